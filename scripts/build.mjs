@@ -1,0 +1,101 @@
+// One build of everything the client ships, into dist/ (the application folder).
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+const node = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+const page = {
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome130',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+};
+const at = (file) => path.join(root, file);
+const out = (file) => path.join(dist, file);
+
+const jobs = [
+  build({
+    ...node,
+    entryPoints: [at('src/desktop/electron/main.ts')],
+    outfile: out('host.js'),
+    external: ['electron', 'koffi'],
+  }),
+  build({
+    ...node,
+    entryPoints: [at('src/preload/main.ts')],
+    outfile: out('preload-main.js'),
+    external: ['electron', 'koffi'],
+  }),
+  build({
+    ...node,
+    entryPoints: [at('src/preload/overlay.ts')],
+    outfile: out('preload-overlay.js'),
+    external: ['electron'],
+  }),
+  build({
+    ...node,
+    entryPoints: [at('src/desktop/browser/main.ts')],
+    outfile: out('shell.js'),
+    external: ['electron', 'koffi', 'playwright-core'],
+  }),
+  build({
+    ...page,
+    sourcemap: false,
+    entryPoints: [at('src/desktop/browser/init-entry.ts')],
+    outfile: out('shell-init.js'),
+    globalName: '__korvaleShellInit',
+  }),
+  build({ ...page, entryPoints: [at('src/window/main.ts')], outfile: out('index.js') }),
+];
+if (existsSync(at('src/radio/main.ts'))) {
+  jobs.push(build({ ...page, entryPoints: [at('src/radio/main.ts')], outfile: out('radio-overlay.js') }));
+}
+await Promise.all(jobs);
+
+for (const file of readdirSync(at('pages'))) cpSync(at(`pages/${file}`), out(file));
+cpSync(at('assets'), out('assets'), {
+  recursive: true,
+  filter: (source) => !source.includes(`${path.sep}src`),
+});
+
+// The game-side plugins ship beside the pages; a machine without a C compiler builds the rest.
+if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '1') {
+  try {
+    execFileSync('make', ['-s', '-C', at('plugins')], { stdio: 'inherit' });
+  } catch {
+    console.error('[build] the game-side plugins did not build; the client is built without them');
+  }
+  const built = at('plugins/build');
+  if (existsSync(built)) {
+    for (const file of readdirSync(built))
+      if (/\.(so|dll)$/.test(file)) cpSync(path.join(built, file), out(file));
+  }
+}
+
+writeFileSync(
+  out('package.json'),
+  JSON.stringify(
+    { name: pkg.name, productName: pkg.productName, version: pkg.version, main: 'host.js' },
+    null,
+    2,
+  ),
+);
+console.log(`[build] dist/ ready (v${pkg.version})`);

@@ -1,0 +1,185 @@
+// The catalogue of every message channel between the pages and the host. The host registers its handlers
+// from this table, each preload exposes only the names its window may use, and a test checks that all three
+// agree.
+
+import { builtInSettings, type SettingsRecord } from './settings';
+import type {
+  CredentialsRecord,
+  NotifyRequest,
+  NowPlaying,
+  RadioInput,
+  SaveSettingsReply,
+  ScreenshotEntry,
+  TicketReply,
+  TicketRequest,
+} from './records';
+
+export type PageName = 'main' | 'overlay';
+
+/** Requests with a reply, page to host. `args` is the argument list, `reply` what the page receives. */
+export interface InvokeChannels {
+  'get-settings': { args: []; reply: SettingsRecord };
+  'save-settings': { args: [settings: SettingsRecord]; reply: SaveSettingsReply };
+  'load-creds': { args: []; reply: CredentialsRecord | null };
+  'save-creds': { args: [record: CredentialsRecord]; reply: true };
+  'clear-creds': { args: []; reply: true };
+  'get-version': { args: []; reply: string };
+  'open-url': { args: [url: string]; reply: void };
+  notify: { args: [message: NotifyRequest]; reply: void };
+  'get-docs-path': { args: []; reply: string };
+  'get-temp-path': { args: []; reply: string };
+  'capture-screenshot': { args: []; reply: ScreenshotEntry | null };
+  'list-screenshots': { args: []; reply: ScreenshotEntry[] };
+  'read-screenshot': { args: [name: string]; reply: string | null };
+  'delete-screenshot': { args: [name: string]; reply: boolean };
+  'get-screenshots-dir': { args: []; reply: string };
+  'start-discord-login': { args: []; reply: true };
+  'save-report-pdf': { args: [html: string, dateText: string]; reply: string | false };
+  'extract-zip': { args: [archivePath: string, destination: string]; reply: string | null };
+  'launch-installer': { args: [installerPath: string]; reply: void };
+  'radio-overlay-toggle': { args: []; reply: true };
+  'radio-context-menu': { args: []; reply: true | undefined };
+  'radio-get-ticket': { args: [request: TicketRequest]; reply: TicketReply };
+  'radio-meta-update': { args: [record: NowPlaying]; reply: true };
+}
+
+/** Synchronous requests: the page blocks until the host answers. */
+export interface SyncChannels {
+  'radio-wipers-active': { args: []; reply: boolean };
+}
+
+/** One-way events, page to host. */
+export interface PageEvents {
+  'win-minimize': [];
+  'win-close': [];
+}
+
+/** One-way events, host to the main window. */
+export interface MainEvents {
+  'check-updates': [];
+  'take-screenshot': [];
+  'discord-login-code': [code: string];
+  'discord-login-failed': [reason: string];
+  'discord-login-cancelled': [];
+  'radio-overlay-opened': [];
+  'radio-overlay-closed': [];
+}
+
+/** One-way events, host to the overlay. */
+export interface OverlayEvents {
+  'radio-state': [input: RadioInput];
+  'radio-meta': [record: NowPlaying];
+  'radio-interact': [interactive: boolean];
+  'radio-mouse-mode': [on: boolean];
+  'radio-username': [name: string];
+  'settings-updated': [];
+}
+
+export type InvokeName = keyof InvokeChannels;
+export type SyncName = keyof SyncChannels;
+export type PageEventName = keyof PageEvents;
+export type MainEventName = keyof MainEvents;
+export type OverlayEventName = keyof OverlayEvents;
+
+/** Marks a request that fails towards the page with the handler's message instead of answering a fallback. */
+export const FAILS = Symbol('fails');
+export type Fallback<R> = R | typeof FAILS;
+
+interface RequestEntry<R> {
+  /** Pages allowed to send it. */
+  from: readonly PageName[];
+  /** What the page receives when the handler throws (or is not built yet). */
+  fallback: Fallback<R>;
+}
+
+export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[K]['reply']> } = {
+  'get-settings': { from: ['main', 'overlay'], fallback: builtInSettings() },
+  'save-settings': { from: ['main'], fallback: FAILS },
+  'load-creds': { from: ['main'], fallback: null },
+  'save-creds': { from: ['main'], fallback: FAILS },
+  'clear-creds': { from: ['main'], fallback: true },
+  'get-version': { from: ['main'], fallback: '0.0.0' },
+  'open-url': { from: ['main'], fallback: undefined },
+  notify: { from: ['main'], fallback: undefined },
+  'get-docs-path': { from: ['main'], fallback: '' },
+  'get-temp-path': { from: ['main'], fallback: '' },
+  'capture-screenshot': { from: ['main'], fallback: null },
+  'list-screenshots': { from: ['main'], fallback: [] },
+  'read-screenshot': { from: ['main'], fallback: null },
+  'delete-screenshot': { from: ['main'], fallback: false },
+  'get-screenshots-dir': { from: ['main'], fallback: '' },
+  'start-discord-login': { from: ['main'], fallback: FAILS },
+  'save-report-pdf': { from: ['main'], fallback: false },
+  'extract-zip': { from: ['main'], fallback: null },
+  'launch-installer': { from: ['main'], fallback: undefined },
+  'radio-overlay-toggle': { from: ['main'], fallback: true },
+  'radio-context-menu': { from: ['overlay'], fallback: undefined },
+  'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
+  'radio-meta-update': { from: ['main'], fallback: true },
+};
+
+export const SYNC_CATALOGUE: { [K in SyncName]: RequestEntry<SyncChannels[K]['reply']> } = {
+  'radio-wipers-active': { from: ['overlay'], fallback: false },
+};
+
+export const PAGE_EVENT_CATALOGUE: { [K in PageEventName]: { from: readonly PageName[] } } = {
+  'win-minimize': { from: ['main'] },
+  'win-close': { from: ['main'] },
+};
+
+// Objects rather than arrays so that adding a channel to an interface without listing it fails to compile.
+export const MAIN_EVENT_NAMES = Object.keys({
+  'check-updates': 1,
+  'take-screenshot': 1,
+  'discord-login-code': 1,
+  'discord-login-failed': 1,
+  'discord-login-cancelled': 1,
+  'radio-overlay-opened': 1,
+  'radio-overlay-closed': 1,
+} satisfies Record<MainEventName, 1>) as MainEventName[];
+
+export const OVERLAY_EVENT_NAMES = Object.keys({
+  'radio-state': 1,
+  'radio-meta': 1,
+  'radio-interact': 1,
+  'radio-mouse-mode': 1,
+  'radio-username': 1,
+  'settings-updated': 1,
+} satisfies Record<OverlayEventName, 1>) as OverlayEventName[];
+
+/** The channel names one page's preload lets through, by kind. */
+export interface PageAllowList {
+  invoke: readonly InvokeName[];
+  sync: readonly SyncName[];
+  send: readonly PageEventName[];
+  on: readonly string[];
+}
+
+function namesFrom<K extends string>(table: Record<K, { from: readonly PageName[] }>, page: PageName): K[] {
+  return (Object.keys(table) as K[]).filter((name) => table[name].from.includes(page));
+}
+
+export function allowListFor(page: PageName): PageAllowList {
+  return {
+    invoke: namesFrom(INVOKE_CATALOGUE, page),
+    sync: namesFrom(SYNC_CATALOGUE, page),
+    send: namesFrom(PAGE_EVENT_CATALOGUE, page),
+    on: page === 'main' ? MAIN_EVENT_NAMES : OVERLAY_EVENT_NAMES,
+  };
+}
+
+export type EventsOf<P extends PageName> = P extends 'main' ? MainEvents : OverlayEvents;
+
+/** The API a preload puts on `window.korvale`. */
+export interface KorvaleApi<P extends PageName = PageName> {
+  invoke<K extends InvokeName>(
+    name: K,
+    ...args: InvokeChannels[K]['args']
+  ): Promise<InvokeChannels[K]['reply']>;
+  send<K extends PageEventName>(name: K, ...args: PageEvents[K]): void;
+  sendSync<K extends SyncName>(name: K, ...args: SyncChannels[K]['args']): SyncChannels[K]['reply'];
+  on<K extends keyof EventsOf<P> & string>(
+    name: K,
+    listener: (...args: EventsOf<P>[K] extends unknown[] ? EventsOf<P>[K] : never) => void,
+  ): () => void;
+}

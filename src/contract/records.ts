@@ -1,0 +1,100 @@
+// Records that cross a process boundary. Both sides take their types from here.
+
+export type GameId = 'ets2' | 'ats';
+
+/** Stored by the host as an opaque JSON object; the main window owns its fields. */
+export interface CredentialsRecord {
+  token?: string;
+  company_logo?: string;
+  company_name?: string;
+  company_color?: string;
+  [other: string]: unknown;
+}
+
+export interface SaveSettingsReply {
+  ok: boolean;
+  errors: string[];
+}
+
+export interface NotifyRequest {
+  title: string;
+  body: string;
+}
+
+export interface ScreenshotEntry {
+  name: string;
+  path: string;
+}
+
+export interface DispatchFlags {
+  lowFuel: boolean;
+  restDue: boolean;
+  checkinFuel: boolean;
+  checkinRest: boolean;
+  damaged: boolean;
+  deliveries: number;
+}
+
+export interface RadioInput {
+  gameRunning: boolean;
+  game: GameId | null;
+  gameTime: number | null;
+  wipersActive: boolean | null;
+  dispatch?: DispatchFlags | null;
+  ptt: boolean;
+}
+
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  art: string;
+  listeners: number;
+}
+
+export interface TicketRequest {
+  channel: number;
+  test?: boolean;
+  echo?: boolean;
+}
+
+export type TicketReply =
+  | {
+      ok: true;
+      ticket?: string;
+      receiverTicket?: string;
+      senderIdentity?: string;
+      url?: string;
+      callsign?: string;
+    }
+  | { ok: false; error: string; status?: number };
+
+export interface GameRecord {
+  name: string;
+  path: string;
+  pluginDir: string;
+  dllInstalled: boolean;
+}
+
+/** One delivery as the telemetry reader hands it to job tracking. */
+export interface DeliveryRecord {
+  cargo: string;
+  sourceCity: string;
+  sourceCompany: string;
+  destinationCity: string;
+  destinationCompany: string;
+  truck: string;
+  cargoMass: number;
+  plannedDistance: number;
+  damageCargo: number;
+  damageTruck: number;
+  distance: number;
+  fuelUsed: number;
+  duration: number;
+  revenue: number;
+  xp: number;
+}
+
+/** One delivered job as the web API returns it; the company pages read only the fields they show. */
+export interface JobRecord {
+  [field: string]: unknown;
+}

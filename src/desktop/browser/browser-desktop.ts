@@ -1,0 +1,200 @@
+// The browser shell: runs the unchanged host in Node and shows each window as a page of Debian's Chromium,
+// driven through playwright-core. Tray, global shortcuts, click-through and focus rules are logged no-ops.
+
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import type {
+  Desktop,
+  DesktopShortcuts,
+  DesktopTray,
+  IpcTransport,
+  MenuItem,
+  Platform,
+  RequestSender,
+  WindowOptions,
+} from '../port';
+import { ShellApp, type ShellPaths } from './shell-app';
+import { findChromium, chromiumArgs } from './chromium';
+import { ShellProtection } from './shell-protection';
+import { ShellServer } from './shell-server';
+import { ShellWindow, type ShellWindowHost } from './shell-window';
+
+export interface BrowserDesktopOptions {
+  appFolder: string;
+  paths: ShellPaths;
+  argv?: string[];
+  headless?: boolean;
+  chromiumPath?: string;
+  version?: string;
+  /** Diagnostic lines of the shell itself. */
+  log?: (line: string) => void;
+  /** The build's addresses handed to the main window page, as the Electron preload does. */
+  pageConfig?: Record<string, string>;
+}
+
+type Handler = (sender: RequestSender, args: unknown[]) => unknown;
+
+class ShellIpc implements IpcTransport {
+  readonly invoke = new Map<string, Handler>();
+  readonly sync = new Map<string, Handler>();
+  readonly events = new Map<string, Handler>();
+  handle(channel: string, handler: Handler) {
+    this.invoke.set(channel, handler);
+  }
+  handleSync(channel: string, handler: Handler) {
+    this.sync.set(channel, handler);
+  }
+  on(channel: string, listener: Handler) {
+    this.events.set(channel, listener);
+  }
+  registered() {
+    return { invoke: [...this.invoke.keys()], sync: [...this.sync.keys()], events: [...this.events.keys()] };
+  }
+}
+
+const ACCELERATOR_KEY =
+  /^([A-Z0-9]|F([1-9]|1[0-9]|2[0-4])|Space|Tab|Backspace|Delete|Insert|Return|Enter|Up|Down|Left|Right|Home|End|PageUp|PageDown|Escape|Esc|Plus|num[0-9])$/i;
+const MODIFIERS = new Set([
+  'CommandOrControl',
+  'CmdOrCtrl',
+  'Control',
+  'Ctrl',
+  'Alt',
+  'Shift',
+  'Super',
+  'Meta',
+]);
+
+/** Electron's accelerator grammar, enough to tell a malformed key text from a good one. */
+export function isAccelerator(text: string): boolean {
+  const parts = text.split('+');
+  const key = parts.pop() ?? '';
+  return ACCELERATOR_KEY.test(key) && parts.every((part) => MODIFIERS.has(part));
+}
+
+export class BrowserDesktop implements Desktop {
+  readonly platform: Platform = process.platform as Platform;
+  readonly argv: readonly string[];
+  readonly app: ShellApp;
+  readonly ipc = new ShellIpc();
+  readonly protection: ShellProtection;
+  readonly shortcuts: DesktopShortcuts;
+  readonly windows = new Set<ShellWindow>();
+  readonly opened: string[] = [];
+  private browser: Browser | null = null;
+  private readonly server: ShellServer;
+  private readonly initScript: string;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: BrowserDesktopOptions) {
+    this.argv = options.argv ?? [];
+    this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
+    this.app = new ShellApp(options.paths, {
+      appFolder: options.appFolder,
+      version: options.version ?? '0.0.0',
+      start: () => this.start(),
+      closeWindows: () => this.closeAllForQuit(),
+      shutdown: () => this.shutdown(),
+    });
+    this.protection = new ShellProtection(path.join(options.paths.userData, '.shell-key'));
+    this.server = new ShellServer(options.appFolder, (secret, name, args) =>
+      this.handleSync(secret, name, args),
+    );
+    this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
+    const log = this.log;
+    this.shortcuts = {
+      register(accelerator) {
+        if (!isAccelerator(accelerator)) return 'malformed';
+        log(`[Shell] global shortcut ${accelerator} (not active in the browser shell)`);
+        return 'ok';
+      },
+      unregisterAll() {
+        log('[Shell] global shortcuts released');
+      },
+    };
+  }
+
+  /** The address the shell serves the application folder at. */
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  private async start(): Promise<void> {
+    await this.server.listen();
+    const executablePath = this.options.chromiumPath ?? findChromium();
+    this.browser = await chromium.launch({
+      executablePath,
+      headless: this.options.headless ?? true,
+      args: chromiumArgs(),
+    });
+  }
+
+  createWindow(options: WindowOptions) {
+    if (!this.browser) throw new Error('the shell is not ready');
+    const host: ShellWindowHost = {
+      browser: this.browser,
+      origin: this.server.origin,
+      initScript: this.initScript,
+      pageConfig: this.options.pageConfig ?? {},
+      log: this.log,
+      ipc: this.ipc,
+      register: (secret, window) => this.server.register(secret, window),
+      newSecret: () => randomBytes(24).toString('hex'),
+      closed: (window) => {
+        this.windows.delete(window);
+        if (this.windows.size === 0) this.app.allWindowsClosed();
+      },
+    };
+    const window = new ShellWindow(host, options);
+    this.windows.add(window);
+    return window;
+  }
+
+  createTray(iconPath: string): DesktopTray {
+    const log = this.log;
+    log(`[Shell] tray icon ${path.basename(iconPath)}`);
+    return {
+      setToolTip: (text) => log(`[Shell] tray tooltip: ${text}`),
+      setMenu: (items: MenuItem[]) =>
+        log(
+          `[Shell] tray menu: ${items
+            .map((item) =>
+              item.type === 'separator'
+                ? '|'
+                : item.type === 'checkbox'
+                  ? `${item.label} [${item.checked ? 'x' : ' '}]`
+                  : item.label,
+            )
+            .join(', ')}`,
+        ),
+      onDoubleClick: () => undefined,
+      displayBalloon: (title, content) => log(`[Shell] balloon: ${title} — ${content.replace(/\n/g, ' / ')}`),
+      isDestroyed: () => false,
+    };
+  }
+
+  async openExternal(url: string) {
+    this.opened.push(url);
+    this.log(`[Shell] open ${url}`);
+  }
+
+  private handleSync(secret: string, name: string, args: unknown[]): unknown {
+    const window = this.server.windowFor(secret);
+    const handler = this.ipc.sync.get(name);
+    if (!window || !handler) throw new Error(`No handler registered for '${name}'`);
+    return handler(window.senderInfo(true), args);
+  }
+
+  /** Electron's quit: every window gets a close request; one that refuses cancels the quit. */
+  private closeAllForQuit(): boolean {
+    for (const window of [...this.windows]) window.close();
+    return this.windows.size === 0;
+  }
+
+  private async shutdown(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    await this.server.close();
+  }
+}

@@ -1,0 +1,57 @@
+// Starts the unchanged host inside the browser shell.
+
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resolveConfig } from '../../contract/build-config';
+import { startHost, type Host } from '../../host/host';
+import { BrowserDesktop } from './browser-desktop';
+import type { ShellPaths } from './shell-app';
+
+export interface LaunchOptions {
+  appFolder: string;
+  /** A home folder to use instead of the user's (tests and the demo keep their files apart). */
+  home?: string;
+  headless?: boolean;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+}
+
+export interface Launched {
+  desktop: BrowserDesktop;
+  host: Host | null;
+  done: Promise<void>;
+}
+
+export function shellPaths(home: string | undefined, env: NodeJS.ProcessEnv): ShellPaths {
+  const base = home ?? os.homedir();
+  const config = home ? path.join(home, '.config') : (env.XDG_CONFIG_HOME ?? path.join(base, '.config'));
+  return {
+    userData: path.join(config, 'korvale-trucking'),
+    documents: path.join(base, 'Documents'),
+    temp: os.tmpdir(),
+    home: base,
+  };
+}
+
+export async function launchShell(options: LaunchOptions): Promise<Launched> {
+  const env = options.env ?? process.env;
+  const { version } = JSON.parse(readFileSync(path.join(options.appFolder, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const { siteUrl, stationUrl, discordOrigin } = resolveConfig(env);
+  const desktop = new BrowserDesktop({
+    appFolder: options.appFolder,
+    paths: shellPaths(options.home ?? env.KORVALE_SHELL_HOME, env),
+    argv: options.argv ?? [],
+    headless: options.headless ?? true,
+    version,
+    log: options.log,
+    pageConfig: { siteUrl, stationUrl, discordOrigin },
+  });
+  const held = await desktop.app.acquireLock();
+  desktop.app.setLockResult(held);
+  const host = await startHost(desktop);
+  return { desktop, host, done: host ? desktop.app.done : Promise.resolve() };
+}

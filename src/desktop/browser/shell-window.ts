@@ -1,0 +1,281 @@
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type {
+  CloseRequest,
+  DesktopWindow,
+  NavigationRequest,
+  PageId,
+  Rectangle,
+  RequestSender,
+  WindowEvent,
+  WindowOptions,
+} from '../port';
+
+const PAGE_PATHS: Record<PageId, string> = { main: '/index.html', overlay: '/radio-overlay.html' };
+
+type Handler = (sender: RequestSender, args: unknown[]) => unknown;
+
+export interface ShellWindowHost {
+  browser: Browser;
+  origin: string;
+  initScript: string;
+  pageConfig: Record<string, string>;
+  log(line: string): void;
+  ipc: { invoke: Map<string, Handler>; events: Map<string, Handler> };
+  register(secret: string, window: ShellWindow): () => void;
+  newSecret(): string;
+  closed(window: ShellWindow): void;
+}
+
+let nextId = 1;
+
+/** One window of the shell: its own browser context with one page, sized like the real window. */
+export class ShellWindow implements DesktopWindow {
+  readonly id = nextId++;
+  private destroyed = false;
+  private visible: boolean;
+  private minimized = false;
+  private page: PageId | null = null;
+  private bounds: Rectangle;
+  private readonly ready: Promise<{ context: BrowserContext; tab: Page }>;
+  private sendChain: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Map<WindowEvent, (() => void)[]>();
+  private readonly closeListeners: ((request: CloseRequest) => void)[] = [];
+  private readonly consoleListeners: ((message: string) => void)[] = [];
+  private readonly navigateListeners: ((request: NavigationRequest) => void)[] = [];
+  private readonly openListeners: ((url: string) => void)[] = [];
+  private readonly secret: string;
+  private readonly unregister: () => void;
+
+  constructor(
+    private readonly host: ShellWindowHost,
+    private readonly options: WindowOptions,
+  ) {
+    this.visible = options.show ?? true;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.secret = host.newSecret();
+    this.unregister = host.register(this.secret, this);
+    this.ready = this.open();
+    this.ready.catch((error: unknown) =>
+      host.log(`[Shell] window ${this.id} failed to open: ${String(error)}`),
+    );
+  }
+
+  private async open() {
+    const context = await this.host.browser.newContext({
+      viewport: { width: this.options.width, height: this.options.height },
+    });
+    await context.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
+      this.invoke(source.frame, name, args),
+    );
+    await context.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
+      const listener = this.host.ipc.events.get(String(name));
+      if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
+    });
+    const tab = await context.newPage();
+    tab.on('console', (message) => {
+      for (const listener of this.consoleListeners) listener(message.text());
+    });
+    tab.on('pageerror', (error) => {
+      for (const listener of this.consoleListeners) listener(`Uncaught ${error.message}`);
+    });
+    tab.on('close', () => this.markClosed());
+    tab.on('popup', (popup) => {
+      const url = popup.url();
+      void popup.close();
+      for (const listener of this.openListeners) listener(url);
+    });
+    return { context, tab };
+  }
+
+  /** The page a request came from, judged by the frame that sent it. */
+  senderFor(frame: Frame | null): RequestSender {
+    let page: PageId | null = null;
+    if (frame && this.page) {
+      try {
+        const url = new URL(frame.url());
+        if (url.origin === this.host.origin && url.pathname === PAGE_PATHS[this.page]) page = this.page;
+      } catch {
+        page = null;
+      }
+    }
+    return { windowId: this.id, page, mainFrame: !!frame && frame.parentFrame() === null };
+  }
+
+  /** For the synchronous endpoint, which only our top frame can reach (it holds the window's secret). */
+  senderInfo(mainFrame: boolean): RequestSender {
+    return { windowId: this.id, page: this.page, mainFrame };
+  }
+
+  private async invoke(frame: Frame, name: unknown, args: unknown) {
+    const handler = this.host.ipc.invoke.get(String(name));
+    if (!handler) throw new Error(`No handler registered for '${String(name)}'`);
+    return handler(this.senderFor(frame), Array.isArray(args) ? args : []);
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+
+  async loadPage(page: PageId) {
+    const { tab } = await this.ready;
+    if (this.page !== page) {
+      const init = {
+        page,
+        pagePath: PAGE_PATHS[page],
+        secret: this.secret,
+        config: page === 'main' ? this.host.pageConfig : undefined,
+      };
+      await tab.addInitScript({
+        content: `${this.host.initScript};__korvaleShellInit.install(${JSON.stringify(init)});`,
+      });
+    }
+    this.page = page;
+    await tab.goto(this.host.origin + PAGE_PATHS[page]);
+    this.loaded();
+  }
+
+  async loadUrl(url: string) {
+    const { tab } = await this.ready;
+    this.page = null;
+    await tab.goto(url);
+    this.loaded();
+  }
+
+  private loaded() {
+    this.emit('did-finish-load');
+    this.emit('ready-to-show');
+  }
+
+  /** The page object, for tests and the demo's screenshots. */
+  async tab(): Promise<Page> {
+    return (await this.ready).tab;
+  }
+
+  show() {
+    this.visible = true;
+    this.minimized = false;
+    void this.ready.then(({ tab }) => tab.bringToFront()).catch(() => undefined);
+  }
+  hide() {
+    this.visible = false;
+    this.host.log(`[Shell] window ${this.id} hidden`);
+  }
+  focus() {
+    void this.ready.then(({ tab }) => tab.bringToFront()).catch(() => undefined);
+  }
+  blur() {}
+  minimize() {
+    this.minimized = true;
+    this.host.log(`[Shell] window ${this.id} minimised`);
+  }
+  restore() {
+    this.minimized = false;
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  isVisible() {
+    return this.visible && !this.destroyed;
+  }
+
+  close() {
+    if (this.destroyed) return;
+    let cancelled = false;
+    for (const listener of this.closeListeners) listener({ preventDefault: () => (cancelled = true) });
+    if (cancelled) return;
+    this.markClosed();
+    void this.ready.then(({ context }) => context.close()).catch(() => undefined);
+  }
+
+  private markClosed() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.unregister();
+    this.emit('closed');
+    this.host.closed(this);
+  }
+
+  getBounds() {
+    return { ...this.bounds };
+  }
+  setPosition(x: number, y: number) {
+    this.bounds = { ...this.bounds, x, y };
+  }
+  setAlwaysOnTop(flag: boolean, level?: string) {
+    this.host.log(`[Shell] window ${this.id} always on top ${flag} ${level ?? ''}`.trim());
+  }
+  setIgnoreMouseEvents(ignore: boolean, forward: boolean) {
+    this.host.log(`[Shell] window ${this.id} click-through ${ignore}${forward ? ' (forwarding)' : ''}`);
+  }
+  setFocusable(focusable: boolean) {
+    this.host.log(`[Shell] window ${this.id} focusable ${focusable}`);
+  }
+  setSkipTaskbar(skip: boolean) {
+    this.host.log(`[Shell] window ${this.id} skip taskbar ${skip}`);
+  }
+  setResizable(resizable: boolean) {
+    this.host.log(`[Shell] window ${this.id} resizable ${resizable}`);
+  }
+  setMovable(movable: boolean) {
+    this.host.log(`[Shell] window ${this.id} movable ${movable}`);
+  }
+
+  send(channel: string, ...args: unknown[]) {
+    if (this.destroyed) return;
+    // Chained so that events reach the page in the order they were sent.
+    this.sendChain = this.sendChain
+      .then(() => this.ready)
+      .then(({ tab }) =>
+        tab.evaluate(
+          ([name, payload]) =>
+            (window as unknown as { __korvaleEmit?: (n: string, a: unknown[]) => void }).__korvaleEmit?.(
+              name,
+              payload,
+            ),
+          [channel, args] as [string, unknown[]],
+        ),
+      )
+      .catch(() => undefined);
+  }
+
+  on(event: WindowEvent, listener: () => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+  once(event: WindowEvent, listener: () => void) {
+    const wrapped = () => {
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((entry) => entry !== wrapped),
+      );
+      listener();
+    };
+    this.on(event, wrapped);
+  }
+  private emit(event: WindowEvent) {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+  onClose(listener: (request: CloseRequest) => void) {
+    this.closeListeners.push(listener);
+  }
+  onConsoleMessage(listener: (message: string) => void) {
+    this.consoleListeners.push(listener);
+  }
+  onNavigate(listener: (request: NavigationRequest) => void) {
+    this.navigateListeners.push(listener);
+    if (this.navigateListeners.length > 1) return;
+    void this.ready.then(({ tab }) =>
+      tab.route('**/*', async (route) => {
+        const request = route.request();
+        if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return route.continue();
+        let prevented = false;
+        for (const watch of this.navigateListeners)
+          watch({ url: request.url(), preventDefault: () => (prevented = true) });
+        return prevented ? route.abort('aborted') : route.continue();
+      }),
+    );
+  }
+  onWindowOpen(listener: (url: string) => void) {
+    this.openListeners.push(listener);
+  }
+}

@@ -1,0 +1,307 @@
+// The product's desktop: the only module that imports electron.
+
+import path from 'node:path';
+import {
+  app,
+  BrowserWindow,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  Notification,
+  safeStorage,
+  shell,
+  Tray,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type MenuItemConstructorOptions,
+  type WebContents,
+} from 'electron';
+import type {
+  DataProtection,
+  Desktop,
+  DesktopApp,
+  DesktopShortcuts,
+  DesktopTray,
+  DesktopWindow,
+  IpcTransport,
+  MenuItem,
+  PageId,
+  Platform,
+  RequestSender,
+  WindowEvent,
+  WindowOptions,
+} from '../port';
+
+// The bundle lies in the application folder beside the pages.
+const APP_FOLDER = __dirname;
+const PAGE_FILES: Record<PageId, string> = { main: 'index.html', overlay: 'radio-overlay.html' };
+const PRELOADS: Record<PageId, string> = { main: 'preload-main.js', overlay: 'preload-overlay.js' };
+
+/** webContents id → the page of ours it shows. */
+const pagesByContents = new Map<number, PageId>();
+
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): RequestSender {
+  const contents = event.sender;
+  const frame = event.senderFrame;
+  const page = pagesByContents.get(contents.id) ?? null;
+  const expected = page ? 'file://' + path.join(APP_FOLDER, PAGE_FILES[page]) : null;
+  const frameUrl = frame?.url.split(/[?#]/)[0] ?? '';
+  return {
+    windowId: contents.id,
+    page: page && decodeURI(frameUrl) === expected ? page : null,
+    mainFrame: !!frame && frame === contents.mainFrame,
+  };
+}
+
+class ElectronIpc implements IpcTransport {
+  private names = { invoke: [] as string[], sync: [] as string[], events: [] as string[] };
+  handle(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown) {
+    this.names.invoke.push(channel);
+    ipcMain.handle(channel, (event, ...args) => handler(senderOf(event), args));
+  }
+  handleSync(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown) {
+    this.names.sync.push(channel);
+    ipcMain.on(channel, (event, ...args) => {
+      event.returnValue = handler(senderOf(event), args);
+    });
+  }
+  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void) {
+    this.names.events.push(channel);
+    ipcMain.on(channel, (event, ...args) => listener(senderOf(event), args));
+  }
+  registered() {
+    return { invoke: [...this.names.invoke], sync: [...this.names.sync], events: [...this.names.events] };
+  }
+}
+
+class ElectronWindow implements DesktopWindow {
+  readonly id: number;
+  private readonly contents: WebContents;
+
+  constructor(readonly window: BrowserWindow) {
+    this.id = window.id;
+    this.contents = window.webContents;
+    this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    window.on('closed', () => pagesByContents.delete(this.contents.id));
+  }
+  isDestroyed() {
+    return this.window.isDestroyed();
+  }
+  async loadPage(page: PageId) {
+    pagesByContents.set(this.contents.id, page);
+    await this.window.loadFile(path.join(APP_FOLDER, PAGE_FILES[page]));
+  }
+  async loadUrl(url: string) {
+    pagesByContents.delete(this.contents.id);
+    await this.window.loadURL(url);
+  }
+  show() {
+    this.window.show();
+  }
+  hide() {
+    this.window.hide();
+  }
+  focus() {
+    this.window.focus();
+  }
+  blur() {
+    this.window.blur();
+  }
+  minimize() {
+    this.window.minimize();
+  }
+  restore() {
+    this.window.restore();
+  }
+  isMinimized() {
+    return this.window.isMinimized();
+  }
+  isVisible() {
+    return this.window.isVisible();
+  }
+  close() {
+    this.window.close();
+  }
+  getBounds() {
+    return this.window.getBounds();
+  }
+  setPosition(x: number, y: number) {
+    this.window.setPosition(x, y);
+  }
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'screen-saver') {
+    if (level) this.window.setAlwaysOnTop(flag, level);
+    else this.window.setAlwaysOnTop(flag);
+  }
+  setIgnoreMouseEvents(ignore: boolean, forward: boolean) {
+    this.window.setIgnoreMouseEvents(ignore, ignore ? { forward } : undefined);
+  }
+  setFocusable(focusable: boolean) {
+    this.window.setFocusable(focusable);
+  }
+  setSkipTaskbar(skip: boolean) {
+    this.window.setSkipTaskbar(skip);
+  }
+  setResizable(resizable: boolean) {
+    this.window.setResizable(resizable);
+  }
+  setMovable(movable: boolean) {
+    this.window.setMovable(movable);
+  }
+  send(channel: string, ...args: unknown[]) {
+    if (this.window.isDestroyed() || this.contents.isDestroyed()) return;
+    this.contents.send(channel, ...args);
+  }
+  on(event: WindowEvent, listener: () => void) {
+    if (event === 'did-finish-load') this.contents.on('did-finish-load', listener);
+    else if (event === 'ready-to-show') this.window.on('ready-to-show', listener);
+    else this.window.on('closed', listener);
+  }
+  once(event: WindowEvent, listener: () => void) {
+    if (event === 'did-finish-load') this.contents.once('did-finish-load', listener);
+    else if (event === 'ready-to-show') this.window.once('ready-to-show', listener);
+    else this.window.once('closed', listener);
+  }
+  onClose(listener: (request: { preventDefault(): void }) => void) {
+    this.window.on('close', (event) => listener(event));
+  }
+  onConsoleMessage(listener: (message: string) => void) {
+    this.contents.on('console-message', (event) => listener(event.message));
+  }
+  onNavigate(listener: (request: { url: string; preventDefault(): void }) => void) {
+    this.contents.on('will-navigate', (event) =>
+      listener({ url: event.url, preventDefault: () => event.preventDefault() }),
+    );
+    this.contents.on('will-redirect', (event) =>
+      listener({ url: event.url, preventDefault: () => event.preventDefault() }),
+    );
+  }
+  onWindowOpen(listener: (url: string) => void) {
+    this.contents.setWindowOpenHandler(({ url }) => {
+      listener(url);
+      return { action: 'deny' };
+    });
+  }
+}
+
+class ElectronTray implements DesktopTray {
+  constructor(
+    private readonly tray: Tray,
+    private readonly icon: string,
+  ) {}
+  setToolTip(text: string) {
+    this.tray.setToolTip(text);
+  }
+  setMenu(items: MenuItem[]) {
+    const template: MenuItemConstructorOptions[] = items.map((item) => {
+      if (item.type === 'separator') return { type: 'separator' };
+      if (item.type === 'checkbox')
+        return {
+          type: 'checkbox',
+          label: item.label,
+          checked: item.checked,
+          click: (menuItem) => item.click(menuItem.checked),
+        };
+      return { label: item.label, click: () => item.click() };
+    });
+    this.tray.setContextMenu(Menu.buildFromTemplate(template));
+  }
+  onDoubleClick(listener: () => void) {
+    this.tray.on('double-click', listener);
+  }
+  displayBalloon(title: string, content: string) {
+    if (process.platform === 'win32') this.tray.displayBalloon({ title, content, iconType: 'info' });
+    // Most Linux trays have no balloons; a desktop notification says the same.
+    else if (Notification.isSupported()) new Notification({ title, body: content, icon: this.icon }).show();
+  }
+  isDestroyed() {
+    return this.tray.isDestroyed();
+  }
+}
+
+const shortcuts: DesktopShortcuts = {
+  register(accelerator, callback) {
+    try {
+      return globalShortcut.register(accelerator, callback) ? 'ok' : 'refused';
+    } catch {
+      return 'malformed';
+    }
+  },
+  unregisterAll() {
+    globalShortcut.unregisterAll();
+  },
+};
+
+const protection: DataProtection = {
+  isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+  isWeak: () => process.platform === 'linux' && safeStorage.getSelectedStorageBackend() === 'basic_text',
+  encrypt: (plain) => safeStorage.encryptStringAsync(plain),
+  async decrypt(data) {
+    const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(data);
+    return { text: result, reEncrypt: shouldReEncrypt };
+  },
+};
+
+const desktopApp: DesktopApp = {
+  requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+  onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+  whenReady: () => app.whenReady(),
+  onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+  onWillQuit: (listener) => void app.on('will-quit', () => listener()),
+  onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
+  quit: () => app.quit(),
+  getPath: (name) => app.getPath(name),
+  getVersion: () => app.getVersion(),
+  executablePath: () => process.execPath,
+  setLoginItem: (item) =>
+    app.setLoginItemSettings({ openAtLogin: item.openAtLogin, path: item.path, args: item.args }),
+  appFolder: () => APP_FOLDER,
+};
+
+export function createElectronDesktop(): Desktop {
+  // The data folder carries the package name, not the display name.
+  app.setPath('userData', path.join(app.getPath('appData'), 'korvale-trucking'));
+  return {
+    platform: process.platform as Platform,
+    argv: process.argv,
+    app: desktopApp,
+    ipc: new ElectronIpc(),
+    shortcuts,
+    protection,
+    createWindow(options: WindowOptions) {
+      const preload = options.preload ?? null;
+      const window = new BrowserWindow({
+        width: options.width,
+        height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        frame: options.frame ?? true,
+        transparent: options.transparent ?? false,
+        resizable: options.resizable ?? true,
+        show: options.show ?? true,
+        title: options.title,
+        icon: options.icon,
+        backgroundColor: options.backgroundColor ?? (options.transparent ? '#00000000' : undefined),
+        skipTaskbar: options.skipTaskbar,
+        focusable: options.focusable,
+        alwaysOnTop: options.alwaysOnTop,
+        autoHideMenuBar: options.autoHideMenuBar,
+        parent: options.parent instanceof ElectronWindow ? options.parent.window : undefined,
+        modal: options.modal,
+        webPreferences: {
+          contextIsolation: true,
+          nodeIntegration: false,
+          // Only the main window's preload needs Node: it carries the system bridge.
+          sandbox: preload !== 'main',
+          preload: preload ? path.join(APP_FOLDER, PRELOADS[preload]) : undefined,
+          webviewTag: false,
+          spellcheck: false,
+        },
+      });
+      return new ElectronWindow(window);
+    },
+    createTray(iconPath: string) {
+      return new ElectronTray(new Tray(iconPath), iconPath);
+    },
+    openExternal: (url) => shell.openExternal(url),
+  };
+}

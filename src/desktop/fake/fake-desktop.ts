@@ -1,0 +1,407 @@
+// An in-memory desktop for host unit tests: it records what the host asks for and lets tests play the
+// platform's side (window events, tray clicks, page requests).
+
+import type {
+  CloseRequest,
+  DataProtection,
+  Desktop,
+  DesktopApp,
+  DesktopShortcuts,
+  DesktopTray,
+  DesktopWindow,
+  IpcTransport,
+  LoginItem,
+  MenuItem,
+  NavigationRequest,
+  PageId,
+  Platform,
+  Rectangle,
+  RequestSender,
+  ShortcutResult,
+  WindowEvent,
+  WindowOptions,
+} from '../port';
+
+type Listener = () => void;
+
+export class FakeWindow implements DesktopWindow {
+  static nextId = 1;
+  readonly id = FakeWindow.nextId++;
+  destroyed = false;
+  visible: boolean;
+  minimized = false;
+  focused = false;
+  loadedPage: PageId | null = null;
+  loadedUrl: string | null = null;
+  sent: { channel: string; args: unknown[] }[] = [];
+  calls: string[] = [];
+  bounds: Rectangle;
+  private listeners = new Map<WindowEvent, Listener[]>();
+  private closeListeners: ((request: CloseRequest) => void)[] = [];
+  private consoleListeners: ((message: string) => void)[] = [];
+  private navigateListeners: ((request: NavigationRequest) => void)[] = [];
+  private openListeners: ((url: string) => void)[] = [];
+
+  constructor(readonly options: WindowOptions) {
+    this.visible = options.show ?? true;
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  async loadPage(page: PageId) {
+    this.loadedPage = page;
+  }
+  async loadUrl(url: string) {
+    this.loadedUrl = url;
+  }
+  show() {
+    this.visible = true;
+    this.calls.push('show');
+  }
+  hide() {
+    this.visible = false;
+    this.calls.push('hide');
+  }
+  focus() {
+    this.focused = true;
+    this.calls.push('focus');
+  }
+  blur() {
+    this.focused = false;
+  }
+  minimize() {
+    this.minimized = true;
+    this.calls.push('minimize');
+  }
+  restore() {
+    this.minimized = false;
+    this.calls.push('restore');
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  isVisible() {
+    return this.visible;
+  }
+  /** Runs the close listeners; closes for good unless one cancelled. */
+  close() {
+    if (this.destroyed) return;
+    let cancelled = false;
+    for (const listener of this.closeListeners) listener({ preventDefault: () => (cancelled = true) });
+    if (!cancelled) this.destroy();
+  }
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  setPosition(x: number, y: number) {
+    this.bounds = { ...this.bounds, x, y };
+  }
+  setAlwaysOnTop(flag: boolean, level?: string) {
+    this.calls.push(`alwaysOnTop:${flag}:${level ?? 'normal'}`);
+  }
+  setIgnoreMouseEvents(ignore: boolean, forward: boolean) {
+    this.calls.push(`ignoreMouse:${ignore}:${forward}`);
+  }
+  setFocusable(focusable: boolean) {
+    this.calls.push(`focusable:${focusable}`);
+  }
+  setSkipTaskbar(skip: boolean) {
+    this.calls.push(`skipTaskbar:${skip}`);
+  }
+  setResizable(resizable: boolean) {
+    this.calls.push(`resizable:${resizable}`);
+  }
+  setMovable(movable: boolean) {
+    this.calls.push(`movable:${movable}`);
+  }
+  send(channel: string, ...args: unknown[]) {
+    if (this.destroyed) throw new Error('send to a destroyed window');
+    this.sent.push({ channel, args });
+  }
+  on(event: WindowEvent, listener: Listener) {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+  once(event: WindowEvent, listener: Listener) {
+    const wrapped = () => {
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== wrapped),
+      );
+      listener();
+    };
+    this.on(event, wrapped);
+  }
+  onClose(listener: (request: CloseRequest) => void) {
+    this.closeListeners.push(listener);
+  }
+  onConsoleMessage(listener: (message: string) => void) {
+    this.consoleListeners.push(listener);
+  }
+  onNavigate(listener: (request: NavigationRequest) => void) {
+    this.navigateListeners.push(listener);
+  }
+  onWindowOpen(listener: (url: string) => void) {
+    this.openListeners.push(listener);
+  }
+  emit(event: WindowEvent) {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  }
+  /** Plays a navigation; answers whether it was let through. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    for (const listener of this.navigateListeners)
+      listener({ url, preventDefault: () => (prevented = true) });
+    if (!prevented) this.loadedUrl = url;
+    return !prevented;
+  }
+  requestWindow(url: string) {
+    for (const listener of this.openListeners) listener(url);
+  }
+  console(message: string) {
+    for (const listener of this.consoleListeners) listener(message);
+  }
+}
+
+export class FakeTray implements DesktopTray {
+  tooltip = '';
+  menu: MenuItem[] = [];
+  menuBuilds = 0;
+  balloons: { title: string; content: string }[] = [];
+  destroyed = false;
+  private doubleClick: Listener[] = [];
+  constructor(readonly icon: string) {}
+  setToolTip(text: string) {
+    this.tooltip = text;
+  }
+  setMenu(items: MenuItem[]) {
+    this.menu = items;
+    this.menuBuilds++;
+  }
+  onDoubleClick(listener: Listener) {
+    this.doubleClick.push(listener);
+  }
+  displayBalloon(title: string, content: string) {
+    this.balloons.push({ title, content });
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  doubleClickIcon() {
+    for (const listener of this.doubleClick) listener();
+  }
+  /** Clicks a menu item by label; a check item flips its mark first, as a real menu does. */
+  click(label: string) {
+    const item = this.menu.find((entry) => entry.type !== 'separator' && entry.label === label);
+    if (!item || item.type === 'separator') throw new Error(`no tray item ${label}`);
+    if (item.type === 'checkbox') {
+      item.checked = !item.checked;
+      item.click(item.checked);
+    } else item.click();
+  }
+  labels() {
+    return this.menu.map((entry) => (entry.type === 'separator' ? '-' : entry.label));
+  }
+}
+
+export class FakeShortcuts implements DesktopShortcuts {
+  registered = new Map<string, () => void>();
+  refuse = new Set<string>();
+  unregisterAllCalls = 0;
+  register(accelerator: string, callback: () => void): ShortcutResult {
+    if (!/^(CommandOrControl\+|Alt\+|Shift\+)*[A-Za-z0-9]+$/.test(accelerator)) return 'malformed';
+    if (this.refuse.has(accelerator) || this.registered.has(accelerator)) return 'refused';
+    this.registered.set(accelerator, callback);
+    return 'ok';
+  }
+  unregisterAll() {
+    this.registered.clear();
+    this.unregisterAllCalls++;
+  }
+  press(accelerator: string) {
+    this.registered.get(accelerator)?.();
+  }
+}
+
+/** Reversible stand-in for the platform's protection, so tests can tell a protected file from plain JSON. */
+export class FakeProtection implements DataProtection {
+  available = true;
+  weak = false;
+  reEncrypt = false;
+  async isAvailable() {
+    return this.available;
+  }
+  isWeak() {
+    return this.weak;
+  }
+  async encrypt(plain: string) {
+    return Buffer.concat([Buffer.from('FAKE1'), Buffer.from(plain, 'utf8').map((b) => b ^ 0x5a)]);
+  }
+  async decrypt(data: Buffer) {
+    if (data.subarray(0, 5).toString() !== 'FAKE1') throw new Error('not protected data');
+    return {
+      text: Buffer.from(data.subarray(5).map((b) => b ^ 0x5a)).toString('utf8'),
+      reEncrypt: this.reEncrypt,
+    };
+  }
+}
+
+export class FakeIpc implements IpcTransport {
+  private invoke = new Map<string, (sender: RequestSender, args: unknown[]) => unknown>();
+  private sync = new Map<string, (sender: RequestSender, args: unknown[]) => unknown>();
+  private events = new Map<string, (sender: RequestSender, args: unknown[]) => void>();
+  handle(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown) {
+    if (this.invoke.has(channel)) throw new Error(`second handler for ${channel}`);
+    this.invoke.set(channel, handler);
+  }
+  handleSync(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown) {
+    if (this.sync.has(channel)) throw new Error(`second handler for ${channel}`);
+    this.sync.set(channel, handler);
+  }
+  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void) {
+    this.events.set(channel, listener);
+  }
+  registered() {
+    return { invoke: [...this.invoke.keys()], sync: [...this.sync.keys()], events: [...this.events.keys()] };
+  }
+  /** A request from a page; rejects when the host has no handler, as a real transport would. */
+  async request(
+    channel: string,
+    args: unknown[] = [],
+    sender: RequestSender = MAIN_SENDER,
+  ): Promise<unknown> {
+    const handler = this.invoke.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, args);
+  }
+  requestSync(channel: string, args: unknown[] = [], sender: RequestSender = OVERLAY_SENDER): unknown {
+    const handler = this.sync.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    return handler(sender, args);
+  }
+  emit(channel: string, args: unknown[] = [], sender: RequestSender = MAIN_SENDER) {
+    this.events.get(channel)?.(sender, args);
+  }
+}
+
+export const MAIN_SENDER: RequestSender = { windowId: 1, page: 'main', mainFrame: true };
+export const OVERLAY_SENDER: RequestSender = { windowId: 2, page: 'overlay', mainFrame: true };
+
+export interface FakeDesktopOptions {
+  platform?: Platform;
+  argv?: string[];
+  dataDir: string;
+  documentsDir: string;
+  tempDir?: string;
+  homeDir?: string;
+  hasLock?: boolean;
+  version?: string;
+}
+
+export class FakeApp implements DesktopApp {
+  quitCalls = 0;
+  loginItems: LoginItem[] = [];
+  private secondInstance: Listener[] = [];
+  private beforeQuit: Listener[] = [];
+  private willQuit: Listener[] = [];
+  private allClosed: Listener[] = [];
+  constructor(private readonly options: FakeDesktopOptions) {}
+  requestSingleInstanceLock() {
+    return this.options.hasLock ?? true;
+  }
+  onSecondInstance(listener: Listener) {
+    this.secondInstance.push(listener);
+  }
+  async whenReady() {}
+  onBeforeQuit(listener: Listener) {
+    this.beforeQuit.push(listener);
+  }
+  onWillQuit(listener: Listener) {
+    this.willQuit.push(listener);
+  }
+  onAllWindowsClosed(listener: Listener) {
+    this.allClosed.push(listener);
+  }
+  quit() {
+    this.quitCalls++;
+    for (const listener of this.beforeQuit) listener();
+    this.quitHook?.();
+  }
+  /** What the platform does on quit: set by FakeDesktop to close the windows. */
+  quitHook: (() => void) | null = null;
+  getPath(name: 'userData' | 'documents' | 'temp' | 'home') {
+    const o = this.options;
+    return {
+      userData: o.dataDir,
+      documents: o.documentsDir,
+      temp: o.tempDir ?? '/tmp',
+      home: o.homeDir ?? '/home/driver',
+    }[name];
+  }
+  getVersion() {
+    return this.options.version ?? '1.9.61';
+  }
+  executablePath() {
+    return 'C:\\Program Files\\Korvale Trucking\\Korvale Trucking.exe';
+  }
+  setLoginItem(item: LoginItem) {
+    this.loginItems.push(item);
+  }
+  appFolder() {
+    return '/opt/korvale-trucking/app';
+  }
+  startSecondInstance() {
+    for (const listener of this.secondInstance) listener();
+  }
+  fireWillQuit() {
+    for (const listener of this.willQuit) listener();
+  }
+  fireAllWindowsClosed() {
+    for (const listener of this.allClosed) listener();
+  }
+}
+
+export class FakeDesktop implements Desktop {
+  readonly platform: Platform;
+  readonly argv: string[];
+  readonly app: FakeApp;
+  readonly ipc = new FakeIpc();
+  readonly shortcuts = new FakeShortcuts();
+  readonly protection = new FakeProtection();
+  readonly windows: FakeWindow[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly opened: string[] = [];
+
+  constructor(options: FakeDesktopOptions) {
+    this.platform = options.platform ?? 'linux';
+    this.argv = options.argv ?? [];
+    this.app = new FakeApp(options);
+    // A platform quit asks every window to close; once none is left the will-quit notice follows.
+    this.app.quitHook = () => {
+      for (const window of this.windows) window.close();
+      if (this.windows.every((window) => window.destroyed)) this.app.fireWillQuit();
+    };
+  }
+  createWindow(options: WindowOptions) {
+    const window = new FakeWindow(options);
+    this.windows.push(window);
+    return window;
+  }
+  createTray(iconPath: string) {
+    const tray = new FakeTray(iconPath);
+    this.trays.push(tray);
+    return tray;
+  }
+  async openExternal(url: string) {
+    this.opened.push(url);
+  }
+}

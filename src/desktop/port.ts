@@ -1,0 +1,170 @@
+// What the host needs from the desktop. Host logic sees only this interface; the electron, browser and fake
+// adapters implement it.
+
+export type Platform = 'win32' | 'linux' | 'darwin';
+
+/** The pages the host loads. Each adapter knows where their files are. */
+export type PageId = 'main' | 'overlay';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  show?: boolean;
+  title?: string;
+  icon?: string;
+  backgroundColor?: string;
+  skipTaskbar?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  autoHideMenuBar?: boolean;
+  /** A modal child of this window. */
+  parent?: DesktopWindow;
+  modal?: boolean;
+  /** The page whose preload to inject; none gets no host access at all. */
+  preload?: PageId | null;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowEvent = 'ready-to-show' | 'closed' | 'did-finish-load';
+
+/** A close request that a handler may cancel. */
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+export interface NavigationRequest {
+  url: string;
+  preventDefault(): void;
+}
+
+export interface DesktopWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Load one of our pages (with its preload, if the window has one). Rejects on a load failure. */
+  loadPage(page: PageId): Promise<void>;
+  /** Load an outside address. Rejects on a load failure. */
+  loadUrl(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  /** Ask the window to close; 'close' listeners may cancel. */
+  close(): void;
+  getBounds(): Rectangle;
+  setPosition(x: number, y: number): void;
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'screen-saver'): void;
+  setIgnoreMouseEvents(ignore: boolean, forward: boolean): void;
+  setFocusable(focusable: boolean): void;
+  setSkipTaskbar(skip: boolean): void;
+  setResizable(resizable: boolean): void;
+  setMovable(movable: boolean): void;
+  blur(): void;
+  /** Send an event to the page. Dropped when the window is gone. */
+  send(channel: string, ...args: unknown[]): void;
+  on(event: WindowEvent, listener: () => void): void;
+  once(event: WindowEvent, listener: () => void): void;
+  onClose(listener: (request: CloseRequest) => void): void;
+  onConsoleMessage(listener: (message: string) => void): void;
+  /** Before following a link or a redirect. */
+  onNavigate(listener: (request: NavigationRequest) => void): void;
+  /** A page asks for a new window; the adapter always refuses it after telling the listener. */
+  onWindowOpen(listener: (url: string) => void): void;
+}
+
+/** Who sent a request, as the transport saw it. */
+export interface RequestSender {
+  windowId: number;
+  /** The page id the sending frame shows, or null when it is not one of ours. */
+  page: PageId | null;
+  /** True only for the top-level frame of the window. */
+  mainFrame: boolean;
+}
+
+export interface IpcTransport {
+  handle(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown): void;
+  handleSync(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown): void;
+  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void): void;
+  /** The channels registered so far, for the agreement check. */
+  registered(): { invoke: string[]; sync: string[]; events: string[] };
+}
+
+export type MenuItem =
+  | { type: 'normal'; label: string; click: () => void }
+  | { type: 'checkbox'; label: string; checked: boolean; click: (checked: boolean) => void }
+  | { type: 'separator' };
+
+export interface DesktopTray {
+  setToolTip(text: string): void;
+  setMenu(items: MenuItem[]): void;
+  onDoubleClick(listener: () => void): void;
+  displayBalloon(title: string, content: string): void;
+  isDestroyed(): boolean;
+}
+
+export type ShortcutResult = 'ok' | 'refused' | 'malformed';
+
+export interface DesktopShortcuts {
+  register(accelerator: string, callback: () => void): ShortcutResult;
+  unregisterAll(): void;
+}
+
+export interface DataProtection {
+  isAvailable(): Promise<boolean>;
+  /** True when the platform stores secrets without real protection (Linux without a keyring). */
+  isWeak(): boolean;
+  encrypt(plain: string): Promise<Buffer>;
+  /** `reEncrypt` says the key has changed and the data should be written again. */
+  decrypt(data: Buffer): Promise<{ text: string; reEncrypt: boolean }>;
+}
+
+export interface LoginItem {
+  openAtLogin: boolean;
+  path: string;
+  args: string[];
+}
+
+export interface DesktopApp {
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: () => void): void;
+  whenReady(): Promise<void>;
+  /** The platform's notice that a quit is about to begin. */
+  onBeforeQuit(listener: () => void): void;
+  /** Just before the process ends. */
+  onWillQuit(listener: () => void): void;
+  onAllWindowsClosed(listener: () => void): void;
+  quit(): void;
+  /** Per-user application data (named after the app), documents, temporary and home folders. */
+  getPath(name: 'userData' | 'documents' | 'temp' | 'home'): string;
+  getVersion(): string;
+  /** The application's own executable, for the log-in start entry. */
+  executablePath(): string;
+  setLoginItem(item: LoginItem): void;
+  /** The folder of the application's shipped files (pages, assets, plugins). */
+  appFolder(): string;
+}
+
+export interface Desktop {
+  readonly platform: Platform;
+  readonly argv: readonly string[];
+  readonly app: DesktopApp;
+  readonly ipc: IpcTransport;
+  readonly shortcuts: DesktopShortcuts;
+  readonly protection: DataProtection;
+  createWindow(options: WindowOptions): DesktopWindow;
+  createTray(iconPath: string): DesktopTray;
+  openExternal(url: string): Promise<void>;
+}

@@ -1,0 +1,175 @@
+// The host process: single instance, files, channels, the main window, the tray and the quit sequence.
+
+import path from 'node:path';
+import { readFlag, type SettingsRecord } from '../contract/settings';
+import type { Desktop, DesktopTray, DesktopWindow } from '../desktop/port';
+import { sendToMain } from './channels';
+import { CredentialsStore } from './credentials';
+import { registerIpc } from './ipc-handlers';
+import { logger } from './log';
+import { initPaths, type HostPaths } from './paths';
+import { loadSettings, writeSettingsFile } from './settings-store';
+import { registerShortcuts } from './shortcuts';
+import { TRAY_TOOLTIP, trayMenu, updateTrayMenu } from './tray';
+
+const log = logger('Host');
+
+export const MAIN_WINDOW_SIZE = { width: 960, height: 620 } as const;
+
+export class Host {
+  mainWindow: DesktopWindow | null = null;
+  tray: DesktopTray | null = null;
+  /** The radio overlay window while it is open. */
+  radioWindow: DesktopWindow | null = null;
+  isQuitting = false;
+  settings: SettingsRecord = {};
+  /** The latest save started from the tray, whose failure is only logged. */
+  traySave: Promise<void> = Promise.resolve();
+  paths!: HostPaths;
+  credentials!: CredentialsStore;
+
+  constructor(readonly desktop: Desktop) {}
+
+  /** Whole-record replace, then the file, then (Windows) the log-in start entry. */
+  async saveSettings(record: SettingsRecord): Promise<void> {
+    this.settings = record;
+    await writeSettingsFile(this.paths.settingsFile, record);
+    const { desktop } = this;
+    if (desktop.platform === 'win32') {
+      desktop.app.setLoginItem({
+        openAtLogin: readFlag(record, 'startWithWindows'),
+        path: desktop.app.executablePath(),
+        args: readFlag(record, 'startMinimized') ? ['--minimized'] : [],
+      });
+    }
+  }
+
+  updateTrayMenu(): void {
+    updateTrayMenu(
+      this.tray,
+      trayMenu(this.desktop.platform, this.settings, {
+        openMain: () => this.showMain(),
+        radioResizeMode: () => this.radioResizeMode(),
+        setFlag: (key, value) => {
+          this.settings[key] = value;
+          this.traySave = this.saveSettings(this.settings).catch((error) =>
+            log('saving settings from the tray failed:', error),
+          );
+        },
+        checkUpdates: () => {
+          if (!this.mainAlive()) return;
+          this.showMain();
+          sendToMain(this.mainWindow, 'check-updates');
+        },
+        exit: () => this.quit(),
+      }),
+    );
+  }
+
+  /** Returns the messages of the shortcuts that could not be registered. */
+  registerShortcuts(): string[] {
+    return registerShortcuts(this.desktop.shortcuts, this.settings, {
+      screenshot: () => sendToMain(this.mainWindow, 'take-screenshot'),
+      toggleRadio: () => log('the radio overlay is not available in this version'),
+      toggleRadioMouse: () => log('the radio overlay is not available in this version'),
+    });
+  }
+
+  showMain(): void {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  quit(): void {
+    this.isQuitting = true;
+    this.desktop.app.quit();
+  }
+
+  private mainAlive(): boolean {
+    return !!this.mainWindow && !this.mainWindow.isDestroyed();
+  }
+
+  private radioResizeMode(): void {
+    const radio = this.radioWindow;
+    if (!radio || radio.isDestroyed()) return;
+    radio.setResizable(true);
+    radio.setMovable(true);
+    radio.setAlwaysOnTop(false);
+    radio.setSkipTaskbar(false);
+  }
+
+  iconPath(): string {
+    const file = this.desktop.platform === 'win32' ? 'korvale-trucking.ico' : 'dispatcher.png';
+    return path.join(this.desktop.app.appFolder(), 'assets', file);
+  }
+
+  createMainWindow(): DesktopWindow {
+    const window = this.desktop.createWindow({
+      ...MAIN_WINDOW_SIZE,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      show: false,
+      title: 'Korvale Trucking',
+      icon: this.iconPath(),
+      preload: 'main',
+    });
+    this.mainWindow = window;
+    window.onClose((request) => {
+      if (readFlag(this.settings, 'minimizeToTray') && !this.isQuitting) {
+        request.preventDefault();
+        window.hide();
+      }
+    });
+    window.on('closed', () => {
+      if (this.mainWindow === window) this.mainWindow = null;
+    });
+    window.onConsoleMessage((line) => process.stderr.write(`[main] ${line}\n`));
+    const minimized = this.desktop.argv.includes('--minimized') || readFlag(this.settings, 'startMinimized');
+    window.once('ready-to-show', () => {
+      if (!minimized) window.show();
+    });
+    window.loadPage('main').catch((error) => log('the main window page failed to load:', error));
+    return window;
+  }
+
+  createTray(): void {
+    const tray = this.desktop.createTray(this.iconPath());
+    tray.setToolTip(TRAY_TOOLTIP);
+    tray.onDoubleClick(() => this.showMain());
+    this.tray = tray;
+    this.updateTrayMenu();
+  }
+}
+
+/** Starts the client. Resolves to null in a second copy, which only hands focus to the first and quits. */
+export async function startHost(desktop: Desktop): Promise<Host | null> {
+  const { app } = desktop;
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return null;
+  }
+  const host = new Host(desktop);
+  app.onSecondInstance(() => host.showMain());
+  app.onBeforeQuit(() => {
+    host.isQuitting = true;
+  });
+  app.onWillQuit(() => desktop.shortcuts.unregisterAll());
+  app.onAllWindowsClosed(() => app.quit());
+
+  await app.whenReady();
+  host.paths = initPaths(app);
+  host.settings = loadSettings(host.paths.settingsFile);
+  host.credentials = new CredentialsStore({
+    file: host.paths.credentialsFile,
+    protection: desktop.protection,
+  });
+  registerIpc(host);
+  host.createMainWindow();
+  host.createTray();
+  host.registerShortcuts();
+  return host;
+}

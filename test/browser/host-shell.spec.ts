@@ -1,0 +1,129 @@
+// The unchanged host in the browser shell: the main window page, its channels and the shell's transport.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { launchShell, type Launched } from '../../src/desktop/browser/launch';
+import type { ShellWindow } from '../../src/desktop/browser/shell-window';
+
+const appFolder = path.resolve(__dirname, '../../dist');
+
+async function launch(home = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-')), argv: string[] = []) {
+  const lines: string[] = [];
+  const launched = await launchShell({
+    appFolder,
+    home,
+    argv,
+    headless: true,
+    log: (line) => lines.push(line),
+    env: {},
+  });
+  return { launched, lines, home };
+}
+
+function mainTab(launched: Launched) {
+  return (launched.host!.mainWindow as unknown as ShellWindow).tab();
+}
+
+test.describe('browser shell', () => {
+  let launched: Launched;
+  let lines: string[];
+
+  test.beforeEach(async () => {
+    ({ launched, lines } = await launch());
+  });
+  test.afterEach(async () => {
+    launched.host?.quit();
+    await launched.done;
+  });
+
+  test('opens the main window page at 960 × 620 with the preload API and answers its requests', async () => {
+    const page = await mainTab(launched);
+    await expect(page.locator('#barVer')).toHaveText(/^v\d+\.\d+\.\d+$/);
+    expect(page.viewportSize()).toEqual({ width: 960, height: 620 });
+    expect(await page.evaluate(() => window.korvale.invoke('get-settings'))).toMatchObject({
+      screenshotKey: 'Ctrl+S',
+    });
+    expect(await page.evaluate(() => window.korvale.invoke('list-screenshots'))).toEqual([]);
+    await expect(page.evaluate(() => window.korvale.invoke('start-discord-login'))).rejects.toThrow(
+      /not available/,
+    );
+    await expect(
+      page.evaluate(() => (window.korvale.invoke as (n: string) => Promise<unknown>)('no-such-channel')),
+    ).rejects.toThrow(/not allowed/);
+  });
+
+  test('delivers host events in order and forwards console lines', async () => {
+    const page = await mainTab(launched);
+    const window = launched.host!.mainWindow!;
+    const consoleLines: string[] = [];
+    window.onConsoleMessage((line) => consoleLines.push(line));
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      window.korvale.on('discord-login-failed', (reason) => seen.push(reason));
+      console.log('page says hello');
+    });
+    window.send('discord-login-failed', 'first');
+    window.send('discord-login-failed', 'second');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
+      .toEqual(['first', 'second']);
+    await expect.poll(() => consoleLines).toContain('page says hello');
+  });
+
+  test('title bar buttons minimise, and close hides to the tray', async () => {
+    const page = await mainTab(launched);
+    const window = launched.host!.mainWindow!;
+    await expect.poll(() => window.isVisible()).toBe(true);
+    await page.getByRole('button', { name: '─' }).click();
+    await expect.poll(() => window.isMinimized()).toBe(true);
+    await page.getByRole('button', { name: '✕' }).click();
+    await expect.poll(() => window.isVisible()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    expect(lines.join('\n')).toContain('[Shell] tray tooltip: Korvale Trucking');
+  });
+
+  test('refuses requests from a frame other than our page', async () => {
+    const page = await mainTab(launched);
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = '/index.html?inner';
+      frame.id = 'probe';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    });
+    const frame = page.frames().find((candidate) => candidate.url().includes('inner'))!;
+    expect(await frame.evaluate(() => 'korvale' in window)).toBe(false);
+    await expect(
+      frame.evaluate(() =>
+        (
+          window as unknown as { __korvaleInvoke: (n: string, a: unknown[]) => Promise<unknown> }
+        ).__korvaleInvoke('load-creds', []),
+      ),
+    ).rejects.toThrow(/refused/);
+  });
+
+  test('serves the synchronous request kind to the overlay page', async () => {
+    const overlay = launched.desktop.createWindow({
+      width: 700,
+      height: 110,
+      preload: 'overlay',
+    }) as ShellWindow;
+    await overlay.loadPage('overlay').catch(() => undefined);
+    const tab = await overlay.tab();
+    expect(await tab.evaluate(() => window.korvale.sendSync('radio-wipers-active'))).toBe(false);
+    overlay.close();
+  });
+});
+
+test('a second copy hands focus to the first and ends', async () => {
+  const first = await launch();
+  const window = first.launched.host!.mainWindow!;
+  window.hide();
+  const second = await launch(first.home);
+  expect(second.launched.host).toBeNull();
+  await expect.poll(() => window.isVisible()).toBe(true);
+  first.launched.host!.quit();
+  await first.launched.done;
+});
