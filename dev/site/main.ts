@@ -1,0 +1,51 @@
+/**
+ * Starts the stand-in company website: `tsx dev/site/main.ts [--port N] [--cert-dir DIR]`.
+ * Port: --port, else KORVALE_SITE_PORT, else 8443.
+ */
+import { parseArgs } from 'node:util';
+import type { SiteRequest } from './http';
+import { startSite } from './server';
+
+const { values } = parseArgs({
+  options: { port: { type: 'string' }, 'cert-dir': { type: 'string' } },
+});
+const portText = values.port ?? process.env.KORVALE_SITE_PORT ?? '8443';
+const port = Number(portText);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`[site] not a port: ${portText}`);
+  process.exit(2);
+}
+
+/** One line per request; the path only, since queries and headers may carry the session token. */
+function logLine(request: SiteRequest, status: number): string {
+  const action = (request.body as { action?: unknown } | null)?.action;
+  const time = new Date().toISOString().slice(11, 19);
+  return `[site] ${time} ${request.method} ${request.path}${typeof action === 'string' ? ` ${action}` : ''} → ${status}`;
+}
+
+async function main(): Promise<void> {
+  const site = await startSite({
+    port,
+    ...(values['cert-dir'] !== undefined && { certDir: values['cert-dir'] }),
+    onRequest: (request, status) => console.log(logLine(request, status)),
+  });
+
+  console.log(`Korvale stand-in website on ${site.url}`);
+  console.log('Point the client at it with:');
+  console.log(`KORVALE_SITE_URL=${site.url}`);
+  console.log(`KORVALE_DEV_CA=${site.caFile}`);
+  console.log(`(Chromium SPKI pin: ${site.spkiSha256})`);
+  console.log(`Sign in: ${site.url}/applications/discord_auth.php?desktop_trucking=1&state=<state>`);
+  console.log(`Request log: ${site.url}/__dev/requests`);
+
+  const stop = (): void => {
+    void site.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('[site] could not start:', err);
+  process.exit(1);
+});

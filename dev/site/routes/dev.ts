@@ -1,0 +1,91 @@
+/** Endpoints for tests and the demo; requests to them are not logged. */
+import type { Route } from '../context';
+import { json } from '../http';
+import type { ApiMode, Switches, UpdateOffer } from '../state';
+
+export const DEV_PREFIX = '/__dev/';
+const API_MODES: readonly ApiMode[] = ['normal', 'html', 'empty', 'down'];
+const DEFAULT_REFUSAL = 'Delivery rejected by dispatch.';
+
+const fail = (error: string) => json({ ok: false, error }, 400);
+
+/** Checks a /__dev/set body and gives the switch changes it asks for, or an error text. */
+export function parseSwitches(body: unknown): Partial<Switches> | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'expected a JSON object';
+  const changes: Partial<Switches> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'apiMode') {
+      if (!API_MODES.includes(value as ApiMode)) return `apiMode must be one of ${API_MODES.join(', ')}`;
+      changes.apiMode = value as ApiMode;
+    } else if (key === 'refuseDeliveries') {
+      if (value === null || value === false) changes.refuseDeliveries = null;
+      else if (value === true) changes.refuseDeliveries = DEFAULT_REFUSAL;
+      else if (typeof value === 'string') changes.refuseDeliveries = value;
+      else return 'refuseDeliveries must be a reason text, true or false';
+    } else if (key === 'update') {
+      if (value === null || value === false) changes.update = null;
+      else {
+        const offer = value as Partial<UpdateOffer>;
+        if (typeof value !== 'object' || typeof offer.version !== 'string' || offer.version === '') {
+          return 'update must be null or an object with a version';
+        }
+        const entry: UpdateOffer = { version: offer.version };
+        if (typeof offer.download_url === 'string') entry.download_url = offer.download_url;
+        if (typeof offer.changelog === 'string') entry.changelog = offer.changelog;
+        changes.update = entry;
+      }
+    } else {
+      return `unknown switch: ${key}`;
+    }
+  }
+  return changes;
+}
+
+export const devRoutes: readonly Route[] = [
+  {
+    path: '/__dev/requests',
+    methods: ['GET'],
+    handle(req, ctx) {
+      const { path, action } = req.query;
+      const list = ctx.requests.filter(
+        (r) =>
+          (path === undefined || r.path === path) &&
+          (action === undefined || (r.body as { action?: unknown } | null)?.action === action),
+      );
+      return json(list);
+    },
+  },
+  {
+    path: '/__dev/reset',
+    methods: ['POST'],
+    handle(_req, ctx) {
+      ctx.clearRequests();
+      return json({ ok: true });
+    },
+  },
+  {
+    path: '/__dev/switches',
+    methods: ['GET'],
+    handle: (_req, ctx) => json(ctx.state.switches),
+  },
+  {
+    path: '/__dev/set',
+    methods: ['POST'],
+    handle(req, ctx) {
+      const changes = parseSwitches(req.body);
+      if (typeof changes === 'string') return fail(changes);
+      Object.assign(ctx.state.switches, changes);
+      return json({ ok: true, switches: ctx.state.switches });
+    },
+  },
+  {
+    path: '/__dev/revoke-sessions',
+    methods: ['POST'],
+    handle(_req, ctx) {
+      const count = ctx.state.sessions.size;
+      ctx.state.sessions.clear();
+      ctx.state.codes.clear();
+      return json({ ok: true, revoked: count });
+    },
+  },
+];

@@ -1,0 +1,206 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeCertificates } from './cert';
+import type { SiteContext } from './context';
+import { errorPage, html, json, page, type Reply, type SiteRequest } from './http';
+import { DEV_PREFIX } from './routes/dev';
+import { routes } from './routes/index';
+import { createSeedState } from './seed';
+import type { SiteState } from './state';
+
+export interface SiteOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  host?: '127.0.0.1';
+  /** Where the CA certificate is written; absent: a fresh temporary folder, removed on close. */
+  certDir?: string;
+  /** The clock of the site's data (seeded dates, code expiry, delivery times). */
+  now?: () => Date;
+  /** Seed of the generated company data. */
+  seed?: number;
+  /** Voice server address handed out with radio tickets. */
+  livekitUrl?: string;
+  /** Called after each logged request has been answered. */
+  onRequest?: (request: SiteRequest, status: number) => void;
+}
+
+export interface Site {
+  /** Base address, e.g. https://127.0.0.1:8443 */
+  url: string;
+  port: number;
+  /** PEM file of the certificate authority to trust (KORVALE_DEV_CA). */
+  caFile: string;
+  /** Base64 SHA-256 of the server key, for Chromium's --ignore-certificate-errors-spki-list. */
+  spkiSha256: string;
+  /** Every request received except /__dev/ ones, oldest first. */
+  requests: SiteRequest[];
+  clearRequests(): void;
+  state: SiteState;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 32 * 1024 * 1024;
+const MAX_LOGGED = 5000;
+
+function parseBody(raw: Buffer): unknown {
+  const text = raw.toString('utf8');
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        resolve(null);
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const isApi = (path: string): boolean => path.startsWith('/api/');
+
+/** What the switches make the site answer instead of the real page, if anything. */
+function switchedReply(path: string, state: SiteState): Reply | null {
+  const mode = state.switches.apiMode;
+  if (mode === 'down') return errorPage(503, 'Service Unavailable', 'The site is down for maintenance.');
+  if (!isApi(path)) return null;
+  if (mode === 'html') return html(page('Maintenance', '<h1>Maintenance</h1><p>Back soon.</p>'));
+  if (mode === 'empty') return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '' };
+  return null;
+}
+
+function route(request: SiteRequest, ctx: SiteContext): Reply {
+  const found = routes.get(request.path);
+  if (!found)
+    return isApi(request.path)
+      ? json({ ok: false, error: 'Not found' }, 404)
+      : errorPage(404, 'Not found', 'No such page.');
+  if (!found.methods.includes(request.method)) {
+    const reply = isApi(request.path)
+      ? json({ ok: false, error: 'Method not allowed' }, 405)
+      : errorPage(405, 'Method not allowed', 'This page does not take that method.');
+    reply.headers.Allow = found.methods.join(', ');
+    return reply;
+  }
+  return found.handle(request, ctx);
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.writeHead(reply.status, {
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    // The live map carries the session token in its address.
+    'Referrer-Policy': 'no-referrer',
+    ...reply.headers,
+    'Content-Length': String(body.length),
+  });
+  res.end(body);
+}
+
+export async function startSite(options: SiteOptions = {}): Promise<Site> {
+  const now = options.now ?? (() => new Date());
+  const host = options.host ?? '127.0.0.1';
+  const state = createSeedState(now(), options.seed);
+  const requests: SiteRequest[] = [];
+  const ctx: SiteContext = {
+    state,
+    now,
+    requests,
+    clearRequests: () => void requests.splice(0),
+    livekitUrl: options.livekitUrl ?? 'ws://127.0.0.1:7880',
+  };
+
+  const certs = await makeCertificates();
+  const ownDir = options.certDir === undefined;
+  const certDir = options.certDir ?? mkdtempSync(join(tmpdir(), 'korvale-site-'));
+  mkdirSync(certDir, { recursive: true });
+  const caFile = join(certDir, 'korvale-dev-ca.pem');
+  writeFileSync(caFile, certs.caCert);
+
+  const server = createServer({ key: certs.key, cert: certs.cert }, (req, res) => {
+    void (async () => {
+      const raw = await readBody(req);
+      const url = new URL(req.url ?? '/', 'https://site.invalid');
+      const request: SiteRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: req.headers,
+        body: raw === null ? '' : parseBody(raw),
+        time: now().toISOString(),
+      };
+      const logged = !request.path.startsWith(DEV_PREFIX);
+      if (logged) {
+        requests.push(request);
+        if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED);
+      }
+      let reply: Reply;
+      if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
+      else {
+        try {
+          reply = (logged && switchedReply(request.path, state)) || route(request, ctx);
+        } catch (err) {
+          console.error('[site] handler failed:', err);
+          reply = isApi(request.path)
+            ? json({ ok: false, error: 'Server error' }, 500)
+            : errorPage(500, 'Server error', 'Something broke.');
+        }
+      }
+      send(res, reply);
+      if (logged) options.onRequest?.(request, reply.status);
+    })().catch((err: unknown) => {
+      console.error('[site] request failed:', err);
+      if (!res.headersSent) send(res, errorPage(500, 'Server error', 'Something broke.'));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `https://${host}:${port}`,
+    port,
+    caFile,
+    spkiSha256: certs.spkiSha256,
+    requests,
+    clearRequests: ctx.clearRequests,
+    state,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          if (ownDir) rmSync(certDir, { recursive: true, force: true });
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

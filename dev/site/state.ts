@@ -1,0 +1,154 @@
+/** The stand-in website's in-memory data. Tests may read and change any of it. */
+
+export interface Company {
+  id: number;
+  name: string;
+  color: string;
+  /** Path on the site; the client prefixes the site's base address. */
+  logo: string;
+}
+
+export interface Driver {
+  id: number;
+  username: string;
+  /** May be empty: the client then shows `username`. */
+  display_name: string;
+  company_id: number | null;
+  home_city: string;
+  truck: string;
+}
+
+/** One way to get through the stand-in Discord sign-in. */
+export interface Member {
+  key: string;
+  name: string;
+  /** The driver this member signs in as; none for an applicant who is not a driver yet. */
+  driver_id: number | null;
+  /** When set, exchanging this member's login code is refused with this text. */
+  refusal?: string;
+  /** Shown beside the member's button on the sign-in page. */
+  note?: string;
+}
+
+/** A delivered job as stored; the API sends it without `driver_id`. */
+export interface Job {
+  id: number;
+  driver_id: number;
+  cargo: string;
+  source_city: string;
+  source_company: string;
+  destination_city: string;
+  destination_company: string;
+  cargo_mass: number;
+  distance: number;
+  planned_distance: number;
+  fuel_used: number;
+  revenue: number;
+  xp: number;
+  cargo_damage: number;
+  truck_damage: number;
+  truck: string;
+  duration: number;
+  /** "YYYY-MM-DD HH:MM:SS" in UTC without a zone, as the company's database writes it. */
+  created_at: string;
+}
+
+export type AchievementRule =
+  | { kind: 'total_jobs' | 'total_distance' | 'total_revenue' | 'total_xp'; min: number }
+  | { kind: 'job_distance' | 'job_mass'; min: number }
+  | { kind: 'flawless'; minDistance: number }
+  | { kind: 'destination'; city: string }
+  | { kind: 'never' };
+
+export interface Achievement {
+  id: string;
+  name: string;
+  description?: string;
+  icon?: string;
+  rule: AchievementRule;
+}
+
+export interface ConvoyServer {
+  id: number;
+  type: string;
+  online: boolean;
+  players: number;
+  max_players: number;
+  description: string;
+  version?: string;
+  display: string;
+}
+
+export interface Session {
+  driver_id: number;
+  issued_at: string;
+}
+
+export interface LoginCode {
+  member_key: string;
+  /** Milliseconds since 1970, compared with the site's clock. */
+  expires_at: number;
+}
+
+export interface PositionReport {
+  x: number;
+  y: number;
+  z: number;
+  heading: number;
+  speed: number;
+  has_load: number;
+  cargo: string;
+  source_city: string;
+  destination_city: string;
+  game: string;
+  at: string;
+}
+
+export interface Screenshot {
+  id: number;
+  driver_id: number;
+  filename: string;
+  data: Buffer;
+  uploaded_at: string;
+}
+
+export interface UpdateOffer {
+  version: string;
+  download_url?: string;
+  changelog?: string;
+}
+
+export type ApiMode = 'normal' | 'html' | 'empty' | 'down';
+
+/** Switches for tests and the demo, also settable through POST /__dev/set. */
+export interface Switches {
+  /** html: API endpoints answer an HTML page; empty: an empty body; down: every page answers 503. */
+  apiMode: ApiMode;
+  /** When set, every delivery is refused with this reason. */
+  refuseDeliveries: string | null;
+  /** When set, check_update offers this version. */
+  update: UpdateOffer | null;
+}
+
+export interface SiteState {
+  company: Company;
+  drivers: Driver[];
+  members: Member[];
+  jobs: Job[];
+  achievements: Achievement[];
+  servers: ConvoyServer[];
+  sessions: Map<string, Session>;
+  codes: Map<string, LoginCode>;
+  /** Last reported position per driver id. */
+  positions: Map<number, PositionReport>;
+  /** Driver ids currently shown as driving on the live map. */
+  online: Set<number>;
+  screenshots: Screenshot[];
+  nextJobId: number;
+  nextScreenshotId: number;
+  switches: Switches;
+}
+
+export function defaultSwitches(): Switches {
+  return { apiMode: 'normal', refuseDeliveries: null, update: null };
+}
