@@ -13,6 +13,7 @@ import { registerShortcuts } from './shortcuts';
 import { TRAY_TOOLTIP, trayMenu, updateTrayMenu } from './tray';
 
 const log = logger('Host');
+const pageLog = logger('main');
 
 export const MAIN_WINDOW_SIZE = { width: 960, height: 620 } as const;
 
@@ -127,7 +128,7 @@ export class Host {
     window.on('closed', () => {
       if (this.mainWindow === window) this.mainWindow = null;
     });
-    window.onConsoleMessage((line) => process.stderr.write(`[main] ${line}\n`));
+    window.onConsoleMessage((line) => pageLog(line));
     const minimized = this.desktop.argv.includes('--minimized') || readFlag(this.settings, 'startMinimized');
     window.once('ready-to-show', () => {
       if (!minimized) window.show();

@@ -1,15 +1,20 @@
 // The unchanged host in the browser shell: the main window page, its channels and the shell's transport.
-import { mkdtempSync } from 'node:fs';
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { launchShell, type Launched } from '../../src/desktop/browser/launch';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
+import { setLogSink } from '../../src/host/log';
 
-const appFolder = path.resolve(__dirname, '../../dist');
+// The built application, with a stand-in overlay page until the real one exists.
+const appFolder = mkdtempSync(path.join(os.tmpdir(), 'korvale-app-'));
+cpSync(path.resolve(__dirname, '../../dist'), appFolder, { recursive: true });
+writeFileSync(path.join(appFolder, 'radio-overlay.html'), '<!doctype html><title>Korvale Radio</title>');
 
 async function launch(home = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-')), argv: string[] = []) {
   const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
   const launched = await launchShell({
     appFolder,
     home,
@@ -21,8 +26,11 @@ async function launch(home = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-'
   return { launched, lines, home };
 }
 
-function mainTab(launched: Launched) {
-  return (launched.host!.mainWindow as unknown as ShellWindow).tab();
+/** The main window's page once our page and its preload API are in place. */
+async function mainTab(launched: Launched) {
+  const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
+  await page.waitForFunction(() => document.readyState === 'complete' && 'korvale' in window);
+  return page;
 }
 
 test.describe('browser shell', () => {
@@ -55,17 +63,17 @@ test.describe('browser shell', () => {
 
   test('delivers host events in order and forwards console lines', async () => {
     const page = await mainTab(launched);
-    const window = launched.host!.mainWindow!;
+    const hostWindow = launched.host!.mainWindow!;
     const consoleLines: string[] = [];
-    window.onConsoleMessage((line) => consoleLines.push(line));
+    hostWindow.onConsoleMessage((line) => consoleLines.push(line));
     await page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { seen: string[] }).seen = seen;
       window.korvale.on('discord-login-failed', (reason) => seen.push(reason));
       console.log('page says hello');
     });
-    window.send('discord-login-failed', 'first');
-    window.send('discord-login-failed', 'second');
+    hostWindow.send('discord-login-failed', 'first');
+    hostWindow.send('discord-login-failed', 'second');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen))
       .toEqual(['first', 'second']);
@@ -74,26 +82,28 @@ test.describe('browser shell', () => {
 
   test('title bar buttons minimise, and close hides to the tray', async () => {
     const page = await mainTab(launched);
-    const window = launched.host!.mainWindow!;
-    await expect.poll(() => window.isVisible()).toBe(true);
-    await page.getByRole('button', { name: '─' }).click();
-    await expect.poll(() => window.isMinimized()).toBe(true);
-    await page.getByRole('button', { name: '✕' }).click();
-    await expect.poll(() => window.isVisible()).toBe(false);
-    expect(window.isDestroyed()).toBe(false);
+    const hostWindow = launched.host!.mainWindow!;
+    await expect.poll(() => hostWindow.isVisible()).toBe(true);
+    await page.locator('#minBtn').click();
+    await expect.poll(() => hostWindow.isMinimized()).toBe(true);
+    await page.locator('#closeBtn').click();
+    await expect.poll(() => hostWindow.isVisible()).toBe(false);
+    expect(hostWindow.isDestroyed()).toBe(false);
     expect(lines.join('\n')).toContain('[Shell] tray tooltip: Korvale Trucking');
   });
 
   test('refuses requests from a frame other than our page', async () => {
     const page = await mainTab(launched);
+    await page.route('https://probe.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>an embedded page</p>' }),
+    );
     await page.evaluate(() => {
       const frame = document.createElement('iframe');
-      frame.src = '/index.html?inner';
-      frame.id = 'probe';
+      frame.src = 'https://probe.example/inner';
       document.body.append(frame);
       return new Promise((resolve) => frame.addEventListener('load', resolve));
     });
-    const frame = page.frames().find((candidate) => candidate.url().includes('inner'))!;
+    const frame = page.frames().find((candidate) => candidate.url().includes('probe.example'))!;
     expect(await frame.evaluate(() => 'korvale' in window)).toBe(false);
     await expect(
       frame.evaluate(() =>
@@ -110,7 +120,7 @@ test.describe('browser shell', () => {
       height: 110,
       preload: 'overlay',
     }) as ShellWindow;
-    await overlay.loadPage('overlay').catch(() => undefined);
+    await overlay.loadPage('overlay');
     const tab = await overlay.tab();
     expect(await tab.evaluate(() => window.korvale.sendSync('radio-wipers-active'))).toBe(false);
     overlay.close();
@@ -119,11 +129,11 @@ test.describe('browser shell', () => {
 
 test('a second copy hands focus to the first and ends', async () => {
   const first = await launch();
-  const window = first.launched.host!.mainWindow!;
-  window.hide();
+  const hostWindow = first.launched.host!.mainWindow!;
+  hostWindow.hide();
   const second = await launch(first.home);
   expect(second.launched.host).toBeNull();
-  await expect.poll(() => window.isVisible()).toBe(true);
+  await expect.poll(() => hostWindow.isVisible()).toBe(true);
   first.launched.host!.quit();
   await first.launched.done;
 });

@@ -1,0 +1,23 @@
+// The signed-in member, held in this page's memory only. Sign-in fills it, log-out empties it.
+
+export interface SessionState {
+  /** Sent as the token header of every web API call; null while signed out. */
+  token: string | null;
+  /** Shown in the top bar; empty while signed out. */
+  displayName: string;
+  companyId: string | number | null;
+  companyName: string | null;
+  /** A colour text as the website gives it, applied as a text colour. */
+  companyColor: string | null;
+  /** Path on the company website; the full address is the site's base address followed by it. */
+  companyLogo: string | null;
+}
+
+export const session: SessionState = {
+  token: null,
+  displayName: '',
+  companyId: null,
+  companyName: null,
+  companyColor: null,
+  companyLogo: null,
+};
