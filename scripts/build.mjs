@@ -85,8 +85,10 @@ if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '
   }
   const built = at('plugins/build');
   if (existsSync(built)) {
-    for (const file of readdirSync(built))
-      if (/\.(so|dll)$/.test(file)) cpSync(path.join(built, file), out(file));
+    for (const file of ['korvale-trucking.so', 'korvale-radio-clock.so', 'korvale-trucking.dll']) {
+      const from = path.join(built, file);
+      if (existsSync(from)) cpSync(from, out(file), { preserveTimestamps: true });
+    }
   }
 }
 

@@ -136,43 +136,46 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
   const caFile = join(certDir, 'korvale-dev-ca.pem');
   writeFileSync(caFile, certs.caCert);
 
-  const server = createServer({ key: certs.key, cert: certs.cert }, (req, res) => {
-    void (async () => {
-      const raw = await readBody(req);
-      const url = new URL(req.url ?? '/', 'https://site.invalid');
-      const request: SiteRequest = {
-        method: req.method ?? 'GET',
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        headers: req.headers,
-        body: raw === null ? '' : parseBody(raw),
-        time: now().toISOString(),
-      };
-      const logged = !request.path.startsWith(DEV_PREFIX);
-      if (logged) {
-        requests.push(request);
-        if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED);
-      }
-      let reply: Reply;
-      if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
-      else {
-        try {
-          reply = (logged && switchedReply(request.path, state)) || route(request, ctx);
-        } catch (err) {
-          console.error('[site] handler failed:', err);
-          reply = isApi(request.path)
-            ? json({ ok: false, error: 'Server error' }, 500)
-            : errorPage(500, 'Server error', 'Something broke.');
+  const server = createServer(
+    { key: certs.key, cert: `${certs.cert.trim()}\n${certs.caCert.trim()}\n` },
+    (req, res) => {
+      void (async () => {
+        const raw = await readBody(req);
+        const url = new URL(req.url ?? '/', 'https://site.invalid');
+        const request: SiteRequest = {
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          query: Object.fromEntries(url.searchParams),
+          headers: req.headers,
+          body: raw === null ? '' : parseBody(raw),
+          time: now().toISOString(),
+        };
+        const logged = !request.path.startsWith(DEV_PREFIX);
+        if (logged) {
+          requests.push(request);
+          if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED);
         }
-      }
-      send(res, reply);
-      if (logged) options.onRequest?.(request, reply.status);
-    })().catch((err: unknown) => {
-      console.error('[site] request failed:', err);
-      if (!res.headersSent) send(res, errorPage(500, 'Server error', 'Something broke.'));
-      else res.destroy();
-    });
-  });
+        let reply: Reply;
+        if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
+        else {
+          try {
+            reply = (logged && switchedReply(request.path, state)) || route(request, ctx);
+          } catch (err) {
+            console.error('[site] handler failed:', err);
+            reply = isApi(request.path)
+              ? json({ ok: false, error: 'Server error' }, 500)
+              : errorPage(500, 'Server error', 'Something broke.');
+          }
+        }
+        send(res, reply);
+        if (logged) options.onRequest?.(request, reply.status);
+      })().catch((err: unknown) => {
+        console.error('[site] request failed:', err);
+        if (!res.headersSent) send(res, errorPage(500, 'Server error', 'Something broke.'));
+        else res.destroy();
+      });
+    },
+  );
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

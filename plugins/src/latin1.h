@@ -1,0 +1,14 @@
+/* UTF-8 from the game to the Latin-1 texts of the telemetry block. */
+#ifndef KORVALE_LATIN1_H
+#define KORVALE_LATIN1_H
+
+#include <stddef.h>
+
+/* Converts `utf8` (NULL counts as empty) into `dst`, a field of `size` bytes
+ * (size >= 1). Characters Latin-1 has become their byte, letters outside it
+ * their base letter (ł -> l, Ő -> O, Œ -> OE), anything else and malformed
+ * input "?". At most size - 1 bytes are written; the rest of the field is
+ * zero. Returns the text's length. */
+size_t latin1_from_utf8(char *dst, size_t size, const char *utf8);
+
+#endif
