@@ -52,7 +52,12 @@ export interface SyncChannels {
 export interface PageEvents {
   'win-minimize': [];
   'win-close': [];
+  /** The main window's answer to a `session-query`. */
+  'session-reply': [id: number, value: string | null];
 }
+
+/** What the host may ask the main window's page about its sign-in state. */
+export type SessionField = 'token' | 'displayName';
 
 /** One-way events, host to the main window. */
 export interface MainEvents {
@@ -63,6 +68,8 @@ export interface MainEvents {
   'discord-login-cancelled': [];
   'radio-overlay-opened': [];
   'radio-overlay-closed': [];
+  /** The host asks for a value of the page's sign-in state; the page answers on `session-reply`. */
+  'session-query': [id: number, field: SessionField];
 }
 
 /** One-way events, host to the overlay. */
@@ -125,6 +132,7 @@ export const SYNC_CATALOGUE: { [K in SyncName]: RequestEntry<SyncChannels[K]['re
 export const PAGE_EVENT_CATALOGUE: { [K in PageEventName]: { from: readonly PageName[] } } = {
   'win-minimize': { from: ['main'] },
   'win-close': { from: ['main'] },
+  'session-reply': { from: ['main'] },
 };
 
 // Objects rather than arrays so that adding a channel to an interface without listing it fails to compile.
@@ -136,6 +144,7 @@ export const MAIN_EVENT_NAMES = Object.keys({
   'discord-login-cancelled': 1,
   'radio-overlay-opened': 1,
   'radio-overlay-closed': 1,
+  'session-query': 1,
 } satisfies Record<MainEventName, 1>) as MainEventName[];
 
 export const OVERLAY_EVENT_NAMES = Object.keys({

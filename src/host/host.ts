@@ -1,14 +1,17 @@
 // The host process: single instance, files, channels, the main window, the tray and the quit sequence.
 
 import path from 'node:path';
+import { resolveConfig, type BuildConfig } from '../contract/build-config';
 import { readFlag, type SettingsRecord } from '../contract/settings';
 import type { Desktop, DesktopTray, DesktopWindow } from '../desktop/port';
 import { sendToMain } from './channels';
 import { CredentialsStore } from './credentials';
+import { DiscordLogin } from './discord-login';
 import { registerIpc } from './ipc-handlers';
 import { logger } from './log';
 import { initPaths, type HostPaths } from './paths';
 import { loadSettings, writeSettingsFile } from './settings-store';
+import { SessionQueries } from './session-query';
 import { registerShortcuts } from './shortcuts';
 import { TRAY_TOOLTIP, trayMenu, updateTrayMenu } from './tray';
 
@@ -28,8 +31,20 @@ export class Host {
   traySave: Promise<void> = Promise.resolve();
   paths!: HostPaths;
   credentials!: CredentialsStore;
+  readonly sessionQueries = new SessionQueries(() => this.mainWindow);
+  readonly discordLogin: DiscordLogin;
 
-  constructor(readonly desktop: Desktop) {}
+  constructor(
+    readonly desktop: Desktop,
+    readonly config: BuildConfig = resolveConfig(process.env),
+  ) {
+    this.discordLogin = new DiscordLogin({
+      desktop,
+      config,
+      mainWindow: () => this.mainWindow,
+      iconPath: this.iconPath(),
+    });
+  }
 
   /** Whole-record replace, then the file, then (Windows) the log-in start entry. */
   async saveSettings(record: SettingsRecord): Promise<void> {
@@ -147,13 +162,13 @@ export class Host {
 }
 
 /** Starts the client. Resolves to null in a second copy, which only hands focus to the first and quits. */
-export async function startHost(desktop: Desktop): Promise<Host | null> {
+export async function startHost(desktop: Desktop, config?: BuildConfig): Promise<Host | null> {
   const { app } = desktop;
   if (!app.requestSingleInstanceLock()) {
     app.quit();
     return null;
   }
-  const host = new Host(desktop);
+  const host = new Host(desktop, config);
   app.onSecondInstance(() => host.showMain());
   app.onBeforeQuit(() => {
     host.isQuitting = true;

@@ -57,13 +57,14 @@ export function registerIpc(host: Host): void {
   );
   handleInvoke(ipc, 'get-temp-path', () => app.getPath('temp'));
   handleInvoke(ipc, 'get-screenshots-dir', () => host.paths.screenshotsDir);
+  handleInvoke(ipc, 'start-discord-login', () => host.discordLogin.start());
+  host.sessionQueries.register(ipc);
 
   // Behaviour that later versions bring; until then each answers its fallback.
   notBuiltYet(ipc, 'capture-screenshot');
   notBuiltYet(ipc, 'list-screenshots');
   notBuiltYet(ipc, 'read-screenshot');
   notBuiltYet(ipc, 'delete-screenshot');
-  notBuiltYet(ipc, 'start-discord-login');
   notBuiltYet(ipc, 'save-report-pdf');
   notBuiltYet(ipc, 'extract-zip');
   notBuiltYet(ipc, 'launch-installer');

@@ -2,6 +2,7 @@
 // our pages it builds `window.korvale` exactly as the Electron preload does; anywhere else it does nothing.
 
 import type { PageName } from '../contract/channels';
+import { SYSTEM_METHODS } from '../contract/system';
 import { createKorvaleApi, type PreloadTransport } from './api';
 
 export interface ShellInitConfig {
@@ -15,7 +16,40 @@ export interface ShellInitConfig {
 type Bindings = {
   __korvaleInvoke(name: string, args: unknown[]): Promise<unknown>;
   __korvaleSend(name: string, args: unknown[]): Promise<void>;
+  __korvaleSystem(group: string, method: string, args: unknown[]): Promise<unknown>;
 };
+
+/** Bytes cross the shell's bindings as Base64. */
+function encode(value: unknown): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  let text = '';
+  for (const byte of value) text += String.fromCharCode(byte);
+  return { __bytes: btoa(text) };
+}
+
+function decode(value: unknown): unknown {
+  if (!value || typeof value !== 'object' || !('__bytes' in value)) return value;
+  const text = atob(String((value as { __bytes: string }).__bytes));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The same shape the main preload exposes: every call resolves, failures included. */
+function systemBridge(
+  bindings: Bindings,
+): Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> {
+  const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const [group, methods] of Object.entries(SYSTEM_METHODS)) {
+    const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const method of methods as readonly string[]) {
+      calls[method] = async (...args) =>
+        decode(await bindings.__korvaleSystem(group, method, args.map(encode)));
+    }
+    bridge[group] = Object.freeze(calls);
+  }
+  return Object.freeze(bridge);
+}
 
 export function install(init: ShellInitConfig): void {
   if (window.top !== window || location.pathname !== init.pagePath) return;
@@ -44,8 +78,10 @@ export function install(init: ShellInitConfig): void {
   };
 
   const api = createKorvaleApi(init.page, transport);
+  const extras =
+    init.page === 'main' ? { config: Object.freeze({ ...init.config }), system: systemBridge(bindings) } : {};
   Object.defineProperty(window, 'korvale', {
-    value: Object.freeze(init.config ? { ...api, config: Object.freeze({ ...init.config }) } : { ...api }),
+    value: Object.freeze({ ...api, ...extras }),
     enumerable: false,
   });
   Object.defineProperty(window, '__korvaleEmit', {

@@ -1,10 +1,14 @@
 import type { BuildConfig } from '../contract/build-config';
 import type { KorvaleApi } from '../contract/channels';
+import type { SystemBridge } from '../contract/system';
 import type { KorvaleShellHooks } from './shell/hooks';
 
 declare global {
   interface Window {
-    korvale: KorvaleApi<'main'> & { config: Pick<BuildConfig, 'siteUrl' | 'stationUrl' | 'discordOrigin'> };
+    korvale: KorvaleApi<'main'> & {
+      config: Pick<BuildConfig, 'siteUrl' | 'stationUrl' | 'discordOrigin'>;
+      system: SystemBridge;
+    };
     /** Set by the page's entry for tests and debugging. */
     KorvaleShell?: KorvaleShellHooks;
   }

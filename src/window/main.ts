@@ -1,6 +1,8 @@
 // Entry of the main window's page: wires the shell's controls and runs the start-up sequence.
 
+import { signIn } from './client';
 import { session } from './session';
+import { answerSessionQueries } from './session-replies';
 import { invoke, send } from './shell/bridge';
 import { $, setText } from './shell/dom';
 import { N } from './shell/format';
@@ -8,7 +10,10 @@ import { launchGame, openUrl, siteLink } from './shell/links';
 import { loadLivemap } from './shell/livemap';
 import { isPageKey, nav, registerPageLoader } from './shell/nav';
 import { showScreen } from './shell/screens';
+import { doLogout } from './signin/logout';
+import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
+import { stopGameTelemetry } from './tracking';
 
 function onClick(id: string, action: () => void): void {
   $(id)?.addEventListener('click', action);
@@ -38,6 +43,26 @@ function wireShell(): void {
   registerPageLoader('livemap', loadLivemap);
 }
 
+function wireSignIn(): void {
+  onClick('discordLoginBtn', () => void signIn.beginDiscordLogin());
+  onClick(
+    'logoutBtn',
+    () =>
+      void doLogout({
+        session,
+        stopGameTelemetry,
+        clearCreds: () => invoke('clear-creds', true),
+        applyLoginBranding,
+        showLogin: () => showScreen('login'),
+      }),
+  );
+  window.korvale.on('discord-login-cancelled', () => signIn.onCancelled());
+  window.korvale.on('discord-login-failed', (reason) => signIn.onFailed(reason));
+  window.korvale.on('discord-login-code', (code) => void signIn.exchangeDiscordLoginCode(code));
+  answerSessionQueries(session);
+}
+
 wireShell();
+wireSignIn();
 window.KorvaleShell = { showScreen, nav, N, $, setText, session };
 startUp().catch((error) => console.error('[shell] start-up failed:', error));

@@ -1,10 +1,27 @@
 // The main window's start-up sequence, run once when the page has loaded.
 
+import { apiPost, showDashboard } from './client';
+import { session } from './session';
+import { invoke, siteUrl } from './shell/bridge';
 import { initVersion } from './shell/version';
+import { applyLoginBranding } from './signin/view';
+import { runStartUp } from './startup-sequence';
 
-export async function startUp(): Promise<void> {
-  await initVersion();
-  // Next: detect the games and refresh their plugins; show the first-time setup screen when games were
-  // found and none has the plugin (and stop there); otherwise restore a remembered session (load-creds,
-  // then one heartbeat); then the silent update check, and from then on listen to check-updates.
+export function startUp(): Promise<void> {
+  return runStartUp({
+    initVersion,
+    // Game detection and plugin refresh come with the games module; no game is known yet.
+    setupGames: async () => false,
+    loadCreds: () => invoke('load-creds', null),
+    saveCreds: (record) => invoke('save-creds', true, record),
+    clearCreds: () => invoke('clear-creds', true),
+    applyLoginBranding,
+    showDashboard,
+    apiPost,
+    session,
+    siteUrl,
+    // The updater comes with its own module.
+    startSilentUpdateCheck: () => undefined,
+    listenForUpdateChecks: () => undefined,
+  });
 }

@@ -16,7 +16,9 @@ import type {
   WindowOptions,
 } from '../port';
 import { ShellApp, type ShellPaths } from './shell-app';
-import { findChromium, chromiumArgs } from './chromium';
+import type { SystemBridge } from '../../contract/system';
+import { createSystemBridge } from '../../system/bridge';
+import { chromiumArgs, findChromium, trustArgs } from './chromium';
 import { ShellProtection } from './shell-protection';
 import { ShellServer } from './shell-server';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
@@ -32,6 +34,8 @@ export interface BrowserDesktopOptions {
   log?: (line: string) => void;
   /** The build's addresses handed to the main window page, as the Electron preload does. */
   pageConfig?: Record<string, string>;
+  /** Development only: a CA certificate to trust, as KORVALE_DEV_CA names it. */
+  devCaFile?: string | null;
 }
 
 type Handler = (sender: RequestSender, args: unknown[]) => unknown;
@@ -87,6 +91,7 @@ export class BrowserDesktop implements Desktop {
   private readonly server: ShellServer;
   private readonly initScript: string;
   private readonly log: (line: string) => void;
+  private readonly system: SystemBridge;
 
   constructor(private readonly options: BrowserDesktopOptions) {
     this.argv = options.argv ?? [];
@@ -102,6 +107,7 @@ export class BrowserDesktop implements Desktop {
     this.server = new ShellServer(options.appFolder, (secret, name, args) =>
       this.handleSync(secret, name, args),
     );
+    this.system = createSystemBridge({ devCaFile: options.devCaFile ?? null });
     this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
     const log = this.log;
     this.shortcuts = {
@@ -127,7 +133,7 @@ export class BrowserDesktop implements Desktop {
     this.browser = await chromium.launch({
       executablePath,
       headless: this.options.headless ?? true,
-      args: chromiumArgs(),
+      args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)],
     });
   }
 
@@ -140,6 +146,7 @@ export class BrowserDesktop implements Desktop {
       pageConfig: this.options.pageConfig ?? {},
       log: this.log,
       ipc: this.ipc,
+      system: this.system,
       register: (secret, window) => this.server.register(secret, window),
       newSecret: () => randomBytes(24).toString('hex'),
       closed: (window) => {

@@ -1,4 +1,5 @@
-import { accessSync, constants } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Chromium from the KORVALE_CHROMIUM setting, else the first chromium on PATH. */
@@ -29,4 +30,21 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
   ];
+}
+
+/**
+ * Development only: lets Chromium accept certificates whose chain holds the key of the CA in `caFile`
+ * (the stand-in website presents it), and no others. Checks stay on for everything else.
+ */
+export function trustArgs(caFile: string | null | undefined): string[] {
+  if (!caFile) return [];
+  try {
+    const key = new X509Certificate(readFileSync(caFile, 'utf8')).publicKey.export({
+      type: 'spki',
+      format: 'der',
+    });
+    return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(key).digest('base64')}`];
+  } catch {
+    return [];
+  }
 }

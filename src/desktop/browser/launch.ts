@@ -40,7 +40,8 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
   const { version } = JSON.parse(readFileSync(path.join(options.appFolder, 'package.json'), 'utf8')) as {
     version: string;
   };
-  const { siteUrl, stationUrl, discordOrigin } = resolveConfig(env);
+  const config = resolveConfig(env);
+  const { siteUrl, stationUrl, discordOrigin } = config;
   const desktop = new BrowserDesktop({
     appFolder: options.appFolder,
     paths: shellPaths(options.home ?? env.KORVALE_SHELL_HOME, env),
@@ -49,9 +50,10 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
     version,
     log: options.log,
     pageConfig: { siteUrl, stationUrl, discordOrigin },
+    devCaFile: config.devCaFile,
   });
   const held = await desktop.app.acquireLock();
   desktop.app.setLockResult(held);
-  const host = await startHost(desktop);
+  const host = await startHost(desktop, config);
   return { desktop, host, done: host ? desktop.app.done : Promise.resolve() };
 }

@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { SYSTEM_METHODS, type SystemBridge } from '../../contract/system';
 import type {
   CloseRequest,
   DesktopWindow,
@@ -21,6 +22,7 @@ export interface ShellWindowHost {
   pageConfig: Record<string, string>;
   log(line: string): void;
   ipc: { invoke: Map<string, Handler>; events: Map<string, Handler> };
+  system: SystemBridge;
   register(secret: string, window: ShellWindow): () => void;
   newSecret(): string;
   closed(window: ShellWindow): void;
@@ -71,6 +73,9 @@ export class ShellWindow implements DesktopWindow {
       const listener = this.host.ipc.events.get(String(name));
       if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
     });
+    await context.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
+      this.system(source.frame, group, method, args),
+    );
     const tab = await context.newPage();
     tab.on('console', (message) => {
       for (const listener of this.consoleListeners) listener(message.text());
@@ -112,6 +117,21 @@ export class ShellWindow implements DesktopWindow {
     return handler(this.senderFor(frame), Array.isArray(args) ? args : []);
   }
 
+  /** The system bridge answers only the top frame of the main window page, as the main preload does. */
+  private async system(frame: Frame, group: unknown, method: unknown, args: unknown) {
+    const sender = this.senderFor(frame);
+    if (!sender.mainFrame || sender.page !== 'main') throw new Error('Request refused: system');
+    const methods = SYSTEM_METHODS[group as keyof typeof SYSTEM_METHODS] as readonly string[] | undefined;
+    if (!methods || !methods.includes(String(method)))
+      throw new Error(`No such system call: ${String(group)}.${String(method)}`);
+    const api = this.host.system[group as keyof SystemBridge] as unknown as Record<
+      string,
+      (...a: unknown[]) => unknown
+    >;
+    const result = await api[String(method)]!(...(Array.isArray(args) ? args.map(decodeBytes) : []));
+    return encodeBytes(result);
+  }
+
   isDestroyed() {
     return this.destroyed;
   }
@@ -136,6 +156,7 @@ export class ShellWindow implements DesktopWindow {
 
   async loadUrl(url: string) {
     const { tab } = await this.ready;
+    await this.watching;
     this.page = null;
     await tab.goto(url);
     this.loaded();
@@ -263,19 +284,88 @@ export class ShellWindow implements DesktopWindow {
   }
   onNavigate(listener: (request: NavigationRequest) => void) {
     this.navigateListeners.push(listener);
-    if (this.navigateListeners.length > 1) return;
-    void this.ready.then(({ tab }) =>
-      tab.route('**/*', async (route) => {
-        const request = route.request();
-        if (!request.isNavigationRequest() || request.frame().parentFrame() !== null) return route.continue();
-        let prevented = false;
-        for (const watch of this.navigateListeners)
-          watch({ url: request.url(), preventDefault: () => (prevented = true) });
-        return prevented ? route.abort('aborted') : route.continue();
-      }),
-    );
+    // Loads wait for the watch, so that no navigation slips past it; a window closed meanwhile ends it.
+    if (this.navigateListeners.length === 1) this.watching = this.watchNavigation().catch(() => undefined);
   }
+
+  private watching: Promise<void> = Promise.resolve();
+
+  /** Asks every navigate listener; true when one of them cancelled. */
+  private navigationCancelled(url: string): boolean {
+    let prevented = false;
+    for (const watch of this.navigateListeners) watch({ url, preventDefault: () => (prevented = true) });
+    return prevented;
+  }
+
+  /**
+   * Electron's will-navigate and will-redirect, through the DevTools protocol: top-level document requests
+   * are paused before they go out and again when a redirect answer arrives, so a redirect to our own
+   * scheme can be caught before Chromium tries to follow it.
+   */
+  private async watchNavigation() {
+    const { context, tab } = await this.ready;
+    const cdp: CDPSession = await context.newCDPSession(tab);
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const topFrame = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event: FetchPaused) => void this.paused(cdp, topFrame, event));
+    cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+      // Links to a scheme Chromium cannot load never become requests; they are seen here only.
+      if (event.frameId === topFrame && !/^https?:/.test(event.url)) this.navigationCancelled(event.url);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  private async paused(cdp: CDPSession, topFrame: string, event: FetchPaused): Promise<void> {
+    const { requestId } = event;
+    const cancel = () => cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    try {
+      if (event.frameId !== topFrame) {
+        await cdp.send('Fetch.continueRequest', { requestId });
+      } else if (event.responseStatusCode === undefined) {
+        // The request stage: a new navigation (the requests a redirect makes were judged at its answer).
+        if (event.redirectedRequestId === undefined && this.navigationCancelled(event.request.url))
+          await cancel();
+        else await cdp.send('Fetch.continueRequest', { requestId });
+      } else {
+        const location = event.responseHeaders?.find(
+          (header) => header.name.toLowerCase() === 'location',
+        )?.value;
+        const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400 && location;
+        if (redirect && this.navigationCancelled(new URL(location, event.request.url).href)) await cancel();
+        else await cdp.send('Fetch.continueResponse', { requestId });
+      }
+    } catch {
+      // The window closed while the request was paused.
+    }
+  }
+
   onWindowOpen(listener: (url: string) => void) {
     this.openListeners.push(listener);
   }
+}
+
+interface FetchPaused {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseHeaders?: { name: string; value: string }[];
+  redirectedRequestId?: string;
+}
+
+/** Playwright bindings carry JSON; bytes travel as Base64. */
+function encodeBytes(value: unknown): unknown {
+  return value instanceof Uint8Array ? { __bytes: Buffer.from(value).toString('base64') } : value;
+}
+
+function decodeBytes(value: unknown): unknown {
+  return value && typeof value === 'object' && '__bytes' in value
+    ? new Uint8Array(Buffer.from(String((value as { __bytes: string }).__bytes), 'base64'))
+    : value;
 }

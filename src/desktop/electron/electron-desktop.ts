@@ -1,8 +1,10 @@
 // The product's desktop: the only module that imports electron.
 
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   app,
+  session,
   BrowserWindow,
   globalShortcut,
   ipcMain,
@@ -244,7 +246,7 @@ const protection: DataProtection = {
 const desktopApp: DesktopApp = {
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
-  whenReady: () => app.whenReady(),
+  whenReady: () => app.whenReady().then(() => trustDevelopmentCa(process.env.KORVALE_DEV_CA)),
   onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
   onWillQuit: (listener) => void app.on('will-quit', () => listener()),
   onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
@@ -256,6 +258,30 @@ const desktopApp: DesktopApp = {
     app.setLoginItemSettings({ openAtLogin: item.openAtLogin, path: item.path, args: item.args }),
   appFolder: () => APP_FOLDER,
 };
+
+const normalPem = (pem: string) => pem.replace(/\s+/g, '');
+
+/**
+ * Development only: certificates issued by the CA that KORVALE_DEV_CA names are accepted as well; every
+ * other certificate keeps Chromium's own verdict. Checks are never switched off.
+ */
+function trustDevelopmentCa(file: string | undefined): void {
+  if (!file) return;
+  let ca: string;
+  try {
+    ca = normalPem(readFileSync(file, 'utf8'));
+  } catch {
+    return;
+  }
+  session.defaultSession.setCertificateVerifyProc((request, callback) => {
+    if (request.errorCode === 0) return callback(-3);
+    for (let cert = request.certificate.issuerCert; cert; cert = cert.issuerCert) {
+      if (normalPem(cert.data) === ca) return callback(0);
+      if (cert.issuerCert === cert) break;
+    }
+    callback(-3);
+  });
+}
 
 export function createElectronDesktop(): Desktop {
   // The data folder carries the package name, not the display name.

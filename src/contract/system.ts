@@ -1,0 +1,45 @@
+// The system bridge: what the main window page needs from the operating system, as a small typed API that
+// resolves and never throws. The Electron main preload exposes it as `window.korvale.system`; the browser
+// shell forwards the same calls to the same Node modules.
+
+export interface HttpsRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent exactly as given; nothing is added but Host. */
+  headers: Record<string, string>;
+  body?: string;
+  /** The whole request, connect to last byte. */
+  timeoutMs: number;
+  /** Larger answers are cut off and reported as an error. */
+  maxBytes?: number;
+}
+
+export type HttpsResult =
+  { ok: true; status: number; headers: Record<string, string>; body: string } | { ok: false; error: string };
+
+export interface HttpsApi {
+  /** Redirects are never followed: a 3xx arrives as it is. */
+  request(request: HttpsRequest): Promise<HttpsResult>;
+}
+
+/** A named shared memory block opened for reading. */
+export type ShmHandle = number;
+
+export interface SharedMemoryApi {
+  /** Opens and maps the block; null when it does not exist or is smaller than `size`. */
+  open(name: string, size: number): Promise<ShmHandle | null>;
+  /** A copy of the mapped bytes, or null when the handle is not open. */
+  read(handle: ShmHandle): Promise<Uint8Array | null>;
+  close(handle: ShmHandle): Promise<void>;
+}
+
+export interface SystemBridge {
+  https: HttpsApi;
+  shm: SharedMemoryApi;
+}
+
+/** Every method the bridge offers, by group; the browser shell forwards exactly these. */
+export const SYSTEM_METHODS = {
+  https: ['request'],
+  shm: ['open', 'read', 'close'],
+} as const satisfies { [G in keyof SystemBridge]: readonly (keyof SystemBridge[G])[] };

@@ -1,0 +1,69 @@
+// The one way to the company web API: post a record naming an action, get the parsed answer or null.
+
+import type { HttpsApi } from '../contract/system';
+
+export const API_PATH = '/api/trucking.php';
+/** Past this the call gives up and resolves to no result, like any other failure. */
+export const API_TIMEOUT_MS = 20_000;
+/** Answers larger than this are not the API talking. */
+export const API_MAX_BYTES = 4 * 1024 * 1024;
+
+export interface ApiRecord {
+  action: string;
+  [field: string]: unknown;
+}
+
+export interface ApiDeps {
+  https: () => HttpsApi;
+  siteUrl: () => string;
+  /** Read at the moment of each call. */
+  token: () => string | null;
+}
+
+export type ApiPost = (record: ApiRecord) => Promise<unknown>;
+
+export function apiUrl(siteUrl: string): string {
+  return siteUrl + API_PATH;
+}
+
+export function createApiPost(deps: ApiDeps): ApiPost {
+  return async (record) => {
+    let body: string;
+    try {
+      body = JSON.stringify(record);
+    } catch {
+      return null;
+    }
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Content-Length': String(new TextEncoder().encode(body).length),
+    };
+    const token = deps.token();
+    if (token) headers['X-Korvale-Token'] = token;
+    try {
+      const result = await deps.https().request({
+        method: 'POST',
+        url: apiUrl(deps.siteUrl()),
+        headers,
+        body,
+        timeoutMs: API_TIMEOUT_MS,
+        maxBytes: API_MAX_BYTES,
+      });
+      if (!result.ok || result.body === '') return null;
+      return JSON.parse(result.body) as unknown;
+    } catch {
+      return null;
+    }
+  };
+}
+
+/** An answer counts as success only when it is a record whose `ok` is true. */
+export function isOk(answer: unknown): answer is Record<string, unknown> & { ok: true } {
+  return !!answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === true;
+}
+
+/** The refusal text of an answer, or null when there is none. */
+export function errorText(answer: unknown): string | null {
+  const error = answer && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;
+  return typeof error === 'string' ? error : null;
+}

@@ -1,0 +1,19 @@
+import type { SessionState } from '../session';
+import { clearMember } from './user';
+
+export interface LogoutDeps {
+  session: SessionState;
+  stopGameTelemetry: () => void;
+  clearCreds: () => Promise<unknown>;
+  applyLoginBranding: (record: null) => void;
+  showLogin: () => void;
+}
+
+/** Tracking stops first, while the token is still held, so its last report is still signed. */
+export async function doLogout(deps: LogoutDeps): Promise<void> {
+  deps.stopGameTelemetry();
+  clearMember(deps.session);
+  await deps.clearCreds();
+  deps.applyLoginBranding(null);
+  deps.showLogin();
+}

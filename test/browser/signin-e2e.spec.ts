@@ -1,0 +1,108 @@
+// Sign-in end to end: the host and page in the browser shell against the stand-in company website.
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startSite, type Site } from '../../dev/site/server';
+import { launchShell, type Launched } from '../../src/desktop/browser/launch';
+import type { ShellWindow } from '../../src/desktop/browser/shell-window';
+import { setLogSink } from '../../src/host/log';
+
+const appFolder = path.resolve(__dirname, '../../dist');
+
+let site: Site;
+test.beforeAll(async () => {
+  site = await startSite({ port: 0 });
+});
+test.afterAll(() => site.close());
+
+async function start(home: string): Promise<{ launched: Launched; page: Page }> {
+  setLogSink(() => undefined);
+  const launched = await launchShell({
+    appFolder,
+    home,
+    headless: true,
+    log: () => undefined,
+    env: { KORVALE_SITE_URL: site.url, KORVALE_DEV_CA: site.caFile },
+  });
+  const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
+  await page.waitForFunction(() => document.readyState === 'complete' && 'korvale' in window);
+  return { launched, page };
+}
+
+async function stop(launched: Launched) {
+  launched.host!.quit();
+  await launched.done;
+}
+
+test('sign in through the website, be remembered at the next start, and log out', async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-'));
+  const credentials = path.join(home, '.config', 'korvale-trucking', 'credentials.json');
+
+  // First start: sign in as a seeded member through the stand-in sign-in page.
+  let { launched, page } = await start(home);
+  await page.click('#discordLoginBtn');
+  await expect(page.locator('#discordLoginBtn')).toHaveText('OPENING DISCORD...');
+  const auth = await expect
+    .poll(() => [...launched.desktop.windows].find((window) => window !== launched.host!.mainWindow))
+    .toBeTruthy()
+    .then(() => [...launched.desktop.windows].find((window) => window !== launched.host!.mainWindow)!);
+  const authTab = await auth.tab();
+  await authTab.getByTestId('signin-ana').click();
+
+  await expect(page.locator('#dash')).toBeVisible();
+  await expect(page.locator('#userDisplay')).toHaveText('Ana Kowalska');
+  await expect(page.locator('#brandName')).toHaveText('SKYLINE HAULAGE CO.');
+  await expect(page.locator('#brandName')).toHaveCSS('color', 'rgb(56, 189, 248)');
+  await expect(page.locator('#sidebarLogoImg')).toHaveAttribute(
+    'src',
+    `${site.url}/uploads/company/logo.svg`,
+  );
+  expect(auth.isDestroyed()).toBe(true);
+  expect(existsSync(credentials)).toBe(true);
+  const exchange = site.requests.find(
+    (request) => (request.body as { action?: string })?.action === 'exchange_login_code',
+  );
+  expect(exchange?.headers['x-korvale-token']).toBeUndefined();
+  await stop(launched);
+
+  // Second start: one heartbeat with the remembered token signs the member in again.
+  site.clearRequests();
+  ({ launched, page } = await start(home));
+  await expect(page.locator('#dash')).toBeVisible();
+  await expect(page.locator('#userDisplay')).toHaveText('Ana Kowalska');
+  const heartbeats = site.requests.filter(
+    (request) => (request.body as { action?: string })?.action === 'heartbeat',
+  );
+  expect(heartbeats).toHaveLength(1);
+  expect(heartbeats[0]!.headers['x-korvale-token']).toMatch(/^[0-9a-f]{64}$/);
+
+  // Log out: the credentials file is gone and the sign-in screen has the default branding.
+  await page.click('#logoutBtn');
+  await expect(page.locator('#login')).toBeVisible();
+  await expect(page.locator('#loginTitle')).toHaveText('KORVALE OF BRENOCH LOGISTICS LTD.');
+  await expect(page.locator('#loginLogo')).toHaveAttribute('src', 'assets/designer.png');
+  await expect.poll(() => existsSync(credentials)).toBe(false);
+  await stop(launched);
+});
+
+test('an error chosen on the website reads as its text, and closing the window frees the button', async () => {
+  const { launched, page } = await start(mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-')));
+  const authWindow = async () => {
+    await expect.poll(() => launched.desktop.windows.size).toBe(2);
+    return [...launched.desktop.windows].find((window) => window !== launched.host!.mainWindow)!;
+  };
+  await page.click('#discordLoginBtn');
+  await (await (await authWindow()).tab()).getByTestId('error-account_not_linked').click();
+  await expect(page.locator('#loginError')).toHaveText(
+    'This Discord account is not linked to a Korvale applicant account.',
+  );
+  await expect(page.locator('#discordLoginBtn')).toBeEnabled();
+
+  await page.click('#discordLoginBtn');
+  (await authWindow()).close();
+  await expect(page.locator('#discordLoginBtn')).toHaveText('SIGN IN WITH DISCORD');
+  await expect(page.locator('#discordLoginBtn')).toBeEnabled();
+  await expect(page.locator('#loginError')).toHaveText('');
+  await stop(launched);
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { CredentialsRecord } from '../../../src/contract/records';
+import type { SessionState } from '../../../src/window/session';
+import { runStartUp } from '../../../src/window/startup-sequence';
+
+const REMEMBERED: CredentialsRecord = {
+  token: 'tok',
+  company_logo: 'https://site.test/l.svg',
+  company_name: 'Skyline',
+};
+
+function run(options: { creds: CredentialsRecord | null; answer?: unknown; setup?: boolean }) {
+  const events: string[] = [];
+  const session: SessionState = {
+    token: null,
+    displayName: '',
+    companyId: null,
+    companyName: null,
+    companyColor: null,
+    companyLogo: null,
+  };
+  let tokenAtHeartbeat: string | null = null;
+  const done = runStartUp({
+    initVersion: async () => void events.push('version'),
+    setupGames: async () => {
+      events.push('games');
+      return options.setup ?? false;
+    },
+    loadCreds: async () => options.creds,
+    saveCreds: async (record) => void events.push(`save ${JSON.stringify(record)}`),
+    clearCreds: async () => void events.push('clear-creds'),
+    applyLoginBranding: (record) =>
+      void events.push(record ? `branding ${record.company_name}` : 'default branding'),
+    showDashboard: () => void events.push('dashboard'),
+    apiPost: async (record) => {
+      tokenAtHeartbeat = session.token;
+      events.push(`post ${record.action}`);
+      return options.answer;
+    },
+    session,
+    siteUrl: () => 'https://site.test',
+    startSilentUpdateCheck: () => void events.push('update check'),
+    listenForUpdateChecks: () => void events.push('listen'),
+  });
+  return done.then(() => ({ events, session, tokenAtHeartbeat }));
+}
+
+describe('start-up sequence', () => {
+  it('restores a remembered session with one heartbeat and saves a fresh record', async () => {
+    const { events, session, tokenAtHeartbeat } = await run({
+      creds: REMEMBERED,
+      answer: { ok: true, user: { display_name: 'Ana', company_name: 'Skyline', company_logo: '/l2.svg' } },
+    });
+    expect(tokenAtHeartbeat).toBe('tok');
+    expect(events).toEqual([
+      'version',
+      'games',
+      'branding Skyline',
+      'post heartbeat',
+      'save {"token":"tok","company_logo":"https://site.test/l2.svg","company_name":"Skyline"}',
+      'dashboard',
+      'update check',
+      'listen',
+    ]);
+    expect(session).toMatchObject({ token: 'tok', displayName: 'Ana' });
+  });
+
+  it('a refused session is forgotten and the default branding comes back', async () => {
+    const { events, session } = await run({
+      creds: REMEMBERED,
+      answer: { ok: false, error: 'Session expired.' },
+    });
+    expect(events).toEqual([
+      'version',
+      'games',
+      'branding Skyline',
+      'post heartbeat',
+      'clear-creds',
+      'default branding',
+      'update check',
+      'listen',
+    ]);
+    expect(session.token).toBeNull();
+  });
+
+  it('no answer at all keeps the remembered session and its branding for the next start', async () => {
+    const { events, session } = await run({ creds: REMEMBERED, answer: null });
+    expect(events).toEqual([
+      'version',
+      'games',
+      'branding Skyline',
+      'post heartbeat',
+      'update check',
+      'listen',
+    ]);
+    expect(session.token).toBeNull();
+  });
+
+  it.each([
+    ['no remembered record', null, ['version', 'games', 'update check', 'listen']],
+    [
+      'a record without a token',
+      { company_logo: 'https://s/l.svg' },
+      ['version', 'games', 'branding undefined', 'update check', 'listen'],
+    ],
+  ])('%s: no heartbeat', async (_name, creds, expected) => {
+    expect((await run({ creds: creds as CredentialsRecord | null })).events).toEqual(expected);
+  });
+
+  it('stops at the first-time setup screen: no session check, no update check', async () => {
+    expect((await run({ creds: REMEMBERED, setup: true })).events).toEqual(['version', 'games']);
+  });
+});
