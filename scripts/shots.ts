@@ -1,9 +1,12 @@
-// npm run shots [-- DIR]: screenshots of the main window in the browser shell, one per screen and page.
+// npm run shots [-- DIR]: screenshots of the main window in the browser shell: the sign-in screen, then
+// every page after signing in through the stand-in website as a seeded member.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startSite } from '../dev/site/server';
 import { launchShell } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
+import { setLogSink } from '../src/host/log';
 
 const PAGES = [
   'dashboard',
@@ -21,28 +24,38 @@ async function main() {
   const root = path.resolve(__dirname, '..');
   const out = path.resolve(process.argv[2] ?? path.join(root, '.tmp', 'shots'));
   mkdirSync(out, { recursive: true });
+  setLogSink(() => undefined);
+  const site = await startSite({ port: 0 });
   const launched = await launchShell({
     appFolder: path.join(root, 'dist'),
     home: mkdtempSync(path.join(os.tmpdir(), 'korvale-shots-')),
     headless: true,
     log: () => undefined,
+    env: { ...process.env, KORVALE_SITE_URL: site.url, KORVALE_DEV_CA: site.caFile },
   });
-  const tab = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
+  const main = launched.host!.mainWindow as unknown as ShellWindow;
+  const tab = await main.tab();
   await tab.waitForFunction(() => document.querySelector('#barVer')?.textContent !== '');
   await tab.screenshot({ path: path.join(out, 'login.png') });
+
+  await tab.click('#discordLoginBtn');
+  while (launched.desktop.windows.size < 2) await new Promise((resolve) => setTimeout(resolve, 50));
+  const auth = [...launched.desktop.windows].find((window) => window !== main)!;
+  const authTab = await auth.tab();
+  await authTab.getByTestId('signin-ana').waitFor();
+  await authTab.screenshot({ path: path.join(out, 'signin-window.png') });
+  await authTab.getByTestId('signin-ana').click();
+  await tab.locator('#dash').waitFor({ state: 'visible' });
+
   for (const key of PAGES) {
-    await tab.evaluate((page) => {
-      const shell = (
-        window as unknown as { KorvaleShell: { showScreen(id: string): void; nav(key: string): void } }
-      ).KorvaleShell;
-      shell.showScreen('dash');
-      shell.nav(page);
-    }, key);
+    await tab.evaluate((page) => window.KorvaleShell?.nav(page as never), key);
+    await tab.waitForTimeout(key === 'livemap' ? 800 : 100);
     await tab.screenshot({ path: path.join(out, `dash-${key}.png`) });
   }
   console.log(`screenshots in ${out}`);
   launched.host!.quit();
   await launched.done;
+  await site.close();
 }
 
 main().then(

@@ -10,7 +10,7 @@ import { errorPage, html, json, page, type Reply, type SiteRequest } from './htt
 import { DEV_PREFIX } from './routes/dev';
 import { routes } from './routes/index';
 import { createSeedState } from './seed';
-import type { SiteState } from './state';
+import type { ApiMode, SiteState } from './state';
 
 export interface SiteOptions {
   /** 0 or absent: a free port. */
@@ -77,13 +77,28 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
 
 const isApi = (path: string): boolean => path.startsWith('/api/');
 
+/** The API mode for this request; a mode set for a number of requests counts them down. */
+function currentMode(path: string, state: SiteState): ApiMode {
+  const { switches } = state;
+  if (!isApi(path) && switches.apiMode !== 'down') return 'normal';
+  if (switches.apiModeRequests !== null) {
+    if (switches.apiModeRequests <= 0) {
+      switches.apiMode = 'normal';
+      switches.apiModeRequests = null;
+    } else switches.apiModeRequests--;
+  }
+  return switches.apiMode;
+}
+
 /** What the switches make the site answer instead of the real page, if anything. */
-function switchedReply(path: string, state: SiteState): Reply | null {
-  const mode = state.switches.apiMode;
+function switchedReply(path: string, mode: ApiMode): Reply | null {
   if (mode === 'down') return errorPage(503, 'Service Unavailable', 'The site is down for maintenance.');
   if (!isApi(path)) return null;
   if (mode === 'html') return html(page('Maintenance', '<h1>Maintenance</h1><p>Back soon.</p>'));
   if (mode === 'empty') return { status: 200, headers: { 'Content-Type': 'application/json' }, body: '' };
+  if (mode === 'error') return json({ ok: false, error: 'Internal server error' }, 500);
+  if (mode === 'garbage')
+    return json({ ok: 'yes', user: [1, 2], new_achievements: 'many', error: { nested: true } });
   return null;
 }
 
@@ -155,11 +170,19 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
           requests.push(request);
           if (requests.length > MAX_LOGGED) requests.splice(0, requests.length - MAX_LOGGED);
         }
+        const mode = logged ? currentMode(request.path, state) : 'normal';
+        if (mode === 'unreachable') {
+          req.socket.destroy();
+          return;
+        }
+        if (logged && isApi(request.path) && state.switches.apiDelayMs > 0) {
+          await new Promise((resolve) => setTimeout(resolve, state.switches.apiDelayMs));
+        }
         let reply: Reply;
         if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
         else {
           try {
-            reply = (logged && switchedReply(request.path, state)) || route(request, ctx);
+            reply = switchedReply(request.path, mode) || route(request, ctx);
           } catch (err) {
             console.error('[site] handler failed:', err);
             reply = isApi(request.path)

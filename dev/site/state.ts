@@ -118,12 +118,20 @@ export interface UpdateOffer {
   changelog?: string;
 }
 
-export type ApiMode = 'normal' | 'html' | 'empty' | 'down';
+export type ApiMode = 'normal' | 'html' | 'empty' | 'down' | 'error' | 'garbage' | 'unreachable';
 
 /** Switches for tests and the demo, also settable through POST /__dev/set. */
 export interface Switches {
-  /** html: API endpoints answer an HTML page; empty: an empty body; down: every page answers 503. */
+  /**
+   * html: API endpoints answer an HTML page; empty: an empty body; down: every page answers 503; error: the
+   * API answers 500 with a JSON refusal; garbage: the API answers JSON of the wrong shape; unreachable: API
+   * connections are cut without an answer.
+   */
   apiMode: ApiMode;
+  /** When a number, `apiMode` holds for that many more API requests and then returns to normal. */
+  apiModeRequests: number | null;
+  /** Every API answer waits this long (a slow site). */
+  apiDelayMs: number;
   /** When set, every delivery is refused with this reason. */
   refuseDeliveries: string | null;
   /** When set, check_update offers this version. */
@@ -150,5 +158,5 @@ export interface SiteState {
 }
 
 export function defaultSwitches(): Switches {
-  return { apiMode: 'normal', refuseDeliveries: null, update: null };
+  return { apiMode: 'normal', apiModeRequests: null, apiDelayMs: 0, refuseDeliveries: null, update: null };
 }

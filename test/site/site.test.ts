@@ -240,6 +240,22 @@ describe('deliveries and switches', () => {
     expect((await call(site, 'POST', '/__dev/set', { body: { apiMode: 'sideways' } })).status).toBe(400);
   });
 
+  it('can fail for a given number of API requests, then answers normally again', async () => {
+    const token = (await signIn(site, 'ana')).json.token as string;
+    await call(site, 'POST', '/__dev/set', { body: { apiMode: 'unreachable', apiModeRequests: 1 } });
+    await expect(api(site, delivery, token)).rejects.toThrow();
+    expect((await api(site, { action: 'stats' }, token)).json.ok).toBe(true);
+
+    await call(site, 'POST', '/__dev/set', { body: { apiMode: 'error', apiModeRequests: 1 } });
+    expect((await api(site, { action: 'stats' }, token)).status).toBe(500);
+    await call(site, 'POST', '/__dev/set', { body: { apiMode: 'garbage', apiModeRequests: 1 } });
+    expect((await api(site, { action: 'stats' }, token)).json.ok).toBe('yes');
+    expect(site.state.switches).toMatchObject({ apiMode: 'garbage', apiModeRequests: 0 });
+    expect((await api(site, { action: 'stats' }, token)).json.ok).toBe(true);
+    expect(site.state.switches).toMatchObject({ apiMode: 'normal', apiModeRequests: null });
+    expect((await call(site, 'POST', '/__dev/set', { body: { apiDelayMs: -1 } })).status).toBe(400);
+  });
+
   it('answers no update by default and refuses an unknown platform', async () => {
     expect((await api(site, { action: 'check_update', platform: 'linux' })).json).toEqual({
       ok: true,

@@ -4,7 +4,7 @@ import { json } from '../http';
 import type { ApiMode, Switches, UpdateOffer } from '../state';
 
 export const DEV_PREFIX = '/__dev/';
-const API_MODES: readonly ApiMode[] = ['normal', 'html', 'empty', 'down'];
+const API_MODES: readonly ApiMode[] = ['normal', 'html', 'empty', 'down', 'error', 'garbage', 'unreachable'];
 const DEFAULT_REFUSAL = 'Delivery rejected by dispatch.';
 
 const fail = (error: string) => json({ ok: false, error }, 400);
@@ -17,6 +17,14 @@ export function parseSwitches(body: unknown): Partial<Switches> | string {
     if (key === 'apiMode') {
       if (!API_MODES.includes(value as ApiMode)) return `apiMode must be one of ${API_MODES.join(', ')}`;
       changes.apiMode = value as ApiMode;
+    } else if (key === 'apiModeRequests') {
+      if (value === null) changes.apiModeRequests = null;
+      else if (Number.isInteger(value) && (value as number) >= 0) changes.apiModeRequests = value as number;
+      else return 'apiModeRequests must be a whole number or null';
+    } else if (key === 'apiDelayMs') {
+      if (typeof value !== 'number' || !(value >= 0) || value > 120_000)
+        return 'apiDelayMs must be 0 to 120000';
+      changes.apiDelayMs = value;
     } else if (key === 'refuseDeliveries') {
       if (value === null || value === false) changes.refuseDeliveries = null;
       else if (value === true) changes.refuseDeliveries = DEFAULT_REFUSAL;
