@@ -5,6 +5,7 @@
 import { builtInSettings, type SettingsRecord } from './settings';
 import type {
   CredentialsRecord,
+  OutboxEntry,
   NotifyRequest,
   NowPlaying,
   RadioInput,
@@ -41,6 +42,9 @@ export interface InvokeChannels {
   'radio-context-menu': { args: []; reply: true | undefined };
   'radio-get-ticket': { args: [request: TicketRequest]; reply: TicketReply };
   'radio-meta-update': { args: [record: NowPlaying]; reply: true };
+  /** The delivery outbox: the saved list (a corrupt file is set aside), and replacing it as a whole. */
+  'outbox-load': { args: []; reply: OutboxEntry[] };
+  'outbox-save': { args: [entries: OutboxEntry[]]; reply: boolean };
 }
 
 /** Synchronous requests: the page blocks until the host answers. */
@@ -123,6 +127,8 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'radio-context-menu': { from: ['overlay'], fallback: undefined },
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
   'radio-meta-update': { from: ['main'], fallback: true },
+  'outbox-load': { from: ['main'], fallback: [] },
+  'outbox-save': { from: ['main'], fallback: false },
 };
 
 export const SYNC_CATALOGUE: { [K in SyncName]: RequestEntry<SyncChannels[K]['reply']> } = {

@@ -98,3 +98,14 @@ export interface DeliveryRecord {
 export interface JobRecord {
   [field: string]: unknown;
 }
+
+/** A delivery the website has not answered yet, kept on disk until it does. */
+export interface OutboxEntry {
+  id: string;
+  /** The member who drove it; only that member's session sends it. Never a token. */
+  member: string;
+  delivery: DeliveryRecord;
+  /** When it was delivered, ISO 8601 in UTC. */
+  createdAt: string;
+  attempts: number;
+}

@@ -9,6 +9,7 @@ import { CredentialsStore } from './credentials';
 import { DiscordLogin } from './discord-login';
 import { registerIpc } from './ipc-handlers';
 import { logger } from './log';
+import { OutboxStore } from './outbox-store';
 import { initPaths, type HostPaths } from './paths';
 import { loadSettings, writeSettingsFile } from './settings-store';
 import { SessionQueries } from './session-query';
@@ -31,6 +32,7 @@ export class Host {
   traySave: Promise<void> = Promise.resolve();
   paths!: HostPaths;
   credentials!: CredentialsStore;
+  outbox!: OutboxStore;
   readonly sessionQueries = new SessionQueries(() => this.mainWindow);
   readonly discordLogin: DiscordLogin;
 

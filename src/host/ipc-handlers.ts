@@ -59,6 +59,8 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'get-screenshots-dir', () => host.paths.screenshotsDir);
   handleInvoke(ipc, 'start-discord-login', () => host.discordLogin.start());
   host.sessionQueries.register(ipc);
+  handleInvoke(ipc, 'outbox-load', () => host.outbox.load());
+  handleInvoke(ipc, 'outbox-save', (_sender, entries) => host.outbox.save(entries));
 
   // Behaviour that later versions bring; until then each answers its fallback.
   notBuiltYet(ipc, 'capture-screenshot');

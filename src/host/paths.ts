@@ -6,6 +6,8 @@ export interface HostPaths {
   dataDir: string;
   settingsFile: string;
   credentialsFile: string;
+  /** Deliveries waiting for the website. */
+  outboxFile: string;
   screenshotsDir: string;
 }
 
@@ -27,6 +29,7 @@ export function initPaths(app: DesktopApp, mkdir: (dir: string) => void = defaul
     dataDir,
     settingsFile: path.join(dataDir, 'settings.json'),
     credentialsFile: path.join(dataDir, 'credentials.json'),
+    outboxFile: path.join(dataDir, 'outbox.json'),
     screenshotsDir,
   };
 }
