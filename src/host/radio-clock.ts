@@ -104,7 +104,7 @@ function record(data: DataView, wipers: number | null): RadioTelemetry {
   };
 }
 
-export function dispatchFlags(data: DataView): DispatchFlags | null {
+function dispatchFlags(data: DataView): DispatchFlags | null {
   if (data.byteLength < FULL_SIZE || data.getUint32(16, true) !== DISPATCH_MARKER) return null;
   const fuel = data.getFloat32(20, true);
   const capacity = data.getFloat32(24, true);

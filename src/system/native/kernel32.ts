@@ -1,0 +1,27 @@
+import koffi from 'koffi';
+import { copyBytes } from './copy';
+import type { Kernel32, NativePointer } from './types';
+
+/** Binds the file mapping calls of kernel32. Throws when the library cannot be loaded. */
+export function loadKernel32(): Kernel32 {
+  const lib = koffi.load('kernel32.dll');
+  const call = '__stdcall';
+  const open = lib.func(call, 'OpenFileMappingA', 'void *', ['uint32_t', 'int', 'const char *']);
+  const map = lib.func(call, 'MapViewOfFile', 'void *', [
+    'void *',
+    'uint32_t',
+    'uint32_t',
+    'uint32_t',
+    'size_t',
+  ]);
+  const unmap = lib.func(call, 'UnmapViewOfFile', 'int', ['void *']);
+  const closeHandle = lib.func(call, 'CloseHandle', 'int', ['void *']);
+  return {
+    openFileMapping: (access, inherit, name) => open(access, inherit ? 1 : 0, name) as NativePointer | null,
+    mapViewOfFile: (mapping, access, high, low, bytes) =>
+      map(mapping, access, high, low, bytes) as NativePointer | null,
+    unmapViewOfFile: (view) => unmap(view) !== 0,
+    closeHandle: (handle) => closeHandle(handle) !== 0,
+    copy: copyBytes,
+  };
+}

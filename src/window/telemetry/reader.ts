@@ -1,0 +1,164 @@
+// The telemetry block reader: attaches to the block the game plugin publishes, copies and decodes it every
+// 100 ms, and turns what it sees into four notices for job tracking. It never writes into the block.
+
+import type { DeliveryRecord } from '../../contract/records';
+import type { SharedMemoryApi, ShmHandle } from '../../contract/system';
+import { decodeSample, TELEMETRY_BLOCK_NAME, TELEMETRY_BLOCK_SIZE } from './decode';
+import { buildDelivery, snapshotJob } from './delivery';
+import type { JobSnapshot, TelemetrySample } from './sample';
+
+export const TELEMETRY_TICK_MS = 100;
+
+export interface TelemetryReceivers {
+  /** Every sample while the game runs. */
+  onUpdate?: (sample: TelemetrySample) => void;
+  onGameConnected?: () => void;
+  /** The game stopped, or the block was lost. */
+  onGameDisconnected?: () => void;
+  /** Once per delivery. `done` has no effect; the reader does not wait for it. */
+  onJobDelivered?: (delivery: DeliveryRecord, done: () => void) => void;
+}
+
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+export interface TelemetryReaderDeps {
+  shm: SharedMemoryApi;
+  timers?: IntervalTimers;
+}
+
+export interface TelemetryReader {
+  /** Replaces the receivers; starts the timer unless it runs. */
+  startTelemetry(receivers?: TelemetryReceivers): void;
+  /** Stops the timer and detaches, with no notice. */
+  stopTelemetry(): void;
+  /** One poll, as the timer runs it; resolves when it is done. Does nothing while stopped. */
+  tick(): Promise<void>;
+  /** The block is attached. */
+  readonly connected: boolean;
+}
+
+const globalTimers: IntervalTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+};
+
+export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryReaderDeps): TelemetryReader {
+  let handle: ShmHandle | null = null;
+  let wasRunning = false;
+  let lastJobSnapshot: JobSnapshot | null = null;
+  let deliveryProcessed = false;
+  let receivers: TelemetryReceivers = {};
+  let timer: unknown = null;
+  // Bridge calls take a turn of the event loop, so a poll can outlive a stop; its results are then dropped.
+  let generation = 0;
+  let polling = false;
+
+  function gameLost(): void {
+    if (!wasRunning) return;
+    wasRunning = false;
+    receivers.onGameDisconnected?.();
+  }
+
+  function detach(): void {
+    if (handle === null) return;
+    const closing = handle;
+    handle = null;
+    void settle(() => shm.close(closing), undefined);
+  }
+
+  async function attach(current: number): Promise<boolean> {
+    const opened = await settle(() => shm.open(TELEMETRY_BLOCK_NAME, TELEMETRY_BLOCK_SIZE), null);
+    if (current !== generation) {
+      if (opened !== null) void settle(() => shm.close(opened), undefined);
+      return false;
+    }
+    if (opened === null) {
+      gameLost();
+      return false;
+    }
+    handle = opened;
+    // A delivered flag already set when we arrive belongs to a delivery we did not see happen.
+    deliveryProcessed = true;
+    return true;
+  }
+
+  function take(sample: TelemetrySample): void {
+    if (sample.running) {
+      if (!wasRunning) {
+        wasRunning = true;
+        receivers.onGameConnected?.();
+      }
+      receivers.onUpdate?.(sample);
+    } else {
+      gameLost();
+    }
+    if (sample.jobActive && sample.cargo !== '') {
+      lastJobSnapshot = snapshotJob(sample);
+      deliveryProcessed = false;
+    }
+    if (sample.jobDelivered && !deliveryProcessed) {
+      deliveryProcessed = true;
+      const delivery = buildDelivery(sample, lastJobSnapshot);
+      lastJobSnapshot = null;
+      if (delivery.cargo !== '' || delivery.sourceCity !== '') {
+        receivers.onJobDelivered?.(delivery, () => undefined);
+      }
+    }
+    if (!sample.jobDelivered) deliveryProcessed = false;
+  }
+
+  async function poll(current: number): Promise<void> {
+    if (handle === null && !(await attach(current))) return;
+    const attached = handle as ShmHandle;
+    const bytes = await settle(() => shm.read(attached), null);
+    if (current !== generation) return;
+    if (!(bytes instanceof Uint8Array) || bytes.length < TELEMETRY_BLOCK_SIZE) {
+      detach();
+      gameLost();
+      return;
+    }
+    take(decodeSample(bytes));
+  }
+
+  async function tick(): Promise<void> {
+    if (timer === null || polling) return;
+    polling = true;
+    try {
+      await poll(generation);
+    } catch (error) {
+      // A receiver failed: the rest of this poll is skipped, the next one runs as usual.
+      console.error('[telemetry] poll failed:', error);
+    } finally {
+      polling = false;
+    }
+  }
+
+  return {
+    startTelemetry(next = {}) {
+      receivers = { ...next };
+      if (timer === null) timer = timers.setInterval(() => void tick(), TELEMETRY_TICK_MS);
+    },
+    stopTelemetry() {
+      if (timer !== null) timers.clearInterval(timer);
+      timer = null;
+      generation++;
+      detach();
+    },
+    tick,
+    get connected() {
+      return handle !== null;
+    },
+  };
+}
+
+/** The bridge resolves and never throws; this keeps a poll alive if it ever does. */
+async function settle<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    return fallback;
+  }
+}

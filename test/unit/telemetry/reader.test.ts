@@ -1,0 +1,254 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { DeliveryRecord } from '../../../src/contract/records';
+import { createTelemetryReader } from '../../../src/window/telemetry/reader';
+import { buildPluginWriter, type PluginWriter } from '../radio-clock/plugin-writer';
+import { blockOf, type BlockFields, fakeShm, writeFields } from './fakes';
+
+let writer: PluginWriter;
+beforeAll(() => (writer = buildPluginWriter()));
+afterAll(() => writer.dispose());
+afterEach(() => vi.useRealTimers());
+
+const job: BlockFields = {
+  running: 1,
+  jobActive: 1,
+  cargo: 'Machinery',
+  sourceCity: 'Göteborg',
+  destinationCity: 'Kraków',
+  cargoMass: 18500,
+  damageCargo: 0.125,
+};
+const delivered: BlockFields = { jobActive: 0, jobDelivered: 1, revenue: 42350, xp: 650, damageCargo: 0 };
+
+function manualTimers() {
+  let cleared = 0;
+  return {
+    setInterval: vi.fn(() => 1),
+    clearInterval: vi.fn(() => void cleared++),
+    get cleared() {
+      return cleared;
+    },
+  };
+}
+
+/** A started reader over a fake bridge; `events` lists the notices in order. */
+function setUp(block: Uint8Array | null = null) {
+  const shm = fakeShm(block);
+  const timers = manualTimers();
+  const reader = createTelemetryReader({ shm, timers });
+  const events: string[] = [];
+  const deliveries: DeliveryRecord[] = [];
+  const receivers = {
+    onUpdate: vi.fn(() => void events.push('update')),
+    onGameConnected: () => void events.push('connected'),
+    onGameDisconnected: () => void events.push('disconnected'),
+    onJobDelivered: (record: DeliveryRecord) => {
+      events.push('delivered');
+      deliveries.push(record);
+    },
+  };
+  reader.startTelemetry(receivers);
+  const ticks = async (n = 1) => {
+    for (let i = 0; i < n; i++) await reader.tick();
+  };
+  const show = (fields: BlockFields) => writeFields(shm.block as Uint8Array, fields);
+  return { shm, timers, reader, events, deliveries, receivers, ticks, show };
+}
+
+describe('game connected and disconnected', () => {
+  it('follows the running flag, passing on samples only while it is set', async () => {
+    const t = setUp(blockOf({}));
+    await t.ticks(2);
+    t.show({ running: 1 });
+    await t.ticks(2);
+    t.show({ running: 2 });
+    await t.ticks(2);
+    expect(t.events).toEqual(['connected', 'update', 'update', 'disconnected']);
+  });
+
+  it('a lost block detaches, tells the game disconnected once, and is attached again later', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    await t.ticks();
+    t.shm.readsFail = true;
+    await t.ticks();
+    expect(t.reader.connected).toBe(false);
+    expect(t.shm.openHandles.size).toBe(0);
+    t.shm.block = null;
+    await t.ticks(3);
+    t.shm.readsFail = false;
+    t.shm.block = blockOf({ running: 1 });
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update', 'disconnected', 'connected', 'update']);
+  });
+
+  it('a game that stops without clearing running stays connected until a read fails', async () => {
+    const t = setUp(writer.telemetry('active'));
+    await t.ticks(5);
+    expect(t.events).toEqual(['connected', ...Array(5).fill('update')]);
+    expect(t.reader.connected).toBe(true);
+    t.shm.readsFail = true;
+    await t.ticks();
+    expect(t.events.at(-1)).toBe('disconnected');
+  });
+
+  it('a copy shorter than the block counts as a failed read', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    await t.ticks();
+    t.shm.block = blockOf({ running: 1 }).subarray(0, 1024);
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update', 'disconnected']);
+    expect(t.reader.connected).toBe(false);
+  });
+
+  it('while no game runs each tick only tries to attach', async () => {
+    const t = setUp();
+    await t.ticks(3);
+    expect(t.shm.calls).toEqual(Array(3).fill('open PellwickTelemetry 2048'));
+    expect(t.events).toEqual([]);
+  });
+});
+
+describe('deliveries', () => {
+  it('a delivery is reported once, with the snapshot standing in for zero damage', async () => {
+    const t = setUp(blockOf(job));
+    await t.ticks(2);
+    t.show(delivered);
+    await t.ticks(3);
+    expect(t.deliveries).toHaveLength(1);
+    expect(t.deliveries[0]).toMatchObject({
+      cargo: 'Machinery',
+      revenue: 42350,
+      xp: 650,
+      damageCargo: 0.125,
+    });
+    t.show({ jobDelivered: 0, jobActive: 1, cargo: 'Gravel' });
+    await t.ticks();
+    t.show({ jobActive: 0, jobDelivered: 1 });
+    await t.ticks();
+    expect(t.deliveries.map((d) => d.cargo)).toEqual(['Machinery', 'Gravel']);
+  });
+
+  it('the writer’s own delivery, from a job under way to delivered, is one notice', async () => {
+    const t = setUp(writer.telemetry('active'));
+    await t.ticks();
+    t.shm.block = writer.telemetry('delivered');
+    await t.ticks(3);
+    expect(t.deliveries).toEqual([expect.objectContaining({ cargo: 'Machinery', sourceCity: 'Göteborg' })]);
+  });
+
+  it('attaching to a block already delivered reports nothing', async () => {
+    const t = setUp(writer.telemetry('delivered'));
+    await t.ticks(3);
+    expect(t.events).toEqual(['connected', 'update', 'update', 'update']);
+  });
+
+  it('a delivered flag with empty cargo and origin, and no snapshot to fill them, reports nothing', async () => {
+    const t = setUp(blockOf({ running: 1, jobActive: 1, cargo: '', sourceCity: 'Berlin' }));
+    await t.ticks();
+    t.show({ jobActive: 0, sourceCity: '', jobDelivered: 1, destinationCity: 'Kraków', revenue: 100 });
+    await t.ticks(2);
+    expect(t.deliveries).toEqual([]);
+  });
+
+  it('the origin city alone is enough to report', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    await t.ticks();
+    t.show({ jobDelivered: 0 });
+    await t.ticks();
+    t.show({ jobDelivered: 1, sourceCity: 'Berlin' });
+    await t.ticks();
+    expect(t.deliveries).toEqual([expect.objectContaining({ cargo: '', sourceCity: 'Berlin' })]);
+  });
+
+  it('deliveries are detected while the game is not running too', async () => {
+    const t = setUp(blockOf({ ...job, running: 0 }));
+    await t.ticks();
+    t.show(delivered);
+    await t.ticks();
+    expect(t.events).toEqual(['delivered']);
+  });
+});
+
+describe('start and stop', () => {
+  it('starting twice keeps one timer and the second set of receivers', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    const second = vi.fn();
+    t.reader.startTelemetry({ onGameConnected: second });
+    await t.ticks();
+    expect(t.timers.setInterval).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(t.events).toEqual([]);
+  });
+
+  it('stop detaches without a notice; a game still running is not announced again', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    await t.ticks();
+    t.reader.stopTelemetry();
+    expect(t.timers.cleared).toBe(1);
+    expect(t.shm.openHandles.size).toBe(0);
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update']);
+    t.reader.startTelemetry(t.receivers);
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update', 'update']);
+  });
+
+  it('a game that went away while stopped is told disconnected at the next start', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    await t.ticks();
+    t.reader.stopTelemetry();
+    t.shm.block = null;
+    t.reader.startTelemetry(t.receivers);
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update', 'disconnected']);
+  });
+
+  it('a stop while attaching closes the late handle and tells nothing', async () => {
+    const t = setUp(blockOf({ running: 1 }));
+    const tick = t.reader.tick();
+    t.reader.stopTelemetry();
+    await tick;
+    await Promise.resolve();
+    expect(t.shm.openHandles.size).toBe(0);
+    expect(t.events).toEqual([]);
+    expect(t.reader.connected).toBe(false);
+  });
+
+  it('missing receivers are skipped', async () => {
+    const shm = fakeShm(blockOf(job));
+    const reader = createTelemetryReader({ shm, timers: manualTimers() });
+    reader.startTelemetry();
+    await reader.tick();
+    writeFields(shm.block as Uint8Array, delivered);
+    await expect(reader.tick()).resolves.toBeUndefined();
+  });
+
+  it('a failing receiver skips the rest of that tick only', async () => {
+    const t = setUp(blockOf(job));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    t.receivers.onUpdate.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    await t.ticks();
+    expect(error).toHaveBeenCalledWith('[telemetry] poll failed:', expect.any(Error));
+    // The snapshot of that tick was skipped; the next tick takes it, so the delivery is still told.
+    await t.ticks();
+    t.show(delivered);
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update', 'update', 'delivered']);
+  });
+
+  it('ticks every 100 ms on the timer it was given', async () => {
+    vi.useFakeTimers();
+    const shm = fakeShm(null);
+    const reader = createTelemetryReader({ shm });
+    reader.startTelemetry({});
+    await vi.advanceTimersByTimeAsync(99);
+    expect(shm.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(401);
+    expect(shm.calls).toHaveLength(5);
+    reader.stopTelemetry();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shm.calls).toHaveLength(5);
+  });
+});

@@ -1,0 +1,205 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Kernel32, Libc, NativePointer } from '../../../src/system/native/types';
+import { createSharedMemory } from '../../../src/system/shared-memory';
+
+/** A libc with POSIX shared memory objects held as byte arrays; every call is logged. */
+function fakeLibc(objects: Record<string, Uint8Array>) {
+  const calls: string[] = [];
+  const fds = new Map<number, string>();
+  const maps = new Map<NativePointer, string>();
+  let next = 10;
+  const libc: Libc = {
+    shmOpen(name, flags, mode) {
+      calls.push(`shm_open ${name} ${flags} ${mode.toString(8)}`);
+      if (!objects[name]) return -1;
+      fds.set(++next, name);
+      return next;
+    },
+    objectSize(fd) {
+      const name = fds.get(fd);
+      return name ? objects[name].length : -1;
+    },
+    mmap(length, protection, flags, fd) {
+      calls.push(`mmap ${length} ${protection} ${flags}`);
+      const name = fds.get(fd);
+      if (!name) return null;
+      const address = BigInt(++next) << 12n;
+      maps.set(address, name);
+      return address;
+    },
+    munmap(address, length) {
+      calls.push(`munmap ${length}`);
+      return maps.delete(address) ? 0 : -1;
+    },
+    close(fd) {
+      calls.push('close');
+      return fds.delete(fd) ? 0 : -1;
+    },
+    copy(address, length) {
+      return objects[maps.get(address) as string].slice(0, length);
+    },
+  };
+  return { libc, calls, open: () => fds.size + maps.size };
+}
+
+function fakeKernel32(mappings: Record<string, Uint8Array>) {
+  const calls: string[] = [];
+  const handles = new Map<NativePointer, string>();
+  const views = new Map<NativePointer, string>();
+  let next = 0x100n;
+  const kernel32: Kernel32 = {
+    openFileMapping(access, inherit, name) {
+      calls.push(`OpenFileMappingA ${access} ${inherit} ${name}`);
+      if (!mappings[name]) return null;
+      handles.set((next += 8n), name);
+      return next;
+    },
+    mapViewOfFile(mapping, access, high, low, bytes) {
+      calls.push(`MapViewOfFile ${access} ${high} ${low} ${bytes}`);
+      const name = handles.get(mapping);
+      if (!name || bytes > mappings[name].length) return null;
+      views.set((next += 8n), name);
+      return next;
+    },
+    unmapViewOfFile(view) {
+      calls.push('UnmapViewOfFile');
+      return views.delete(view);
+    },
+    closeHandle(handle) {
+      calls.push('CloseHandle');
+      return handles.delete(handle);
+    },
+    copy(view, length) {
+      return mappings[views.get(view) as string].slice(0, length);
+    },
+  };
+  return { kernel32, calls, open: () => handles.size + views.size };
+}
+
+const block = (size: number, first = 7) => Object.assign(new Uint8Array(size), { 0: first });
+
+describe('Linux', () => {
+  it('opens read-write, maps 2048 shared bytes, and reads copies', async () => {
+    const objects = { '/PellwickTelemetry': block(2048) };
+    const { libc, calls, open } = fakeLibc(objects);
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    const handle = await shm.open('PellwickTelemetry', 2048);
+    expect(calls).toEqual(['shm_open /PellwickTelemetry 2 666', 'mmap 2048 3 1']);
+    const first = await shm.read(handle as number);
+    objects['/PellwickTelemetry'][0] = 8;
+    expect(first?.[0]).toBe(7);
+    expect((await shm.read(handle as number))?.[0]).toBe(8);
+    await shm.close(handle as number);
+    expect(calls.slice(2)).toEqual(['munmap 2048', 'close']);
+    expect(open()).toBe(0);
+    expect(await shm.read(handle as number)).toBeNull();
+  });
+
+  it.each([
+    ['missing', {}],
+    ['smaller than asked for', { '/PellwickTelemetry': block(2047) }],
+  ])('%s: null, nothing left open', async (_name, objects) => {
+    const { libc, open } = fakeLibc(objects);
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    expect(await shm.open('PellwickTelemetry', 2048)).toBeNull();
+    expect(open()).toBe(0);
+  });
+
+  it('a failed mapping closes the object', async () => {
+    const { libc, calls, open } = fakeLibc({ '/PellwickTelemetry': block(4096) });
+    libc.mmap = () => null;
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    expect(await shm.open('PellwickTelemetry', 2048)).toBeNull();
+    expect(calls).toEqual(['shm_open /PellwickTelemetry 2 666', 'close']);
+    expect(open()).toBe(0);
+  });
+
+  it('an object that shrinks after mapping is not read (touching it would kill the page)', async () => {
+    const objects: Record<string, Uint8Array> = { '/PellwickTelemetry': block(2048) };
+    const { libc } = fakeLibc(objects);
+    const copy = vi.spyOn(libc, 'copy');
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
+    objects['/PellwickTelemetry'] = block(1024);
+    expect(await shm.read(handle)).toBeNull();
+    expect(copy).not.toHaveBeenCalled();
+  });
+});
+
+describe('Windows', () => {
+  it('opens with read-write access, not inheritable, maps a 2048-byte view, and releases both', async () => {
+    const { kernel32, calls, open } = fakeKernel32({ PellwickTelemetry: block(2048) });
+    const shm = createSharedMemory({ platform: 'windows', kernel32 });
+    const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
+    expect((await shm.read(handle))?.length).toBe(2048);
+    await shm.close(handle);
+    await shm.close(handle);
+    expect(calls).toEqual([
+      'OpenFileMappingA 6 false PellwickTelemetry',
+      'MapViewOfFile 6 0 0 2048',
+      'UnmapViewOfFile',
+      'CloseHandle',
+    ]);
+    expect(open()).toBe(0);
+  });
+
+  it('a view that fails (a mapping too short) closes the mapping handle', async () => {
+    const { kernel32, calls, open } = fakeKernel32({ PellwickTelemetry: block(1000) });
+    const shm = createSharedMemory({ platform: 'windows', kernel32 });
+    expect(await shm.open('PellwickTelemetry', 2048)).toBeNull();
+    expect(calls.at(-1)).toBe('CloseHandle');
+    expect(open()).toBe(0);
+  });
+});
+
+describe('never throws', () => {
+  const throwing = () => {
+    throw new Error('native failure');
+  };
+
+  it('a native call that throws reads as absent, and releases what it had', async () => {
+    const { libc, open } = fakeLibc({ '/PellwickTelemetry': block(2048) });
+    libc.mmap = throwing;
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    await expect(shm.open('PellwickTelemetry', 2048)).resolves.toBeNull();
+    expect(open()).toBe(0);
+  });
+
+  it('a copy that throws reads as null; a release that throws is ignored', async () => {
+    const { kernel32 } = fakeKernel32({ PellwickTelemetry: block(2048) });
+    const shm = createSharedMemory({ platform: 'windows', kernel32 });
+    const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
+    kernel32.copy = throwing;
+    kernel32.unmapViewOfFile = throwing;
+    await expect(shm.read(handle)).resolves.toBeNull();
+    await expect(shm.close(handle)).resolves.toBeUndefined();
+  });
+
+  it('system calls that cannot be loaded leave every block absent, loading once', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi.fn(throwing);
+    const shm = createSharedMemory(load);
+    expect(await shm.open('PellwickTelemetry', 2048)).toBeNull();
+    expect(await shm.open('PellwickTelemetry', 2048)).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a name with a slash', '../PellwickTelemetry', 2048],
+    ['an empty name', '', 2048],
+    ['a size of 0', 'PellwickTelemetry', 0],
+    ['a fractional size', 'PellwickTelemetry', 20.5],
+    ['a huge size', 'PellwickTelemetry', 2 ** 40],
+    ['a name that is no text', 42 as unknown as string, 2048],
+  ])('%s: null without a system call', async (_name, name, size) => {
+    const { libc, calls } = fakeLibc({});
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    expect(await shm.open(name, size)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('other platforms have no blocks', async () => {
+    expect(await createSharedMemory({ platform: 'none' }).open('PellwickTelemetry', 2048)).toBeNull();
+  });
+});
