@@ -1,24 +1,24 @@
 // The page's shared instances: the web API client and the sign-in controller, wired to the host.
 
-import { createApiPost } from './api';
+import { apiPost } from './client-api';
 import { session } from './session';
 import { invoke, siteUrl } from './shell/bridge';
 import { showScreen } from './shell/screens';
 import { SignIn } from './signin/controller';
 import { applyDashboardBranding, signInView } from './signin/view';
-import { startGameTelemetry } from './tracking';
+import { loaders, startGameTelemetry } from './tracking';
 
-export const apiPost = createApiPost({
-  https: () => window.korvale.system.https,
-  siteUrl,
-  token: () => session.token,
-});
+export { apiPost };
 
-/** Dashboard, branding and tracking; the company pages add their loads here as they arrive. */
+/** Dashboard, branding and tracking, then the statistics and after them the achievements. */
 export function showDashboard(): void {
   showScreen('dash');
   applyDashboardBranding(session, siteUrl());
   startGameTelemetry();
+  void loaders
+    .loadStats()
+    .then(() => loaders.loadAchievements())
+    .catch(() => undefined);
 }
 
 export const signIn = new SignIn({

@@ -11,6 +11,8 @@ export interface SessionState {
   companyColor: string | null;
   /** Path on the company website; the full address is the site's base address followed by it. */
   companyLogo: string | null;
+  /** Who is signed in, as the web API names the member; deliveries waiting in the outbox are bound to it. */
+  memberKey: string | null;
 }
 
 export const session: SessionState = {
@@ -20,4 +22,5 @@ export const session: SessionState = {
   companyName: null,
   companyColor: null,
   companyLogo: null,
+  memberKey: null,
 };

@@ -1,17 +1,13 @@
-// Job tracking's entry points as sign-in and log-out call them. Reading telemetry, positions and the
-// offline report come with job tracking itself; until then these only mark the state.
+// Job tracking's entry points as sign-in and log-out call them.
 
-let running = false;
+import { apiPost } from './client-api';
+import { session } from './session';
+import { createTracking } from './tracking/index';
 
-export function startGameTelemetry(): void {
-  running = true;
-}
+const tracking = createTracking(apiPost, session);
 
+export const startGameTelemetry = tracking.startGameTelemetry;
 /** Stops tracking; called on log-out while the token is still held. */
-export function stopGameTelemetry(): void {
-  running = false;
-}
-
-export function isTracking(): boolean {
-  return running;
-}
+export const stopGameTelemetry = tracking.stopGameTelemetry;
+export const setBackupBeeper = tracking.setBackupBeeper;
+export const loaders = tracking.loaders;

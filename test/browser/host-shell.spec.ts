@@ -53,9 +53,8 @@ test.describe('browser shell', () => {
       screenshotKey: 'Ctrl+S',
     });
     expect(await page.evaluate(() => window.korvale.invoke('list-screenshots'))).toEqual([]);
-    await expect(page.evaluate(() => window.korvale.invoke('start-discord-login'))).rejects.toThrow(
-      /not available/,
-    );
+    // The default website does not exist here: the request fails with the load error.
+    await expect(page.evaluate(() => window.korvale.invoke('start-discord-login'))).rejects.toThrow(/ERR_/);
     await expect(
       page.evaluate(() => (window.korvale.invoke as (n: string) => Promise<unknown>)('no-such-channel')),
     ).rejects.toThrow(/not allowed/);

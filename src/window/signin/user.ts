@@ -15,7 +15,17 @@ function text(value: unknown): string | null {
 export function memberFromUser(user: unknown): MemberFields {
   const record = user && typeof user === 'object' ? (user as Record<string, unknown>) : {};
   const id = record.company_id;
+  const memberId = text(record.id);
+  const username = text(record.username);
+  const displayName = text(record.display_name);
   return {
+    memberKey: memberId
+      ? `id:${memberId}`
+      : username
+        ? `user:${username}`
+        : displayName
+          ? `name:${displayName}`
+          : null,
     displayName: text(record.display_name) ?? text(record.username) ?? '',
     companyId: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null,
     companyName: text(record.company_name),
@@ -50,5 +60,6 @@ export function clearMember(session: SessionState): void {
     companyName: null,
     companyColor: null,
     companyLogo: null,
+    memberKey: null,
   } satisfies SessionState);
 }

@@ -16,6 +16,7 @@ function freshSession(): SessionState {
     companyName: null,
     companyColor: null,
     companyLogo: null,
+    memberKey: null,
   };
 }
 
@@ -117,6 +118,7 @@ describe('signing in', () => {
       companyName: 'Skyline Haulage Co.',
       companyColor: '#38BDF8',
       companyLogo: '/uploads/company/logo.svg',
+      memberKey: 'user:ana',
     });
     expect(saved).toEqual([
       {

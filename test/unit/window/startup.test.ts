@@ -18,6 +18,7 @@ function run(options: { creds: CredentialsRecord | null; answer?: unknown; setup
     companyName: null,
     companyColor: null,
     companyLogo: null,
+    memberKey: null,
   };
   let tokenAtHeartbeat: string | null = null;
   const done = runStartUp({

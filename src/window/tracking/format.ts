@@ -1,0 +1,155 @@
+// What job tracking shows and sends, as plain functions of a sample or a delivery.
+
+import type { DeliveryRecord } from '../../contract/records';
+
+/** The sample fields job tracking reads. */
+export interface TrackingSample {
+  running: boolean;
+  jobActive: boolean;
+  jobDelivered: boolean;
+  speed: number;
+  speedAbs: number;
+  fuel: number;
+  fuelCapacity: number;
+  damageTruck: number;
+  cargo: string;
+  sourceCity: string;
+  destinationCity: string;
+  cargoMass: number;
+  distance: number;
+  plannedDistance: number;
+  fuelUsed: number;
+  posX: number;
+  posY: number;
+  posZ: number;
+  heading: number;
+}
+
+const round = (value: number) => (Number.isFinite(value) ? Math.round(value) : 0);
+
+export interface LiveCard {
+  speed: string;
+  fuel: string;
+  damage: string;
+}
+
+export function liveCard(sample: TrackingSample): LiveCard {
+  return {
+    speed: String(round(sample.speedAbs)),
+    fuel: sample.fuelCapacity > 0 ? String(round((sample.fuel / sample.fuelCapacity) * 100)) : '0',
+    damage: `${round(sample.damageTruck * 100)}%`,
+  };
+}
+
+export const IDLE_LIVE_CARD: LiveCard = { speed: '0', fuel: '0', damage: '0%' };
+
+export interface JobCard {
+  route: string;
+  cargo: string;
+  distance: string;
+  fuel: string;
+}
+
+export const NO_JOB: JobCard = { route: 'No active job', cargo: '', distance: '', fuel: '' };
+
+/** The delivered flag wins over job-active: a delivered job is no longer in progress. */
+export function jobInProgress(sample: TrackingSample): boolean {
+  return sample.jobActive && !sample.jobDelivered;
+}
+
+export function jobCard(sample: TrackingSample, tripStartFuel: number): JobCard {
+  return {
+    route: `${sample.sourceCity} → ${sample.destinationCity}`,
+    cargo: `📦 ${sample.cargo} (${round(sample.cargoMass)}t)`,
+    distance: `📏 ${round(sample.distance)} / ${round(sample.plannedDistance)} km`,
+    fuel: fuelLine(sample.distance, sample.fuelUsed - tripStartFuel),
+  };
+}
+
+export function fuelLine(distance: number, tripFuel: number): string {
+  if (!(distance > 1) || !(tripFuel > 0)) return '';
+  return `⛽ ${((tripFuel / distance) * 100).toFixed(1)} L/100km`;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+export function tripTimerText(elapsedMs: number): string {
+  const total = Math.max(0, Math.floor(elapsedMs / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return `⏱ ${hours > 0 ? `${hours}h ` : ''}${two(minutes)}:${two(seconds)}`;
+}
+
+/** The `job_delivered` record, its fields in the web API's order, numbers as read. */
+export function deliveryPost(record: DeliveryRecord): Record<string, unknown> & { action: string } {
+  return {
+    action: 'job_delivered',
+    cargo: record.cargo,
+    source_city: record.sourceCity,
+    source_company: record.sourceCompany,
+    destination_city: record.destinationCity,
+    destination_company: record.destinationCompany,
+    cargo_mass: record.cargoMass,
+    distance: record.distance,
+    planned_distance: record.plannedDistance,
+    fuel_used: record.fuelUsed,
+    revenue: record.revenue,
+    xp: record.xp,
+    cargo_damage: record.damageCargo,
+    truck_damage: record.damageTruck,
+    truck: record.truck,
+    duration: record.duration,
+  };
+}
+
+export function positionPost(sample: TrackingSample): Record<string, unknown> & { action: string } {
+  return {
+    action: 'position',
+    x: sample.posX,
+    y: sample.posY,
+    z: sample.posZ,
+    heading: sample.heading,
+    speed: sample.speedAbs,
+    has_load: sample.jobActive ? 1 : 0,
+    cargo: sample.cargo,
+    source_city: sample.sourceCity,
+    destination_city: sample.destinationCity,
+    // The website takes this field as it is for both games.
+    game: 'ats',
+  };
+}
+
+export interface Notice {
+  title: string;
+  body: string;
+}
+
+interface Achievement {
+  icon?: unknown;
+  name?: unknown;
+  description?: unknown;
+}
+
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
+/** The notifications of an accepted delivery: each new achievement in order, then the delivery itself. */
+export function acceptedNotices(
+  record: DeliveryRecord,
+  newAchievements: unknown,
+  group: (value: number) => string,
+): Notice[] {
+  const list = Array.isArray(newAchievements) ? (newAchievements as Achievement[]) : [];
+  const notices = list
+    .filter((entry) => entry && typeof entry === 'object')
+    .map((entry) => ({
+      title: 'Achievement Unlocked!',
+      body: `${text(entry.icon)} ${text(entry.name)}\n${text(entry.description)}`,
+    }));
+  notices.push({
+    title: 'Delivery Complete!',
+    body: `${record.sourceCity} → ${record.destinationCity}\n$${group(record.revenue)}`,
+  });
+  return notices;
+}

@@ -1,0 +1,66 @@
+// Job tracking as the page runs it: the reader, the host's notifications and outbox file, the sounds.
+
+import { readFlag } from '../../contract/settings';
+import type { ApiPost } from '../api';
+import { createLoaders } from '../company/loaders';
+import type { SessionState } from '../session';
+import { invoke } from '../shell/bridge';
+import { N } from '../shell/format';
+import { playDeliveryBeep, startBeeper, stopBeeper } from '../sounds';
+import { startTelemetry, stopTelemetry } from '../telemetry';
+import { deliveryPost } from './format';
+import { JobTracking } from './job-tracking';
+import { DeliveryOutbox } from './outbox';
+import { trackingView } from './view';
+
+const browserTimers = {
+  setTimeout: (callback: () => void, ms: number) => window.setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => window.clearTimeout(handle as number),
+  setInterval: (callback: () => void, ms: number) => window.setInterval(callback, ms),
+  clearInterval: (handle: unknown) => window.clearInterval(handle as number),
+};
+
+export function createTracking(apiPost: ApiPost, session: SessionState) {
+  // The beeper follows the saved setting: read when tracking starts, updated by the settings page.
+  let beeper = true;
+  const loaders = createLoaders(apiPost);
+  const outbox = new DeliveryOutbox({
+    load: () => invoke('outbox-load', []),
+    save: (entries) => invoke('outbox-save', false, entries),
+    send: (record) => apiPost(deliveryPost(record)),
+    member: () => session.memberKey,
+    answered: (entry, answer) => tracking.answered(entry.delivery, answer),
+    timers: browserTimers,
+    now: () => new Date(),
+    newId: () => crypto.randomUUID(),
+  });
+  // The outbox calls back only after both exist.
+  const tracking: JobTracking = new JobTracking({
+    reader: { start: (receivers) => startTelemetry(receivers), stop: () => stopTelemetry() },
+    view: trackingView(() => ({ waiting: outbox.pending(), rejected: tracking._rejectedJobs })),
+    apiPost,
+    notify: (notice) => void invoke('notify', undefined, notice),
+    sounds: { startBeeper, stopBeeper, playDeliveryBeep },
+    beeperEnabled: () => beeper,
+    loadStats: loaders.loadStats,
+    loadAchievements: loaders.loadAchievements,
+    outbox,
+    member: () => session.memberKey,
+    timers: browserTimers,
+    now: () => Date.now(),
+    group: (value) => N(value),
+  });
+
+  return {
+    tracking,
+    loaders,
+    startGameTelemetry(): void {
+      void invoke('get-settings', {}).then((settings) => (beeper = readFlag(settings, 'backupBeeper')));
+      tracking.startGameTelemetry();
+    },
+    stopGameTelemetry: () => tracking.stopGameTelemetry(),
+    setBackupBeeper(on: boolean): void {
+      beeper = on;
+    },
+  };
+}

@@ -1,0 +1,102 @@
+// A delivery end to end: the simulated game with the real plugin, the client in the browser shell, and
+// the stand-in website receiving what the client reports.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { SiteRequest } from '../../dev/site/http';
+import { startSite, type Site } from '../../dev/site/server';
+import { signIn, startClient, stopClient } from './fixtures/shell-client';
+
+const ROOT = path.resolve(__dirname, '../..');
+const SIMULATOR = path.join(ROOT, 'dev/game-sim/build/eurotrucks2');
+
+// The game's shared memory has one name per machine: one simulated game at a time.
+test.describe.configure({ mode: 'serial' });
+
+let site: Site;
+test.beforeAll(async () => {
+  site = await startSite({ port: 0 });
+});
+test.afterAll(() => site.close());
+
+function runGame(scenario: string, speed: number) {
+  const game = spawn(
+    SIMULATOR,
+    ['--speed', String(speed), '--plugins', path.join(ROOT, 'plugins/build'), scenario],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const lines: string[] = [];
+  game.stdout.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+  const ended = new Promise<number | null>((resolve) => game.on('exit', (code) => resolve(code)));
+  return { lines, ended, kill: () => game.kill('SIGKILL') };
+}
+
+const action = (request: SiteRequest) => (request.body as { action?: string } | null)?.action;
+
+test('a simulated job is delivered once, positions go out every 3 s while driving, offline once at the end', async () => {
+  test.setTimeout(90_000);
+  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-job-')));
+  await signIn(client);
+  site.clearRequests();
+
+  // 2 728 simulated seconds at 200× take about 14 s.
+  const game = runGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'), 200);
+  await expect(client.page.locator('#gameText')).toHaveText('Game Connected', { timeout: 10_000 });
+  await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków', { timeout: 10_000 });
+  await expect(client.page.locator('#jobCargo')).toHaveText(/^📦 Machinery \(\d+t\)$/);
+  expect(await game.ended).toBe(0);
+  await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected');
+
+  const requests = site.requests.filter((request) => request.path === '/api/trucking.php');
+  const delivered = requests.filter((request) => action(request) === 'job_delivered');
+  expect(delivered).toHaveLength(1);
+  expect(delivered[0]!.body).toMatchObject({
+    action: 'job_delivered',
+    cargo: 'Machinery',
+    source_city: 'Göteborg',
+    source_company: 'Volvo Trucks',
+    destination_city: 'Kraków',
+    destination_company: 'Polmax',
+    cargo_mass: 18500,
+    planned_distance: 1240,
+    revenue: 42350,
+    xp: 650,
+  });
+  expect((delivered[0]!.body as { truck: string }).truck).toContain('R 2016');
+  expect(Object.keys(delivered[0]!.body as object)).toEqual([
+    'action',
+    'cargo',
+    'source_city',
+    'source_company',
+    'destination_city',
+    'destination_company',
+    'cargo_mass',
+    'distance',
+    'planned_distance',
+    'fuel_used',
+    'revenue',
+    'xp',
+    'cargo_damage',
+    'truck_damage',
+    'truck',
+    'duration',
+  ]);
+
+  const positions = requests.filter((request) => action(request) === 'position');
+  expect(positions.length).toBeGreaterThanOrEqual(3);
+  const gaps = positions
+    .slice(1)
+    .map((request, i) => Date.parse(request.time) - Date.parse(positions[i]!.time));
+  for (const gap of gaps) expect(gap).toBeGreaterThan(2500);
+  expect(positions.every((request) => (request.body as { game?: string }).game === 'ats')).toBe(true);
+  expect(positions.every((request) => request.headers['x-korvale-token'])).toBe(true);
+
+  await expect.poll(() => site.requests.filter((request) => action(request) === 'offline').length).toBe(1);
+  const offline = site.requests.findIndex((request) => action(request) === 'offline');
+  expect(site.requests.slice(offline + 1).filter((request) => action(request) === 'position')).toEqual([]);
+  await stopClient(client);
+});
