@@ -42,6 +42,24 @@ async function startSite() {
 }
 
 await startSite();
+
+// The simulated game drives the demo scenario again and again, so whenever the member signs in the cards
+// move, the beeper sounds while reversing and a delivery is accepted.
+function startGame() {
+  const simulator = path.join(root, 'dev/game-sim/build/eurotrucks2');
+  if (args.includes('--no-game') || !existsSync(simulator)) return;
+  const scenario = path.join(root, 'dev/game-sim/scenarios/demo-drive.txt');
+  const loop = () => {
+    const game = spawn(simulator, ['--plugins', path.join(root, 'plugins/build'), scenario], { stdio: 'ignore' });
+    children.push(game);
+    game.on('exit', (code, signal) => {
+      if (signal === null && code === 0) setTimeout(loop, 5000);
+    });
+  };
+  setTimeout(loop, 3000);
+  console.log('[demo] the simulated game drives dev/game-sim/scenarios/demo-drive.txt in a loop (--no-game to skip)');
+}
+startGame();
 const binary = args.includes('--shell') ? null : electronBinary();
 const client = binary
   ? spawn(binary, [path.join(root, 'dist'), ...args.filter((a) => a.startsWith('--minimized'))], {

@@ -1,6 +1,7 @@
 // npm run shots [-- DIR]: screenshots of the main window in the browser shell: the sign-in screen, then
 // every page after signing in through the stand-in website as a seeded member.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSite } from '../dev/site/server';
@@ -46,6 +47,21 @@ async function main() {
   await authTab.screenshot({ path: path.join(out, 'signin-window.png') });
   await authTab.getByTestId('signin-ana').click();
   await tab.locator('#dash').waitFor({ state: 'visible' });
+
+  // A drive in progress, with the simulated game: the dashboard with its cards moving.
+  const simulator = path.join(root, 'dev/game-sim/build/eurotrucks2');
+  if (existsSync(simulator)) {
+    const scenario = path.join(root, 'dev/game-sim/scenarios/demo-drive.txt');
+    const game = spawn(simulator, ['--speed', '2', '--plugins', path.join(root, 'plugins/build'), scenario], {
+      stdio: 'ignore',
+    });
+    await tab.locator('#jobRoute').filter({ hasText: '→' }).waitFor({ timeout: 20_000 });
+    await tab.waitForTimeout(6000);
+    await tab.screenshot({ path: path.join(out, 'dash-driving.png') });
+    await new Promise((resolve) => game.on('exit', resolve));
+    await tab.waitForTimeout(500);
+    await tab.screenshot({ path: path.join(out, 'dash-delivered.png') });
+  }
 
   for (const key of PAGES) {
     await tab.evaluate((page) => window.KorvaleShell?.nav(page as never), key);

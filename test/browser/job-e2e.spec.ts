@@ -47,7 +47,7 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
   const game = runGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'), 200);
   await expect(client.page.locator('#gameText')).toHaveText('Game Connected', { timeout: 10_000 });
   await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków', { timeout: 10_000 });
-  await expect(client.page.locator('#jobCargo')).toHaveText(/^📦 Machinery \(\d+t\)$/);
+  await expect(client.page.locator('#jobCargo')).toHaveText('📦 Machinery (18.5t)');
   expect(await game.ended).toBe(0);
   await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected');
 

@@ -60,10 +60,15 @@ export function jobInProgress(sample: TrackingSample): boolean {
 export function jobCard(sample: TrackingSample, tripStartFuel: number): JobCard {
   return {
     route: `${sample.sourceCity} → ${sample.destinationCity}`,
-    cargo: `📦 ${sample.cargo} (${round(sample.cargoMass)}t)`,
+    cargo: `📦 ${sample.cargo} (${tonnes(sample.cargoMass)}t)`,
     distance: `📏 ${round(sample.distance)} / ${round(sample.plannedDistance)} km`,
     fuel: fuelLine(sample.distance, sample.fuelUsed - tripStartFuel),
   };
+}
+
+/** The block carries the mass in kilograms, as the game gives it; the card reads in tonnes. */
+export function tonnes(kilograms: number): string {
+  return Number.isFinite(kilograms) ? String(Math.round(kilograms / 100) / 10) : '0';
 }
 
 export function fuelLine(distance: number, tripFuel: number): string {

@@ -16,7 +16,7 @@ export const SAMPLE: TrackingSample = {
   cargo: 'Steel Coils',
   sourceCity: 'Göteborg',
   destinationCity: 'Kraków',
-  cargoMass: 18.5,
+  cargoMass: 18500,
   distance: 120.4,
   plannedDistance: 1240,
   fuelUsed: 40,

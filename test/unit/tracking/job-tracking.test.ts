@@ -32,7 +32,7 @@ describe('live cards and trip', () => {
     expect(view.live).toEqual({ speed: '62', fuel: '38', damage: '3%' });
     expect(view.job).toEqual({
       route: 'Göteborg → Kraków',
-      cargo: '📦 Steel Coils (19t)',
+      cargo: '📦 Steel Coils (18.5t)',
       distance: '📏 120 / 1240 km',
       fuel: '',
     });
