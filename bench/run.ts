@@ -1,6 +1,8 @@
 // npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
 import path from 'node:path';
+import { measureDriving } from './page-driving';
 import { measureStartup } from './shell-startup';
+import { measureTick } from './telemetry-tick';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -8,8 +10,35 @@ const option = (name: string, fallback: number) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 
+const only = (name: string) => !args.includes('--only') || args[args.indexOf('--only') + 1] === name;
+
 async function main() {
   const appFolder = path.resolve(__dirname, '../dist');
+  if (only('tick')) {
+    const tick = await measureTick();
+    if (tick) {
+      console.log('telemetry reader tick (real shared memory block, 2048 bytes)');
+      console.log(`  bare copy of 2048 bytes:          ${tick.bareCopyUs.toFixed(3)} µs`);
+      console.log(`  native copy (koffi.decode):       ${tick.nativeCopyUs.toFixed(3)} µs`);
+      console.log(
+        `  tick, copy plus decode:           ${tick.tickUs.toFixed(3)} µs = ${(tick.tickUs / tick.bareCopyUs).toFixed(1)}× the bare copy`,
+      );
+      console.log(`  tick through the bridge (async):  ${tick.bridgeTickUs.toFixed(3)} µs`);
+      console.log(`  failed attach, no game running:   ${tick.failedAttachUs.toFixed(3)} µs`);
+    }
+  }
+  if (only('driving')) {
+    const drive = await measureDriving(appFolder, option('--cpu-seconds', 60));
+    console.log('main window page while a game runs (browser shell, simulated game, stand-in website)');
+    const pct = (share: number) => `${(share * 100).toFixed(2)} % of one core`;
+    console.log(`  CPU over ${option('--cpu-seconds', 60)} s at 10 samples a second: ${pct(drive.cpuShare)}`);
+    console.log(`    of which the page's own scripts:  ${pct(drive.scriptShare)}`);
+    console.log(`    signed in, no game running:       ${pct(drive.idleShare)}`);
+    console.log(`  JS heap after 1 minute of driving:   ${drive.heapAfter1MinMB.toFixed(2)} MB`);
+    console.log(`  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`);
+    console.log(`  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`);
+  }
+  if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');
   console.log(`  ${startup.readyMs.toFixed(0)} ms`);

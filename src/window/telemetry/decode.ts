@@ -63,5 +63,25 @@ function padded(bytes: Uint8Array): Uint8Array {
 function latin1(block: Uint8Array, at: number, size: number): string {
   let end = at;
   while (end < at + size && block[end] !== 0) end++;
-  return String.fromCharCode(...block.subarray(at, end));
+  // The texts seldom change between two ticks: a byte compare is cheaper than building the string again.
+  const last = lastTexts.get(at);
+  const length = end - at;
+  if (last && last.bytes.length === length) {
+    let same = true;
+    for (let i = 0; i < length; i++) {
+      if (last.bytes[i] !== block[at + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return last.text;
+  }
+  const bytes = block.slice(at, end);
+  let text = '';
+  for (let i = 0; i < length; i += 1024) text += String.fromCharCode(...bytes.subarray(i, i + 1024));
+  lastTexts.set(at, { bytes, text });
+  return text;
 }
+
+/** The last text seen at each field offset. */
+const lastTexts = new Map<number, { bytes: Uint8Array; text: string }>();

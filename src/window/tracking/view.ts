@@ -6,25 +6,38 @@ import { $, setText } from '../shell/dom';
 import type { JobCard, LiveCard } from './format';
 import type { RejectedJob, TrackingView } from './job-tracking';
 
+/**
+ * Ten samples a second mostly repeat what is shown: an element is written only when its text changes,
+ * so an unchanged card costs no style or layout work.
+ */
+const shown = new Map<string, string>();
+function show(id: string, text: string): void {
+  if (shown.get(id) === text) return;
+  const el = $(id);
+  if (!el) return;
+  shown.set(id, text);
+  setText(el, text);
+}
+
 export function trackingView(lists: () => { waiting: OutboxEntry[]; rejected: RejectedJob[] }): TrackingView {
   return {
     liveCard(card: LiveCard) {
-      setText($('valSpeed'), card.speed);
-      setText($('valFuel'), card.fuel);
-      setText($('valDmg'), card.damage);
+      show('valSpeed', card.speed);
+      show('valFuel', card.fuel);
+      show('valDmg', card.damage);
     },
     jobCard(card: JobCard) {
-      setText($('jobRoute'), card.route);
-      setText($('jobCargo'), card.cargo);
-      setText($('jobDist'), card.distance);
-      setText($('jobFuelEff'), card.fuel);
+      show('jobRoute', card.route);
+      show('jobCargo', card.cargo);
+      show('jobDist', card.distance);
+      show('jobFuelEff', card.fuel);
     },
     timer(text: string) {
-      setText($('jobTimer'), text);
+      show('jobTimer', text);
     },
     gameConnected(connected: boolean) {
       $('gameDot')?.classList.toggle('on', connected);
-      setText($('gameText'), connected ? 'Game Connected' : 'Game Not Detected');
+      show('gameText', connected ? 'Game Connected' : 'Game Not Detected');
     },
     deliveriesChanged() {
       renderDeliveries(lists());
