@@ -3,7 +3,6 @@ import { findChromium, chromiumArgs } from './src/desktop/browser/chromium';
 
 export default defineConfig({
   testDir: 'test/browser',
-  testMatch: /.*\.spec\.ts$/,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   forbidOnly: true,
