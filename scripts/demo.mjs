@@ -50,14 +50,18 @@ function startGame() {
   if (args.includes('--no-game') || !existsSync(simulator)) return;
   const scenario = path.join(root, 'dev/game-sim/scenarios/demo-drive.txt');
   const loop = () => {
-    const game = spawn(simulator, ['--plugins', path.join(root, 'plugins/build'), scenario], { stdio: 'ignore' });
+    const game = spawn(simulator, ['--plugins', path.join(root, 'plugins/build'), scenario], {
+      stdio: 'ignore',
+    });
     children.push(game);
     game.on('exit', (code, signal) => {
       if (signal === null && code === 0) setTimeout(loop, 5000);
     });
   };
   setTimeout(loop, 3000);
-  console.log('[demo] the simulated game drives dev/game-sim/scenarios/demo-drive.txt in a loop (--no-game to skip)');
+  console.log(
+    '[demo] the simulated game drives dev/game-sim/scenarios/demo-drive.txt in a loop (--no-game to skip)',
+  );
 }
 startGame();
 const binary = args.includes('--shell') ? null : electronBinary();
