@@ -1,14 +1,22 @@
-// The page's shared instances: the web API client and the sign-in controller, wired to the host.
+// The page's shared instances: the web API client, job tracking and the sign-in controller, wired to the host.
 
-import { apiPost } from './client-api';
+import { createApiPost } from './api';
 import { session } from './session';
 import { invoke, siteUrl } from './shell/bridge';
 import { showScreen } from './shell/screens';
 import { SignIn } from './signin/controller';
 import { applyDashboardBranding, signInView } from './signin/view';
-import { loaders, startGameTelemetry } from './tracking';
+import { createTracking } from './tracking/index';
 
-export { apiPost };
+export const apiPost = createApiPost({
+  https: () => window.korvale.system.https,
+  siteUrl,
+  token: () => session.token,
+});
+
+const tracking = createTracking(apiPost, session);
+const { loaders } = tracking;
+export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper } = tracking;
 
 /** Dashboard, branding and tracking, then the statistics and after them the achievements. */
 export function showDashboard(): void {

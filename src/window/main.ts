@@ -1,6 +1,6 @@
 // Entry of the main window's page: wires the shell's controls and runs the start-up sequence.
 
-import { signIn } from './client';
+import { signIn, stopGameTelemetry } from './client';
 import { session } from './session';
 import { answerSessionQueries } from './session-replies';
 import { invoke, send } from './shell/bridge';
@@ -13,7 +13,6 @@ import { showScreen } from './shell/screens';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
-import { stopGameTelemetry } from './tracking';
 
 function onClick(id: string, action: () => void): void {
   $(id)?.addEventListener('click', action);
