@@ -2,6 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   app,
   session,
@@ -46,13 +47,23 @@ function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): RequestSender {
   const contents = event.sender;
   const frame = event.senderFrame;
   const page = pagesByContents.get(contents.id) ?? null;
-  const expected = page ? 'file://' + path.join(APP_FOLDER, PAGE_FILES[page]) : null;
-  const frameUrl = frame?.url.split(/[?#]/)[0] ?? '';
   return {
     windowId: contents.id,
-    page: page && decodeURI(frameUrl) === expected ? page : null,
+    page: page && frame && isPageUrl(frame.url, page) ? page : null,
     mainFrame: !!frame && frame === contents.mainFrame,
   };
+}
+
+/** The frame shows our page file itself (query and fragment aside), not some other address. */
+function isPageUrl(address: string, page: PageId): boolean {
+  try {
+    const url = new URL(address);
+    url.search = '';
+    url.hash = '';
+    return url.href === pathToFileURL(path.join(APP_FOLDER, PAGE_FILES[page])).href;
+  } catch {
+    return false;
+  }
 }
 
 class ElectronIpc implements IpcTransport {
