@@ -185,6 +185,7 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
     file: host.paths.credentialsFile,
     protection: desktop.protection,
   });
+  host.outbox = new OutboxStore(host.paths.outboxFile);
   registerIpc(host);
   host.createMainWindow();
   host.createTray();

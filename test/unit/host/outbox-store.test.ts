@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../../../src/contract/records';
 import { setLogSink } from '../../../src/host/log';
 import { OutboxStore } from '../../../src/host/outbox-store';
+import { startFakeHost } from './harness';
 
 const DELIVERY = {
   cargo: 'Steel Coils',
@@ -76,5 +77,16 @@ describe('delivery outbox file', () => {
     const { outbox } = store();
     await expect(outbox.save([{ ...ENTRY, member: '' }])).rejects.toThrow();
     await expect(outbox.save('x' as never)).rejects.toThrow();
+  });
+});
+
+describe('outbox channels', () => {
+  it('save and load the outbox file in the data folder', async () => {
+    const { desktop, dataDir } = await startFakeHost();
+    expect(await desktop.ipc.request('outbox-load')).toEqual([]);
+    expect(await desktop.ipc.request('outbox-save', [[ENTRY]])).toBe(true);
+    expect(existsSync(path.join(dataDir, 'outbox.json'))).toBe(true);
+    expect(await desktop.ipc.request('outbox-load')).toEqual([ENTRY]);
+    expect(await desktop.ipc.request('outbox-save', [['nonsense']])).toBe(false);
   });
 });

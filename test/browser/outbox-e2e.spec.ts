@@ -1,0 +1,102 @@
+// A delivery made while the website cannot be reached, end to end: it waits in the outbox on disk, shows
+// as pending, and is sent again once the website answers. The page's clock is fast-forwarded, so nothing
+// waits for real time; the simulated game steps only when told.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { expect, test } from '@playwright/test';
+import type { SiteRequest } from '../../dev/site/http';
+import { startSite, type Site } from '../../dev/site/server';
+import { signIn, startClient, stopClient } from './fixtures/shell-client';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+// The game's shared memory has one name per machine: one simulated game at a time.
+test.describe.configure({ mode: 'serial' });
+
+let site: Site;
+test.beforeAll(async () => {
+  site = await startSite({ port: 0 });
+});
+test.afterAll(() => site.close());
+
+/** The simulator in step mode: each `next()` runs one step of the scenario and resolves with its line. */
+function steppedGame(scenario: string) {
+  const game = spawn(
+    path.join(ROOT, 'dev/game-sim/build/eurotrucks2'),
+    ['--speed', '0', '--step', '--plugins', path.join(ROOT, 'plugins/build'), scenario],
+    { stdio: ['pipe', 'pipe', 'ignore'] },
+  );
+  const waiting: ((line: string) => void)[] = [];
+  const lines: string[] = [];
+  readline.createInterface({ input: game.stdout }).on('line', (line) => {
+    const next = waiting.shift();
+    if (next) next(line);
+    else lines.push(line);
+  });
+  const read = () =>
+    new Promise<string>((resolve) => (lines.length ? resolve(lines.shift()!) : waiting.push(resolve)));
+  return {
+    read,
+    async next(): Promise<string> {
+      game.stdin.write('\n');
+      return read();
+    },
+    kill: () => game.kill('SIGKILL'),
+  };
+}
+
+const deliveries = (requests: SiteRequest[]) =>
+  requests.filter((request) => (request.body as { action?: string } | null)?.action === 'job_delivered');
+
+test('a delivery without an answer waits in the outbox and is sent once the website is back', async () => {
+  test.setTimeout(60_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-outbox-'));
+  const outboxFile = path.join(home, '.config', 'korvale-trucking', 'outbox.json');
+  const client = await startClient(site, home);
+  await client.page.clock.install();
+  await signIn(client);
+  const run = async (ms: number) => {
+    for (let at = 0; at < ms; at += 100) await client.page.clock.runFor(100);
+  };
+
+  const game = steppedGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'));
+  try {
+    expect(await game.read()).toMatch(/^start ets2/);
+    let line = '';
+    while (!line.includes('drive speed=-6')) {
+      line = await game.next();
+      await run(300);
+    }
+    await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków');
+
+    // The website goes away just before the delivery.
+    site.state.switches.apiMode = 'unreachable';
+    site.clearRequests();
+    await game.next(); // wait
+    await run(300);
+    expect(await game.next()).toContain('deliver');
+    await expect.poll(async () => (await run(100), existsSync(outboxFile))).toBe(true);
+    expect(deliveries(site.requests)).toHaveLength(1);
+    await client.page.evaluate(() => window.KorvaleShell?.nav('history'));
+    await expect(client.page.locator('#pendingJobs .pending-tag')).toHaveText(['PENDING']);
+    await expect(client.page.locator('#pendingJobs')).toContainText('Göteborg → Kraków');
+    expect(client.lines.join('\n')).toContain('[Shell] balloon: Delivery Saved');
+
+    // Back again: the next attempt, 15 s later on the page's clock, is accepted.
+    site.state.switches.apiMode = 'normal';
+    const jobsBefore = site.state.jobs.length;
+    await run(15_000);
+    await expect.poll(async () => (await run(100), existsSync(outboxFile))).toBe(false);
+    expect(deliveries(site.requests)).toHaveLength(2);
+    expect(site.state.jobs.length).toBe(jobsBefore + 1);
+    await expect(client.page.locator('#pendingJobs .pending-tag')).toHaveCount(0);
+    await expect.poll(() => client.lines.join('\n')).toContain('[Shell] balloon: Delivery Complete!');
+  } finally {
+    game.kill();
+    site.state.switches.apiMode = 'normal';
+    await stopClient(client);
+  }
+});
