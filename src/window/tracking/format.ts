@@ -1,29 +1,31 @@
 // What job tracking shows and sends, as plain functions of a sample or a delivery.
 
 import type { DeliveryRecord } from '../../contract/records';
+import type { TelemetrySample } from '../telemetry/sample';
 
 /** The sample fields job tracking reads. */
-export interface TrackingSample {
-  running: boolean;
-  jobActive: boolean;
-  jobDelivered: boolean;
-  speed: number;
-  speedAbs: number;
-  fuel: number;
-  fuelCapacity: number;
-  damageTruck: number;
-  cargo: string;
-  sourceCity: string;
-  destinationCity: string;
-  cargoMass: number;
-  distance: number;
-  plannedDistance: number;
-  fuelUsed: number;
-  posX: number;
-  posY: number;
-  posZ: number;
-  heading: number;
-}
+export type TrackingSample = Pick<
+  TelemetrySample,
+  | 'running'
+  | 'jobActive'
+  | 'jobDelivered'
+  | 'speed'
+  | 'speedAbs'
+  | 'fuel'
+  | 'fuelCapacity'
+  | 'damageTruck'
+  | 'cargo'
+  | 'sourceCity'
+  | 'destinationCity'
+  | 'cargoMass'
+  | 'distance'
+  | 'plannedDistance'
+  | 'fuelUsed'
+  | 'posX'
+  | 'posY'
+  | 'posZ'
+  | 'heading'
+>;
 
 const round = (value: number) => (Number.isFinite(value) ? Math.round(value) : 0);
 
