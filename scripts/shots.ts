@@ -8,18 +8,7 @@ import { startSite } from '../dev/site/server';
 import { launchShell } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { setLogSink } from '../src/host/log';
-
-const PAGES = [
-  'dashboard',
-  'history',
-  'drivers',
-  'achievements',
-  'logbook',
-  'screenshots',
-  'servers',
-  'livemap',
-  'settings',
-];
+import { PAGE_KEYS } from '../src/window/shell/nav';
 
 async function main() {
   const root = path.resolve(__dirname, '..');
@@ -63,7 +52,7 @@ async function main() {
     await tab.screenshot({ path: path.join(out, 'dash-delivered.png') });
   }
 
-  for (const key of PAGES) {
+  for (const key of PAGE_KEYS) {
     await tab.evaluate((page) => window.KorvaleShell?.nav(page as never), key);
     await tab.waitForTimeout(key === 'livemap' ? 800 : 100);
     await tab.screenshot({ path: path.join(out, `dash-${key}.png`) });
