@@ -42,9 +42,13 @@ export interface InvokeChannels {
   'radio-context-menu': { args: []; reply: true | undefined };
   'radio-get-ticket': { args: [request: TicketRequest]; reply: TicketReply };
   'radio-meta-update': { args: [record: NowPlaying]; reply: true };
-  /** The delivery outbox: the saved list (a corrupt file is set aside), and replacing it as a whole. */
+  /**
+   * The delivery outbox, kept by the host: the waiting deliveries, one added or updated by its id, and one
+   * removed once the website has answered. Put and remove answer whether the file now holds the change.
+   */
   'outbox-load': { args: []; reply: OutboxEntry[] };
-  'outbox-save': { args: [entries: OutboxEntry[]]; reply: boolean };
+  'outbox-put': { args: [entry: OutboxEntry]; reply: boolean };
+  'outbox-remove': { args: [id: string]; reply: boolean };
 }
 
 /** Synchronous requests: the page blocks until the host answers. */
@@ -128,7 +132,8 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
   'radio-meta-update': { from: ['main'], fallback: true },
   'outbox-load': { from: ['main'], fallback: [] },
-  'outbox-save': { from: ['main'], fallback: false },
+  'outbox-put': { from: ['main'], fallback: false },
+  'outbox-remove': { from: ['main'], fallback: false },
 };
 
 export const SYNC_CATALOGUE: { [K in SyncName]: RequestEntry<SyncChannels[K]['reply']> } = {

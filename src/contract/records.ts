@@ -99,13 +99,26 @@ export interface JobRecord {
   [field: string]: unknown;
 }
 
-/** A delivery the website has not answered yet, kept on disk until it does. */
+/**
+ * A delivery as it is kept and sent. JSON has no NaN or infinities: a broken block's number travels as
+ * null, exactly as JSON.stringify would have sent it.
+ */
+export type StoredDelivery = {
+  [K in keyof DeliveryRecord]: DeliveryRecord[K] extends number ? number | null : DeliveryRecord[K];
+};
+
+/**
+ * A delivery on its way to the website, kept on disk from the moment it was noticed until the website
+ * has answered it.
+ */
 export interface OutboxEntry {
+  /** Stable for the life of the delivery; every submission of it carries it as its Idempotency-Key. */
   id: string;
   /** The member who drove it; only that member's session sends it. Never a token. */
   member: string;
-  delivery: DeliveryRecord;
+  delivery: StoredDelivery;
   /** When it was delivered, ISO 8601 in UTC. */
   createdAt: string;
+  /** Submissions that got no answer so far. */
   attempts: number;
 }

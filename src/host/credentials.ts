@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { CredentialsRecord } from '../contract/records';
 import type { DataProtection } from '../desktop/port';
-import { writeFileAtomic, type FileSystem } from './atomic-file';
+import { removeFileQueued, withoutBom, writeFileAtomic, type FileSystem } from './atomic-file';
 import { logger } from './log';
 
 const log = logger('Creds');
@@ -20,12 +20,14 @@ export interface CredentialsStoreOptions {
  */
 export class CredentialsStore {
   private warnedWeak = false;
+  /** Saves and clears run in the order asked: encryption takes a while, and a clear must not overtake it. */
+  private chain: Promise<unknown> = Promise.resolve();
   private readonly read: (file: string) => Promise<Buffer>;
   private readonly unlink: (file: string) => Promise<void>;
 
   constructor(private readonly options: CredentialsStoreOptions) {
     this.read = options.read ?? ((file) => fs.readFile(file));
-    this.unlink = options.unlink ?? ((file) => fs.unlink(file));
+    this.unlink = options.unlink ?? ((file) => removeFileQueued(file));
   }
 
   async load(): Promise<CredentialsRecord | null> {
@@ -48,7 +50,24 @@ export class CredentialsStore {
     }
   }
 
-  async save(record: CredentialsRecord): Promise<true> {
+  save(record: CredentialsRecord): Promise<true> {
+    return this.inTurn(() => this.write(record));
+  }
+
+  clear(): Promise<true> {
+    return this.inTurn(async () => {
+      await this.unlink(this.options.file).catch(() => undefined);
+      return true as const;
+    });
+  }
+
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(change, change);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async write(record: CredentialsRecord): Promise<true> {
     const { protection } = this.options;
     if (!(await protection.isAvailable())) {
       // Writing the token in the clear would defeat the point of the file; the page reports the failure.
@@ -62,16 +81,11 @@ export class CredentialsStore {
     await writeFileAtomic(this.options.file, sealed, this.options.io);
     return true;
   }
-
-  async clear(): Promise<true> {
-    await this.unlink(this.options.file).catch(() => undefined);
-    return true;
-  }
 }
 
 function parseRecord(text: string): CredentialsRecord | null {
   try {
-    const value: unknown = JSON.parse(text);
+    const value: unknown = JSON.parse(withoutBom(text));
     return value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as CredentialsRecord)
       : null;

@@ -59,8 +59,9 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'get-screenshots-dir', () => host.paths.screenshotsDir);
   handleInvoke(ipc, 'start-discord-login', () => host.discordLogin.start());
   host.sessionQueries.register(ipc);
-  handleInvoke(ipc, 'outbox-load', () => host.outbox.load());
-  handleInvoke(ipc, 'outbox-save', (_sender, entries) => host.outbox.save(entries));
+  handleInvoke(ipc, 'outbox-load', () => host.outbox.list());
+  handleInvoke(ipc, 'outbox-put', (_sender, entry) => host.outbox.put(entry));
+  handleInvoke(ipc, 'outbox-remove', (_sender, id) => host.outbox.remove(id));
 
   // Behaviour that later versions bring; until then each answers its fallback.
   notBuiltYet(ipc, 'capture-screenshot');

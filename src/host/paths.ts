@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DesktopApp } from '../desktop/port';
+import { removeStaleTemps } from './atomic-file';
 
 export interface HostPaths {
   dataDir: string;
@@ -25,13 +26,16 @@ export function initPaths(app: DesktopApp, mkdir: (dir: string) => void = defaul
   } catch {
     // Capture fails later on its own; nothing to tell now.
   }
-  return {
+  const paths = {
     dataDir,
     settingsFile: path.join(dataDir, 'settings.json'),
     credentialsFile: path.join(dataDir, 'credentials.json'),
     outboxFile: path.join(dataDir, 'outbox.json'),
     screenshotsDir,
   };
+  // A crash mid-save leaves its temporary file; nothing writes yet, so none of them is in use.
+  for (const file of [paths.settingsFile, paths.credentialsFile, paths.outboxFile]) removeStaleTemps(file);
+  return paths;
 }
 
 function defaultMkdir(dir: string): void {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { builtInSettings, type SettingsRecord } from '../contract/settings';
-import { writeFileAtomic, type FileSystem } from './atomic-file';
+import { withoutBom, writeFileAtomic, type FileSystem } from './atomic-file';
 
 /**
  * The file's object is taken as it is, with only `screenshotKey` filled in; anything that is not a readable
@@ -9,7 +9,7 @@ import { writeFileAtomic, type FileSystem } from './atomic-file';
 export function loadSettings(file: string, read: (file: string) => string = readUtf8): SettingsRecord {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(read(file));
+    parsed = JSON.parse(withoutBom(read(file)));
   } catch {
     return builtInSettings();
   }
@@ -23,6 +23,7 @@ export function serializeSettings(record: SettingsRecord): string {
   return JSON.stringify(record, null, 2);
 }
 
+/** Overlapping saves land in the order they were made, so the last record saved is the one on disk. */
 export function writeSettingsFile(file: string, record: SettingsRecord, io?: FileSystem): Promise<void> {
   return writeFileAtomic(file, serializeSettings(record), io);
 }

@@ -44,6 +44,22 @@ describe('credentials file', () => {
     expect(await creds.load()).toBeNull();
   });
 
+  it('a plain file with a byte-order mark reads', async () => {
+    const { file, creds } = store();
+    writeFileSync(file, '\uFEFF' + JSON.stringify(RECORD));
+    expect(await creds.load()).toEqual(RECORD);
+  });
+
+  it('a clear asked for while a save is still encrypting wins, and a save after a clear wins', async () => {
+    const { file, creds } = store();
+    for (let round = 0; round < 20; round++) {
+      await Promise.all([creds.save(RECORD), creds.clear()]);
+      expect(existsSync(file)).toBe(false);
+      await Promise.all([creds.clear(), creds.save({ ...RECORD, company_name: `Round ${round}` })]);
+      expect(await creds.load()).toMatchObject({ company_name: `Round ${round}` });
+    }
+  });
+
   it('refuses to store the token when the system offers no protection at all', async () => {
     const protection = new FakeProtection();
     protection.available = false;

@@ -38,6 +38,41 @@ describe('settings file', () => {
     if (close === 'hides') expect(window.calls).toContain('hide');
   });
 
+  it('a file that starts with a byte-order mark is read as its record', async () => {
+    const started = await startFakeHost({ settingsFile: '\uFEFF{"minimizeToTray": false}' });
+    expect(started.host.settings).toEqual({ minimizeToTray: false, screenshotKey: 'Ctrl+S' });
+  });
+
+  it('overlapping saves leave the last record saved on disk, even when the first write is slower', async () => {
+    const started = await startFakeHost();
+    const file = path.join(started.dataDir, 'settings.json');
+    for (let round = 0; round < 20; round++) {
+      const first = started.host.saveSettings({ round, which: 'first' });
+      const second = started.host.saveSettings({ round, which: 'second' });
+      await Promise.all([first, second]);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ round, which: 'second' });
+    }
+    // The same with a writer whose first write is held back until the second has been asked for.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-order-'));
+    const target = path.join(dir, 'settings.json');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    const io = {
+      writeFile: async (temp: string, data: string | Uint8Array) => {
+        if (writes++ === 0) await held;
+        writeFileSync(temp, data);
+      },
+      rename: (from: string, to: string) => import('node:fs/promises').then((fs) => fs.rename(from, to)),
+      unlink: (temp: string) => import('node:fs/promises').then((fs) => fs.unlink(temp)),
+    };
+    const slow = writeFileAtomic(target, '{"which":"first"}', io);
+    const fast = writeFileAtomic(target, '{"which":"second"}', io);
+    release();
+    await Promise.all([slow, fast]);
+    expect(readFileSync(target, 'utf8')).toBe('{"which":"second"}');
+  });
+
   it('reads absent keys by their rule: on unless false, off unless true, plain truth, text fallback', () => {
     const empty = loadSettings('/nonexistent/settings.json', () => '{}');
     expect(readFlag(empty, 'notifications')).toBe(true);
