@@ -292,6 +292,7 @@ export function createSeedState(now: Date, seed = 1): SiteState {
     positions,
     online: new Set([2, 7]),
     screenshots: [],
+    deliveryKeys: new Map(),
     nextJobId: jobs.length + 1,
     nextScreenshotId: 1001,
     switches: defaultSwitches(),

@@ -10,7 +10,7 @@ import { errorPage, html, json, page, type Reply, type SiteRequest } from './htt
 import { DEV_PREFIX } from './routes/dev';
 import { routes } from './routes/index';
 import { createSeedState } from './seed';
-import type { ApiMode, SiteState } from './state';
+import type { ApiMode, DeliveryFault, SiteState } from './state';
 
 export interface SiteOptions {
   /** 0 or absent: a free port. */
@@ -102,6 +102,34 @@ function switchedReply(path: string, mode: ApiMode): Reply | null {
   return null;
 }
 
+/** The fault that loses this answer, for a delivery the site has just stored; counts itself down. */
+function deliveryFault(request: SiteRequest, reply: Reply, state: SiteState): DeliveryFault {
+  const { switches } = state;
+  if (switches.deliveryFault === 'none') return 'none';
+  if ((request.body as { action?: unknown } | null)?.action !== 'job_delivered' || reply.status !== 200)
+    return 'none';
+  if (!String(reply.body).startsWith('{"ok":true')) return 'none';
+  const fault = switches.deliveryFault;
+  if (switches.deliveryFaultRequests !== null) {
+    switches.deliveryFaultRequests--;
+    if (switches.deliveryFaultRequests <= 0) {
+      switches.deliveryFault = 'none';
+      switches.deliveryFaultRequests = null;
+    }
+  }
+  return fault;
+}
+
+/** Loses a stored delivery's answer the way the fault says. */
+function sendFaulty(res: ServerResponse, reply: Reply, fault: DeliveryFault): void {
+  if (fault === 'error') return send(res, json({ ok: false, error: 'Internal server error' }, 500));
+  if (fault === 'reset') return void res.socket?.destroy();
+  if (fault === 'silent') return; // the client gives up; closing the site cuts it
+  const body = Buffer.from(String(reply.body), 'utf8');
+  res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(body.length) });
+  res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+}
+
 function route(request: SiteRequest, ctx: SiteContext): Reply {
   const found = routes.get(request.path);
   if (!found)
@@ -190,7 +218,9 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
               : errorPage(500, 'Server error', 'Something broke.');
           }
         }
-        send(res, reply);
+        const fault = logged ? deliveryFault(request, reply, state) : 'none';
+        if (fault === 'none') send(res, reply);
+        else sendFaulty(res, reply, fault);
         if (logged) options.onRequest?.(request, reply.status);
       })().catch((err: unknown) => {
         console.error('[site] request failed:', err);

@@ -120,6 +120,9 @@ export interface UpdateOffer {
 
 export type ApiMode = 'normal' | 'html' | 'empty' | 'down' | 'error' | 'garbage' | 'unreachable';
 
+/** How a delivery's answer is lost after the delivery was stored. */
+export type DeliveryFault = 'none' | 'error' | 'truncated' | 'reset' | 'silent';
+
 /** Switches for tests and the demo, also settable through POST /__dev/set. */
 export interface Switches {
   /**
@@ -134,6 +137,14 @@ export interface Switches {
   apiDelayMs: number;
   /** When set, every delivery is refused with this reason. */
   refuseDeliveries: string | null;
+  /**
+   * After a delivery has been stored, its answer is lost: error: 500 with a JSON refusal; truncated: half
+   * the answer, then the connection is cut; reset: the connection is cut without an answer; silent: no
+   * answer until the client gives up.
+   */
+  deliveryFault: DeliveryFault;
+  /** When a number, `deliveryFault` holds for that many more deliveries and then returns to none. */
+  deliveryFaultRequests: number | null;
   /** When set, check_update offers this version. */
   update: UpdateOffer | null;
 }
@@ -152,11 +163,24 @@ export interface SiteState {
   /** Driver ids currently shown as driving on the live map. */
   online: Set<number>;
   screenshots: Screenshot[];
+  /**
+   * The first answer to each delivery by its Idempotency-Key (per driver): a repeat is answered the same
+   * and stored no second time.
+   */
+  deliveryKeys: Map<string, { job_id: number; new_achievements: unknown[] }>;
   nextJobId: number;
   nextScreenshotId: number;
   switches: Switches;
 }
 
 export function defaultSwitches(): Switches {
-  return { apiMode: 'normal', apiModeRequests: null, apiDelayMs: 0, refuseDeliveries: null, update: null };
+  return {
+    apiMode: 'normal',
+    apiModeRequests: null,
+    apiDelayMs: 0,
+    refuseDeliveries: null,
+    deliveryFault: 'none',
+    deliveryFaultRequests: null,
+    update: null,
+  };
 }

@@ -18,16 +18,32 @@ export interface ApiDeps {
   siteUrl: () => string;
   /** Read at the moment of each call. */
   token: () => string | null;
+  /** The whole exchange; API_TIMEOUT_MS unless a test says otherwise. */
+  timeoutMs?: number;
 }
 
 export type ApiPost = (record: ApiRecord) => Promise<unknown>;
+
+/** What came back: the status, and the parsed answer, or undefined when the body is not JSON. */
+export interface ApiReply {
+  status: number;
+  answer: unknown;
+}
+
+export interface ApiCallOptions {
+  /** Sent as the Idempotency-Key header: the website stores a request with a key it has seen only once. */
+  idempotencyKey?: string;
+}
+
+/** One POST; resolves to what came back, or null when nothing did (unreachable, timed out, cut off). */
+export type ApiRequest = (record: ApiRecord, options?: ApiCallOptions) => Promise<ApiReply | null>;
 
 export function apiUrl(siteUrl: string): string {
   return siteUrl + API_PATH;
 }
 
-export function createApiPost(deps: ApiDeps): ApiPost {
-  return async (record) => {
+export function createApiRequest(deps: ApiDeps): ApiRequest {
+  return async (record, options = {}) => {
     let body: string;
     try {
       body = JSON.stringify(record);
@@ -40,20 +56,39 @@ export function createApiPost(deps: ApiDeps): ApiPost {
     };
     const token = deps.token();
     if (token) headers['X-Korvale-Token'] = token;
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     try {
       const result = await deps.https().request({
         method: 'POST',
         url: apiUrl(deps.siteUrl()),
         headers,
         body,
-        timeoutMs: API_TIMEOUT_MS,
+        timeoutMs: deps.timeoutMs ?? API_TIMEOUT_MS,
         maxBytes: API_MAX_BYTES,
       });
-      if (!result.ok || result.body === '') return null;
-      return JSON.parse(result.body) as unknown;
+      if (!result.ok) return null;
+      return { status: result.status, answer: parseJson(result.body) };
     } catch {
       return null;
     }
+  };
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parsed answer, whatever its status, or null when no JSON came back. */
+export function createApiPost(deps: ApiDeps): ApiPost {
+  const request = createApiRequest(deps);
+  return async (record) => {
+    const reply = await request(record);
+    return reply === null || reply.answer === undefined ? null : reply.answer;
   };
 }
 

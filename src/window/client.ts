@@ -1,21 +1,25 @@
 // The page's shared instances: the web API client, job tracking and the sign-in controller, wired to the host.
 
-import { createApiPost } from './api';
+import { createApiPost, createApiRequest } from './api';
 import { session } from './session';
 import { invoke, siteUrl } from './shell/bridge';
+import { registerPageLoader } from './shell/nav';
 import { showScreen } from './shell/screens';
 import { SignIn } from './signin/controller';
 import { applyDashboardBranding, signInView } from './signin/view';
 import { createTracking } from './tracking/index';
 
-export const apiPost = createApiPost({
+const apiDeps = {
   https: () => window.korvale.system.https,
   siteUrl,
   token: () => session.token,
-});
+};
+export const apiPost = createApiPost(apiDeps);
 
-const tracking = createTracking(apiPost, session);
+const tracking = createTracking(apiPost, createApiRequest(apiDeps), session);
 const { loaders } = tracking;
+// Opening the page loads the list anew, as after each accepted delivery.
+registerPageLoader('achievements', loaders.loadAchievements);
 export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper } = tracking;
 
 /** Dashboard, branding and tracking, then the statistics and after them the achievements. */

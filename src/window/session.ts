@@ -13,6 +13,8 @@ export interface SessionState {
   companyLogo: string | null;
   /** Who is signed in, as the web API names the member; deliveries waiting in the outbox are bound to it. */
   memberKey: string | null;
+  /** Counts every sign-in and sign-out, so an answer that was asked for before one of them can tell. */
+  serial: number;
 }
 
 export const session: SessionState = {
@@ -23,4 +25,5 @@ export const session: SessionState = {
   companyColor: null,
   companyLogo: null,
   memberKey: null,
+  serial: 0,
 };

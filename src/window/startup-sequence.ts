@@ -36,7 +36,10 @@ export async function runStartUp(deps: StartUpDeps): Promise<void> {
 
 async function resumeSession(deps: StartUpDeps, token: string): Promise<void> {
   deps.session.token = token;
+  const serial = deps.session.serial;
   const answer = await deps.apiPost({ action: 'heartbeat' });
+  // The sign-in screen works while the check is out: a member who signed in (or out) meanwhile is left be.
+  if (deps.session.serial !== serial) return;
   if (isOk(answer)) {
     const member = memberFromUser(answer.user);
     applyMember(deps.session, token, member);

@@ -215,6 +215,45 @@ describe('deliveries and switches', () => {
     expect(ach.find((a: { name: string }) => a.name === 'Heavy Hauler').earned).toBe(true);
   });
 
+  it('stores a delivery once per idempotency key and answers a repeat as the first time', async () => {
+    const token = (await signIn(site, 'ana')).json.token as string;
+    const jobs = site.state.jobs.length;
+    const post = (key: string) =>
+      call(site, 'POST', '/api/trucking.php', {
+        body: { ...delivery, cargo: 'Keyed' },
+        headers: { 'X-Korvale-Token': token, 'Idempotency-Key': key },
+      });
+    const first = await post('k-1');
+    expect((await post('k-1')).json).toEqual(first.json);
+    expect(site.state.jobs.length).toBe(jobs + 1);
+    expect((await post('k-2')).json.job_id).not.toBe(first.json.job_id);
+    // Another driver's key of the same text is another delivery.
+    const marek = (await signIn(site, 'marek')).json.token as string;
+    await call(site, 'POST', '/api/trucking.php', {
+      body: delivery,
+      headers: { 'X-Korvale-Token': marek, 'Idempotency-Key': 'k-1' },
+    });
+    expect(site.state.jobs.length).toBe(jobs + 3);
+  });
+
+  it.each([
+    ['error', (answer: Promise<unknown>) => expect(answer).resolves.toMatchObject({ status: 500 })],
+    ['truncated', (answer: Promise<unknown>) => expect(answer).rejects.toThrow()],
+    ['reset', (answer: Promise<unknown>) => expect(answer).rejects.toThrow()],
+  ])(
+    'a %s fault loses the answer of a delivery it has stored, then the site is back',
+    async (fault, check) => {
+      const token = (await signIn(site, 'ana')).json.token as string;
+      const jobs = site.state.jobs.length;
+      await call(site, 'POST', '/__dev/set', { body: { deliveryFault: fault, deliveryFaultRequests: 1 } });
+      await check(api(site, delivery, token));
+      expect(site.state.jobs.length).toBe(jobs + 1);
+      expect((await api(site, delivery, token)).json.ok).toBe(true);
+      expect(site.state.switches).toMatchObject({ deliveryFault: 'none', deliveryFaultRequests: null });
+      expect((await call(site, 'POST', '/__dev/set', { body: { deliveryFault: 'x' } })).status).toBe(400);
+    },
+  );
+
   it('follows the switches set through /__dev/set', async () => {
     const token = (await signIn(site, 'ana')).json.token as string;
     await call(site, 'POST', '/__dev/set', { body: { refuseDeliveries: 'Speeding detected' } });

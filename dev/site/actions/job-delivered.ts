@@ -41,6 +41,11 @@ export const jobDelivered: Action = {
     }
     if (ctx.state.switches.refuseDeliveries !== null) return refuse(ctx.state.switches.refuseDeliveries);
 
+    // A repeat of a delivery already stored: the same answer, nothing stored again.
+    const key = ctx.idempotencyKey === null ? null : `${driver.id}\n${ctx.idempotencyKey}`;
+    const seen = key === null ? undefined : ctx.state.deliveryKeys.get(key);
+    if (seen) return ok(structuredClone(seen));
+
     const before = earnedIds(ctx.state, driver.id);
     const job: Job = {
       id: ctx.state.nextJobId++,
@@ -52,13 +57,15 @@ export const jobDelivered: Action = {
     ctx.state.jobs.push(job);
     const after = earnedIds(ctx.state, driver.id);
     const fresh = ctx.state.achievements.filter((a) => after.has(a.id) && !before.has(a.id));
-    return ok({
+    const answer = {
       job_id: job.id,
       new_achievements: fresh.map((a) => ({
         icon: a.icon ?? '🏆',
         name: a.name,
         description: a.description ?? '',
       })),
-    });
+    };
+    if (key !== null) ctx.state.deliveryKeys.set(key, structuredClone(answer));
+    return ok(answer);
   },
 };

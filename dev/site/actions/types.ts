@@ -12,6 +12,8 @@ export interface ActionContext {
   body: Record<string, unknown>;
   /** The signed-in driver: always set for 'required', set for 'optional' when a valid token came. */
   driver: Driver | null;
+  /** The Idempotency-Key header, when one came. */
+  idempotencyKey: string | null;
 }
 
 export interface Action {

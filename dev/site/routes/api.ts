@@ -19,6 +19,8 @@ export const api: Route = {
     if (action.token === 'required' && !driver) {
       return refuse(token ? 'Session expired. Please sign in again.' : 'Not signed in.', 401);
     }
-    return action.handle({ state: ctx.state, now: ctx.now, body: record, driver });
+    const key = req.headers['idempotency-key'];
+    const idempotencyKey = typeof key === 'string' && key !== '' ? key : null;
+    return action.handle({ state: ctx.state, now: ctx.now, body: record, driver, idempotencyKey });
   },
 };

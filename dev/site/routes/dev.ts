@@ -1,10 +1,11 @@
 /** Endpoints for tests and the demo; requests to them are not logged. */
 import type { Route } from '../context';
 import { json } from '../http';
-import type { ApiMode, Switches, UpdateOffer } from '../state';
+import type { ApiMode, DeliveryFault, Switches, UpdateOffer } from '../state';
 
 export const DEV_PREFIX = '/__dev/';
 const API_MODES: readonly ApiMode[] = ['normal', 'html', 'empty', 'down', 'error', 'garbage', 'unreachable'];
+const DELIVERY_FAULTS: readonly DeliveryFault[] = ['none', 'error', 'truncated', 'reset', 'silent'];
 const DEFAULT_REFUSAL = 'Delivery rejected by dispatch.';
 
 const fail = (error: string) => json({ ok: false, error }, 400);
@@ -21,6 +22,15 @@ export function parseSwitches(body: unknown): Partial<Switches> | string {
       if (value === null) changes.apiModeRequests = null;
       else if (Number.isInteger(value) && (value as number) >= 0) changes.apiModeRequests = value as number;
       else return 'apiModeRequests must be a whole number or null';
+    } else if (key === 'deliveryFault') {
+      if (!DELIVERY_FAULTS.includes(value as DeliveryFault))
+        return `deliveryFault must be one of ${DELIVERY_FAULTS.join(', ')}`;
+      changes.deliveryFault = value as DeliveryFault;
+    } else if (key === 'deliveryFaultRequests') {
+      if (value === null) changes.deliveryFaultRequests = null;
+      else if (Number.isInteger(value) && (value as number) > 0)
+        changes.deliveryFaultRequests = value as number;
+      else return 'deliveryFaultRequests must be a whole number above 0 or null';
     } else if (key === 'apiDelayMs') {
       if (typeof value !== 'number' || !(value >= 0) || value > 120_000)
         return 'apiDelayMs must be 0 to 120000';

@@ -19,14 +19,17 @@ export function onCompanyData(listener: Listener): void {
 
 export function createLoaders(apiPost: ApiPost) {
   const changed = () => listeners.forEach((listener) => listener(companyData));
+  // Loads overlap (a delivery, a page opening, a sign-in): only the latest one asked for may land.
+  const asked = { stats: 0, achievements: 0 };
+  async function load(field: keyof CompanyData, action: string): Promise<void> {
+    const turn = ++asked[field];
+    const answer = await apiPost({ action });
+    if (turn !== asked[field]) return;
+    companyData[field] = answer;
+    changed();
+  }
   return {
-    async loadStats(): Promise<void> {
-      companyData.stats = await apiPost({ action: 'stats' });
-      changed();
-    },
-    async loadAchievements(): Promise<void> {
-      companyData.achievements = await apiPost({ action: 'achievements' });
-      changed();
-    },
+    loadStats: () => load('stats', 'stats'),
+    loadAchievements: () => load('achievements', 'achievements'),
   };
 }

@@ -4,7 +4,7 @@
 import type { CredentialsRecord } from '../../contract/records';
 import type { SessionState } from '../session';
 
-export type MemberFields = Omit<SessionState, 'token'>;
+export type MemberFields = Omit<SessionState, 'token' | 'serial'>;
 
 function text(value: unknown): string | null {
   if (typeof value === 'string') return value === '' ? null : value;
@@ -49,7 +49,7 @@ export function credentialsFor(token: string, member: MemberFields, siteUrl: str
 }
 
 export function applyMember(session: SessionState, token: string | null, member: MemberFields): void {
-  Object.assign(session, member, { token });
+  Object.assign(session, member, { token, serial: session.serial + 1 });
 }
 
 export function clearMember(session: SessionState): void {
@@ -61,5 +61,6 @@ export function clearMember(session: SessionState): void {
     companyColor: null,
     companyLogo: null,
     memberKey: null,
+    serial: session.serial + 1,
   } satisfies SessionState);
 }

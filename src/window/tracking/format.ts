@@ -1,6 +1,6 @@
 // What job tracking shows and sends, as plain functions of a sample or a delivery.
 
-import type { DeliveryRecord } from '../../contract/records';
+import type { StoredDelivery } from '../../contract/records';
 import type { TelemetrySample } from '../telemetry/sample';
 
 /** The sample fields job tracking reads. */
@@ -89,7 +89,7 @@ export function tripTimerText(elapsedMs: number): string {
 }
 
 /** The `job_delivered` record, its fields in the web API's order, numbers as read. */
-export function deliveryPost(record: DeliveryRecord): Record<string, unknown> & { action: string } {
+export function deliveryPost(record: StoredDelivery): Record<string, unknown> & { action: string } {
   return {
     action: 'job_delivered',
     cargo: record.cargo,
@@ -141,22 +141,34 @@ interface Achievement {
 const text = (value: unknown) =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-/** The notifications of an accepted delivery: each new achievement in order, then the delivery itself. */
+/** A list longer than this is shown as that many notifications and one line for the rest. */
+export const MAX_ACHIEVEMENT_NOTICES = 3;
+
+/**
+ * The notifications of an accepted delivery: each new achievement in order, then the delivery itself. A
+ * website that names dozens at once gets the first few and a summary, not a flood of balloons.
+ */
 export function acceptedNotices(
-  record: DeliveryRecord,
+  record: StoredDelivery,
   newAchievements: unknown,
   group: (value: number) => string,
 ): Notice[] {
   const list = Array.isArray(newAchievements) ? (newAchievements as Achievement[]) : [];
-  const notices = list
-    .filter((entry) => entry && typeof entry === 'object')
-    .map((entry) => ({
-      title: 'Achievement Unlocked!',
-      body: `${text(entry.icon)} ${text(entry.name)}\n${text(entry.description)}`,
-    }));
+  const earned = list.filter((entry) => entry && typeof entry === 'object');
+  const notices: Notice[] = earned.slice(0, MAX_ACHIEVEMENT_NOTICES).map((entry) => ({
+    title: 'Achievement Unlocked!',
+    body: `${text(entry.icon)} ${text(entry.name)}\n${text(entry.description)}`,
+  }));
+  const more = earned.length - notices.length;
+  if (more > 0) {
+    notices.push({
+      title: 'Achievements Unlocked!',
+      body: `…and ${group(more)} more. See 🏆 Achievements.`,
+    });
+  }
   notices.push({
     title: 'Delivery Complete!',
-    body: `${record.sourceCity} → ${record.destinationCity}\n$${group(record.revenue)}`,
+    body: `${record.sourceCity} → ${record.destinationCity}\n$${group(record.revenue ?? 0)}`,
   });
   return notices;
 }

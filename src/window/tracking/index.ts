@@ -1,7 +1,7 @@
 // Job tracking as the page runs it: the reader, the host's notifications and outbox file, the sounds.
 
 import { readFlag } from '../../contract/settings';
-import type { ApiPost } from '../api';
+import type { ApiPost, ApiRequest } from '../api';
 import { createLoaders } from '../company/loaders';
 import type { SessionState } from '../session';
 import { invoke } from '../shell/bridge';
@@ -20,16 +20,17 @@ const browserTimers = {
   clearInterval: (handle: unknown) => window.clearInterval(handle as number),
 };
 
-export function createTracking(apiPost: ApiPost, session: SessionState) {
+export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session: SessionState) {
   // The beeper follows the saved setting: read when tracking starts, updated by the settings page.
   let beeper = true;
   const loaders = createLoaders(apiPost);
   const outbox = new DeliveryOutbox({
-    load: () => invoke('outbox-load', []),
-    save: (entries) => invoke('outbox-save', false, entries),
-    send: (record) => apiPost(deliveryPost(record)),
+    list: () => window.korvale.invoke('outbox-load').catch(() => null),
+    put: (entry) => invoke('outbox-put', false, entry),
+    remove: (id) => invoke('outbox-remove', false, id),
+    send: (entry) => apiRequest(deliveryPost(entry.delivery), { idempotencyKey: entry.id }),
     member: () => session.memberKey,
-    answered: (entry, answer) => tracking.answered(entry.delivery, answer),
+    answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer),
     timers: browserTimers,
     now: () => new Date(),
     newId: () => crypto.randomUUID(),

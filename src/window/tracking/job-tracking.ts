@@ -1,11 +1,10 @@
 // Job tracking: the live cards, the trip timer, the beeper, deliveries, positions and the offline report,
 // driven by the telemetry reader's notices. DOM-free; the view, the reader and the host are handed in.
 
-import type { DeliveryRecord } from '../../contract/records';
+import type { DeliveryRecord, StoredDelivery } from '../../contract/records';
 import { errorText, isOk, type ApiPost } from '../api';
 import {
   acceptedNotices,
-  deliveryPost,
   IDLE_LIVE_CARD,
   jobCard,
   jobInProgress,
@@ -40,7 +39,7 @@ export interface TrackingView {
 }
 
 export interface RejectedJob {
-  data: DeliveryRecord;
+  data: StoredDelivery;
   reason: string;
   time: string;
 }
@@ -61,7 +60,7 @@ export interface TrackingDeps {
   loadStats(): Promise<unknown>;
   loadAchievements(): Promise<unknown>;
   outbox: DeliveryOutbox;
-  /** The signed-in member's key, for deliveries that must wait. */
+  /** The signed-in member's key: a delivery is bound to whoever was signed in when it was noticed. */
   member(): string | null;
   timers: IntervalTimers;
   now(): number;
@@ -154,17 +153,19 @@ export class JobTracking {
     if (this.submittingJob) return;
     this.submittingJob = true;
     try {
-      const answer = await this.deps.apiPost(deliveryPost(record));
+      const { outbox } = this.deps;
+      const entry = await outbox.record(record, this.deps.member());
+      const verdict = await outbox.submit(entry);
       done();
-      if (answer === null) await this.keepForLater(record);
-      else this.answered(record, answer);
+      if (verdict.kind === 'none') this.waitsForLater(entry.delivery);
+      else this.answered(entry.delivery, verdict.answer);
     } finally {
       this.submittingJob = false;
     }
   }
 
   /** The website's verdict on a delivery, sent now or from the outbox. */
-  answered(record: DeliveryRecord, answer: unknown): void {
+  answered(record: StoredDelivery, answer: unknown): void {
     if (isOk(answer)) {
       this.deps.sounds.playDeliveryBeep();
       for (const notice of acceptedNotices(record, answer.new_achievements, this.deps.group))
@@ -184,9 +185,7 @@ export class JobTracking {
     console.error('[JOB] Rejected:', reason);
   }
 
-  private async keepForLater(record: DeliveryRecord): Promise<void> {
-    const member = this.deps.member() ?? 'unknown';
-    await this.deps.outbox.add(record, member);
+  private waitsForLater(record: StoredDelivery): void {
     this.deps.notify({
       title: 'Delivery Saved',
       body: `${record.sourceCity} → ${record.destinationCity}\nKorvale could not be reached. The delivery is saved and will be sent when the website can be reached.`,

@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 import type { DeliveryRecord, OutboxEntry } from '../../../src/contract/records';
+import type { ApiReply } from '../../../src/window/api';
 import type { TrackingSample } from '../../../src/window/tracking/format';
 import { JobTracking, type TelemetryReceivers } from '../../../src/window/tracking/job-tracking';
+import { deliveryPost } from '../../../src/window/tracking/format';
 import { DeliveryOutbox } from '../../../src/window/tracking/outbox';
 
 export const SAMPLE: TrackingSample = {
@@ -44,12 +46,35 @@ export const DELIVERY: DeliveryRecord = {
   xp: 2210,
 };
 
-/** A disk the outbox writes to; survives a "restart" when handed to a new harness. */
+/** The host's outbox file; survives a "restart" when handed to a new harness. */
 export class FakeDisk {
   entries: OutboxEntry[] = [];
+  /** When false, puts and removes fail as a full or locked disk would. */
+  writable = true;
+  put(entry: OutboxEntry): boolean {
+    if (!this.writable) return false;
+    this.entries = [...this.entries.filter((known) => known.id !== entry.id), structuredClone(entry)];
+    return true;
+  }
+  remove(id: string): boolean {
+    if (!this.writable) return false;
+    this.entries = this.entries.filter((known) => known.id !== id);
+    return true;
+  }
 }
 
+/** A reply with its status, for the answers list; a bare value is a 200 with that JSON. */
+export const reply = (status: number, answer: unknown): { reply: ApiReply } => ({
+  reply: { status, answer },
+});
+/** A submission that never comes back, as when the client is closed while it is under way. */
+export const NEVER = Symbol('never');
+
 export interface HarnessOptions {
+  /**
+   * Answers to job_delivered in turn: null for none at all, `reply(...)`, NEVER, a 200's JSON, or a promise
+   * of one of those (answered when the test resolves it).
+   */
   answers?: unknown[];
   beeper?: boolean;
   member?: string | null;
@@ -71,20 +96,30 @@ export function harness(options: HarnessOptions = {}) {
   let member = options.member === undefined ? 'id:1' : options.member;
   const disk = options.disk ?? new FakeDisk();
   let ids = 0;
+  const keys: string[] = [];
+  /** What the disk held as each submission left. */
+  const onDiskAtSend: string[][] = [];
   const apiPost = vi.fn(async (record: Record<string, unknown> & { action: string }) => {
     posts.push(record);
-    if (record.action !== 'job_delivered') return { ok: true };
-    return answers.length ? answers.shift() : { ok: true };
+    return { ok: true };
   });
+  const submit = async (entry: OutboxEntry): Promise<ApiReply | null> => {
+    posts.push(deliveryPost(entry.delivery));
+    keys.push(entry.id);
+    onDiskAtSend.push(disk.entries.map((known) => known.id));
+    const next = answers.length ? await answers.shift() : { ok: true };
+    if (next === NEVER) return new Promise<never>(() => undefined);
+    if (next === null) return null;
+    if (next && typeof next === 'object' && 'reply' in next) return (next as { reply: ApiReply }).reply;
+    return { status: 200, answer: next };
+  };
   const outbox = new DeliveryOutbox({
-    load: async () => structuredClone(disk.entries),
-    save: async (entries) => {
-      disk.entries = structuredClone(entries);
-      return true;
-    },
-    send: (record) => apiPost({ action: 'job_delivered', ...record }),
+    list: async () => structuredClone(disk.entries),
+    put: async (entry) => disk.put(entry),
+    remove: async (id) => disk.remove(id),
+    send: submit,
     member: () => member,
-    answered: (entry, answer) => tracking.answered(entry.delivery, answer),
+    answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer),
     timers: { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as never) },
     now: () => new Date(Date.now()),
     newId: () => `d${++ids}`,
@@ -129,6 +164,8 @@ export function harness(options: HarnessOptions = {}) {
     notices,
     view,
     disk,
+    keys,
+    onDiskAtSend,
     receivers: () => receivers!,
     signInAs: (key: string | null) => (member = key),
     actions: () => posts.map((post) => post.action),

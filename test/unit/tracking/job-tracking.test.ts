@@ -161,6 +161,20 @@ describe('deliveries', () => {
     expect(notices).toEqual([{ title: 'Delivery Complete!', body: 'Göteborg → Kraków\n$48,230' }]);
   });
 
+  it('a flood of new achievements gives three notifications and one line for the rest', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({ icon: '🏆', name: `A${i}`, description: '' }));
+    const { tracking, notices } = harness({ answers: [{ ok: true, new_achievements: many }] });
+    await tracking.onJobDelivered(DELIVERY, () => undefined);
+    expect(notices.map((notice) => notice.title)).toEqual([
+      'Achievement Unlocked!',
+      'Achievement Unlocked!',
+      'Achievement Unlocked!',
+      'Achievements Unlocked!',
+      'Delivery Complete!',
+    ]);
+    expect(notices[3]!.body).toBe('…and 997 more. See 🏆 Achievements.');
+  });
+
   it('two new achievements give three notifications in order, then stats and achievements reload', async () => {
     const { tracking, notices, events } = harness({
       answers: [
@@ -190,7 +204,7 @@ describe('deliveries', () => {
   it.each([
     ['a refusal with its reason', { ok: false, error: 'Speeding detected' }, 'Speeding detected'],
     ['a refusal without one', { ok: false }, 'Unknown error'],
-    ['an answer of the wrong shape', { ok: 'yes', error: { nested: true } }, 'Unknown error'],
+    ['a refusal with a reason that is not text', { ok: false, error: { nested: true } }, 'Unknown error'],
   ])('%s is rejected with "%s" at the top of the rejected list', async (_name, answer, reason) => {
     const { tracking, notices, events } = harness({ answers: [answer] });
     const lines: unknown[][] = [];

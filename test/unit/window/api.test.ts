@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeCertificates } from '../../../dev/site/cert';
 import { createHttps } from '../../../src/system/https';
-import { API_TIMEOUT_MS, createApiPost } from '../../../src/window/api';
+import { API_TIMEOUT_MS, createApiPost, createApiRequest } from '../../../src/window/api';
 
 interface Seen {
   method: string;
@@ -109,5 +109,30 @@ describe('apiPost', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('apiRequest', () => {
+  it.each([
+    ['json', { status: 200, answer: { ok: true, n: 1 } }],
+    ['refused', { status: 403, answer: { ok: false, error: 'Nope' } }],
+    ['html', { status: 502, answer: undefined }],
+    ['empty', { status: 200, answer: undefined }],
+    ['huge', null],
+  ])('%s gives the status beside the answer', async (action, expected) => {
+    const https = createHttps({ devCaFile: caFile });
+    const request = createApiRequest({ https: () => https, siteUrl: () => siteUrl, token: () => null });
+    expect(await request({ action })).toEqual(expected);
+  });
+
+  it('sends the idempotency key as its own header, and the body as it is', async () => {
+    seen.length = 0;
+    const https = createHttps({ devCaFile: caFile });
+    const request = createApiRequest({ https: () => https, siteUrl: () => siteUrl, token: () => 'tk' });
+    await request({ action: 'json', cargo: 'Planks' }, { idempotencyKey: 'c0ffee-1' });
+    await request({ action: 'json' });
+    expect(seen[0]!.headers['idempotency-key']).toBe('c0ffee-1');
+    expect(seen[0]!.body).toBe('{"action":"json","cargo":"Planks"}');
+    expect(seen[1]!.headers).not.toHaveProperty('idempotency-key');
   });
 });

@@ -17,6 +17,7 @@ function freshSession(): SessionState {
     companyColor: null,
     companyLogo: null,
     memberKey: null,
+    serial: 0,
   };
 }
 
@@ -119,6 +120,7 @@ describe('signing in', () => {
       companyColor: '#38BDF8',
       companyLogo: '/uploads/company/logo.svg',
       memberKey: 'user:ana',
+      serial: 1,
     });
     expect(saved).toEqual([
       {
@@ -252,6 +254,6 @@ describe('log-out', () => {
       showLogin: () => void order.push('login'),
     });
     expect(order).toEqual(['stop with token tok', 'clear with token null', 'branding null', 'login']);
-    expect(session).toEqual(freshSession());
+    expect(session).toEqual({ ...freshSession(), serial: 1 });
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CredentialsRecord } from '../../../src/contract/records';
 import type { SessionState } from '../../../src/window/session';
+import { applyMember, memberFromUser } from '../../../src/window/signin/user';
 import { runStartUp } from '../../../src/window/startup-sequence';
 
 const REMEMBERED: CredentialsRecord = {
@@ -9,7 +10,13 @@ const REMEMBERED: CredentialsRecord = {
   company_name: 'Skyline',
 };
 
-function run(options: { creds: CredentialsRecord | null; answer?: unknown; setup?: boolean }) {
+function run(options: {
+  creds: CredentialsRecord | null;
+  answer?: unknown;
+  setup?: boolean;
+  /** Runs while the heartbeat is out, before its answer is handed back. */
+  meanwhile?: (session: SessionState) => void;
+}) {
   const events: string[] = [];
   const session: SessionState = {
     token: null,
@@ -19,6 +26,7 @@ function run(options: { creds: CredentialsRecord | null; answer?: unknown; setup
     companyColor: null,
     companyLogo: null,
     memberKey: null,
+    serial: 0,
   };
   let tokenAtHeartbeat: string | null = null;
   const done = runStartUp({
@@ -36,6 +44,8 @@ function run(options: { creds: CredentialsRecord | null; answer?: unknown; setup
     apiPost: async (record) => {
       tokenAtHeartbeat = session.token;
       events.push(`post ${record.action}`);
+      await Promise.resolve();
+      options.meanwhile?.(session);
       return options.answer;
     },
     session,
@@ -95,6 +105,27 @@ describe('start-up sequence', () => {
       'listen',
     ]);
     expect(session.token).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', { ok: false, error: 'Session expired.' }],
+    ['an acceptance', { ok: true, user: { display_name: 'Old' } }],
+    ['no answer', null],
+  ])('%s that arrives after the member signed in meanwhile changes nothing', async (_name, answer) => {
+    const { events, session } = await run({
+      creds: REMEMBERED,
+      answer,
+      meanwhile: (state) => applyMember(state, 'fresh', memberFromUser({ username: 'ana' })),
+    });
+    expect(events).toEqual([
+      'version',
+      'games',
+      'branding Skyline',
+      'post heartbeat',
+      'update check',
+      'listen',
+    ]);
+    expect(session).toMatchObject({ token: 'fresh', memberKey: 'user:ana' });
   });
 
   it.each([
