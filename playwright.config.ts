@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './src/desktop/browser/chromium';
 
+const DRIVES = /\.drive\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'test/browser',
   fullyParallel: true,
@@ -9,6 +11,11 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? 'list' : 'line',
   timeout: 30_000,
+  projects: [
+    { name: 'pages', testIgnore: DRIVES },
+    // The game's shared memory has one name per machine: tests that run the simulated game go one at a time.
+    { name: 'drives', testMatch: DRIVES, workers: 1 },
+  ],
   use: {
     headless: true,
     viewport: { width: 960, height: 620 },

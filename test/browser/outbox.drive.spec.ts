@@ -100,3 +100,51 @@ test('a delivery without an answer waits in the outbox and is sent once the webs
     await stopClient(client);
   }
 });
+
+test('a client closed while its first post waits sends the delivery again at the next start, stored once', async () => {
+  test.setTimeout(60_000);
+  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-outbox-'));
+  const outboxFile = path.join(home, '.config', 'korvale-trucking', 'outbox.json');
+  let client = await startClient(site, home);
+  await client.page.clock.install();
+  await signIn(client); // "Remember me" is checked: the next start signs in by itself
+  const page = client.page;
+  const run = async (ms: number) => {
+    for (let at = 0; at < ms; at += 100) await page.clock.runFor(100);
+  };
+  const game = steppedGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'));
+  try {
+    expect(await game.read()).toMatch(/^start ets2/);
+    const jobsBefore = site.state.jobs.length;
+    let line = '';
+    while (!line.includes('deliver')) {
+      line = await game.next();
+      await run(300);
+      if (line.includes('drive speed=-6')) {
+        // The website stores the delivery and never answers it.
+        site.state.switches.deliveryFault = 'silent';
+        site.state.switches.deliveryFaultRequests = 1;
+        site.clearRequests();
+      }
+    }
+    await expect.poll(() => deliveries(site.requests).length).toBe(1);
+    await expect.poll(() => site.state.jobs.length).toBe(jobsBefore + 1);
+    const key = deliveries(site.requests)[0]!.headers['idempotency-key'];
+    expect(key).toBeTruthy();
+    expect(existsSync(outboxFile)).toBe(true);
+    await stopClient(client);
+    game.kill();
+
+    client = await startClient(site, home);
+    await expect(client.page.locator('#dash')).toBeVisible();
+    await expect.poll(() => deliveries(site.requests).length).toBe(2);
+    expect(deliveries(site.requests)[1]!.headers['idempotency-key']).toBe(key);
+    await expect.poll(() => existsSync(outboxFile)).toBe(false);
+    expect(site.state.jobs.length).toBe(jobsBefore + 1);
+    await expect.poll(() => client.lines.join('\n')).toContain('[Shell] balloon: Delivery Complete!');
+  } finally {
+    game.kill();
+    Object.assign(site.state.switches, { deliveryFault: 'none', deliveryFaultRequests: null });
+    await stopClient(client);
+  }
+});

@@ -48,12 +48,20 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
   await expect(client.page.locator('#gameText')).toHaveText('Game Connected', { timeout: 10_000 });
   await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków', { timeout: 10_000 });
   await expect(client.page.locator('#jobCargo')).toHaveText('📦 Machinery (18.5t)');
+  const jobsBefore = site.state.jobs.length;
   expect(await game.ended).toBe(0);
+  // The delivery itself, and the game's end after it: the pill can turn before the post has gone out.
+  await expect
+    .poll(() => site.requests.filter((request) => action(request) === 'job_delivered').length)
+    .toBe(1);
+  await expect.poll(() => site.state.jobs.length).toBe(jobsBefore + 1);
+  await expect.poll(() => site.requests.filter((request) => action(request) === 'offline').length).toBe(1);
   await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected');
 
   const requests = site.requests.filter((request) => request.path === '/api/trucking.php');
   const delivered = requests.filter((request) => action(request) === 'job_delivered');
   expect(delivered).toHaveLength(1);
+  expect(delivered[0]!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   expect(delivered[0]!.body).toMatchObject({
     action: 'job_delivered',
     cargo: 'Machinery',
@@ -95,7 +103,6 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
   expect(positions.every((request) => (request.body as { game?: string }).game === 'ats')).toBe(true);
   expect(positions.every((request) => request.headers['x-korvale-token'])).toBe(true);
 
-  await expect.poll(() => site.requests.filter((request) => action(request) === 'offline').length).toBe(1);
   const offline = site.requests.findIndex((request) => action(request) === 'offline');
   expect(site.requests.slice(offline + 1).filter((request) => action(request) === 'position')).toEqual([]);
   await stopClient(client);
