@@ -1,23 +1,21 @@
-// Named shared memory blocks written by the game plugins, mapped for the main window page. Every call
+// Named shared memory blocks written by the game plugins, read for the main window page. Every call
 // resolves; a block that is missing, too small or unreadable reads as null.
 
 import type { SharedMemoryApi, ShmHandle } from '../contract/system';
 import { loadShmNative } from './native';
 import type { Kernel32, Libc, NativePointer, ShmNative } from './native/types';
 
-// Linux
-const O_RDWR = 0x2;
-const PROT_READ_WRITE = 0x1 | 0x2;
-const MAP_SHARED = 0x1;
-const MODE = 0o666;
+// Linux: the reader never writes, and nothing is created, so no mode applies.
+const O_RDONLY = 0;
 // Windows: FILE_MAP_READ | FILE_MAP_WRITE
 const FILE_MAP_READ_WRITE = 0x0006;
 
 const MAX_SIZE = 1 << 20;
 const NAME = /^[A-Za-z0-9_.-]{1,128}$/;
 
-type Mapping =
-  | { platform: 'linux'; libc: Libc; fd: number; address: NativePointer; size: number }
+/** What an open handle holds: a descriptor on Linux, a mapped view on Windows. */
+type Attached =
+  | { platform: 'linux'; libc: Libc; fd: number; size: number }
   | { platform: 'windows'; kernel32: Kernel32; mapping: NativePointer; view: NativePointer; size: number };
 
 /**
@@ -26,7 +24,7 @@ type Mapping =
  */
 export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadShmNative): SharedMemoryApi {
   let loaded: ShmNative | null = typeof native === 'function' ? null : native;
-  const mappings = new Map<ShmHandle, Mapping>();
+  const blocks = new Map<ShmHandle, Attached>();
   let nextHandle = 1;
 
   function system(): ShmNative {
@@ -41,9 +39,9 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
     return loaded;
   }
 
-  function map(name: string, size: number): Mapping | null {
+  function attach(name: string, size: number): Attached | null {
     const sys = system();
-    if (sys.platform === 'linux') return mapLinux(sys.libc, name, size);
+    if (sys.platform === 'linux') return openLinux(sys.libc, name, size);
     if (sys.platform === 'windows') return mapWindows(sys.kernel32, name, size);
     return null;
   }
@@ -52,54 +50,53 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
     async open(name, size) {
       if (typeof name !== 'string' || !NAME.test(name)) return null;
       if (!Number.isInteger(size) || size <= 0 || size > MAX_SIZE) return null;
-      let mapping: Mapping | null;
+      let attached: Attached | null;
       try {
-        mapping = map(name, size);
+        attached = attach(name, size);
       } catch {
         return null;
       }
-      if (!mapping) return null;
+      if (!attached) return null;
       const handle = nextHandle++;
-      mappings.set(handle, mapping);
+      blocks.set(handle, attached);
       return handle;
     },
 
     async read(handle) {
-      const mapping = mappings.get(handle);
-      if (!mapping) return null;
+      const attached = blocks.get(handle);
+      if (!attached) return null;
       try {
-        return copy(mapping);
+        return readBlock(attached);
       } catch {
         return null;
       }
     },
 
     async close(handle) {
-      const mapping = mappings.get(handle);
-      if (!mapping) return;
-      mappings.delete(handle);
-      release(mapping);
+      const attached = blocks.get(handle);
+      if (!attached) return;
+      blocks.delete(handle);
+      release(attached);
     },
   };
 }
 
-function mapLinux(libc: Libc, name: string, size: number): Mapping | null {
-  const fd = libc.shmOpen(`/${name}`, O_RDWR, MODE);
+function openLinux(libc: Libc, name: string, size: number): Attached | null {
+  const fd = libc.shmOpen(`/${name}`, O_RDONLY, 0);
   if (fd < 0) return null;
-  let address: NativePointer | null = null;
+  let large = false;
   try {
-    // Touching a mapped page beyond the object's end kills the process, so a short object counts as absent.
-    if (libc.objectSize(fd) < size) return null;
-    address = libc.mmap(size, PROT_READ_WRITE, MAP_SHARED, fd);
-    if (address === null) return null;
-    // The descriptor stays open: each read checks through it that the object has not shrunk.
-    return { platform: 'linux', libc, fd, address, size };
+    large = libc.objectSize(fd) >= size;
   } finally {
-    if (address === null) quietly(() => libc.close(fd));
+    // A block shorter than asked for counts as absent.
+    if (!large) quietly(() => libc.close(fd));
   }
+  // No mapping: a mapped page that the writer truncates away kills the process on the next touch (SIGBUS),
+  // however recently the size was checked. Each read is a positioned read of the descriptor instead.
+  return large ? { platform: 'linux', libc, fd, size } : null;
 }
 
-function mapWindows(kernel32: Kernel32, name: string, size: number): Mapping | null {
+function mapWindows(kernel32: Kernel32, name: string, size: number): Attached | null {
   const mapping = kernel32.openFileMapping(FILE_MAP_READ_WRITE, false, name);
   if (mapping === null) return null;
   let view: NativePointer | null = null;
@@ -112,15 +109,18 @@ function mapWindows(kernel32: Kernel32, name: string, size: number): Mapping | n
   }
 }
 
-function copy(m: Mapping): Uint8Array | null {
-  if (m.platform === 'linux' && m.libc.objectSize(m.fd) < m.size) return null;
-  const bytes = m.platform === 'linux' ? m.libc.copy(m.address, m.size) : m.kernel32.copy(m.view, m.size);
-  return bytes instanceof Uint8Array && bytes.length === m.size ? bytes : null;
+function readBlock(m: Attached): Uint8Array | null {
+  if (m.platform === 'windows') {
+    const bytes = m.kernel32.copy(m.view, m.size);
+    return bytes instanceof Uint8Array && bytes.length === m.size ? bytes : null;
+  }
+  const bytes = new Uint8Array(m.size);
+  // A short read means the writer shrank or truncated the object: the sample is incomplete.
+  return m.libc.pread(m.fd, bytes, m.size, 0) === m.size ? bytes : null;
 }
 
-function release(m: Mapping): void {
+function release(m: Attached): void {
   if (m.platform === 'linux') {
-    quietly(() => m.libc.munmap(m.address, m.size));
     quietly(() => m.libc.close(m.fd));
   } else {
     quietly(() => m.kernel32.unmapViewOfFile(m.view));

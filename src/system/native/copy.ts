@@ -15,8 +15,3 @@ export function copyBytes(address: NativePointer, length: number): Uint8Array {
   }
   return koffi.decode(address, type) as Uint8Array;
 }
-
-/** mmap's MAP_FAILED: the all-ones address. */
-export function isAllOnes(address: NativePointer): boolean {
-  return address === (1n << BigInt(8 * koffi.sizeof('void *'))) - 1n;
-}

@@ -1,29 +1,30 @@
 import koffi, { type LibraryHandle } from 'koffi';
-import { copyBytes, isAllOnes } from './copy';
-import type { Libc, NativePointer } from './types';
+import type { Libc } from './types';
 
 const SEEK_END = 2;
 
 /** Binds the POSIX shared memory calls of the C library. Throws when the library cannot be loaded. */
 export function loadLibc(): Libc {
   const libc = koffi.load('libc.so.6');
-  // off_t is a long on the platforms we ship for (64-bit Linux).
+  // off_t and ssize_t are a long on the platforms we ship for (64-bit Linux).
   const shmOpen = bindShmOpen(libc);
   const lseek = libc.func('long lseek(int fd, long offset, int whence)');
-  const mmap = libc.func('void *mmap(void *addr, size_t length, int prot, int flags, int fd, long offset)');
-  const munmap = libc.func('int munmap(void *addr, size_t length)');
+  // A typed array passed for the buffer hands the call a pointer to its own bytes, so the kernel copies the
+  // object straight into it. Unlike touching a mapping, reading past the object's end is just a short read.
+  const pread = libc.func('long pread(int fd, void *buf, size_t count, long offset)');
   const close = libc.func('int close(int fd)');
   return {
     shmOpen: (name, flags, mode) => shmOpen(name, flags, mode) as number,
-    // The end offset is the object's size; nothing reads through the descriptor, so moving it is harmless.
+    // The end offset is the object's size; reads give their own offset, so moving it is harmless.
     objectSize: (fd) => Number(lseek(fd, 0, SEEK_END)),
-    mmap: (length, protection, flags, fd) => {
-      const address = mmap(null, length, protection, flags, fd, 0) as NativePointer | null;
-      return address === null || isAllOnes(address) ? null : address;
+    pread: (fd, buffer, length, offset) => {
+      // The kernel would write past the array's end otherwise.
+      if (!Number.isInteger(length) || length < 0 || length > buffer.byteLength) {
+        throw new RangeError('pread length outside the buffer');
+      }
+      return Number(pread(fd, buffer, length, offset));
     },
-    munmap: (address, length) => munmap(address, length) as number,
     close: (fd) => close(fd) as number,
-    copy: copyBytes,
   };
 }
 

@@ -9,12 +9,12 @@ export interface Libc {
   shmOpen(name: string, flags: number, mode: number): number;
   /** The object's size in bytes, or -1. */
   objectSize(fd: number): number;
-  /** The mapped address, or null when the mapping failed. */
-  mmap(length: number, protection: number, flags: number, fd: number): NativePointer | null;
-  munmap(address: NativePointer, length: number): number;
+  /**
+   * Reads `length` bytes from `offset` of the object into `buffer`: the count read, fewer when the object
+   * ends first, or -1.
+   */
+  pread(fd: number, buffer: Uint8Array, length: number, offset: number): number;
   close(fd: number): number;
-  /** A copy of `length` bytes at `address`. */
-  copy(address: NativePointer, length: number): Uint8Array;
 }
 
 /** Named file mappings through kernel32 (Windows). */

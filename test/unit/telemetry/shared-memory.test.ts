@@ -6,7 +6,6 @@ import { createSharedMemory } from '../../../src/system/shared-memory';
 function fakeLibc(objects: Record<string, Uint8Array>) {
   const calls: string[] = [];
   const fds = new Map<number, string>();
-  const maps = new Map<NativePointer, string>();
   let next = 10;
   const libc: Libc = {
     shmOpen(name, flags, mode) {
@@ -19,27 +18,21 @@ function fakeLibc(objects: Record<string, Uint8Array>) {
       const name = fds.get(fd);
       return name ? objects[name].length : -1;
     },
-    mmap(length, protection, flags, fd) {
-      calls.push(`mmap ${length} ${protection} ${flags}`);
+    pread(fd, buffer, length, offset) {
+      calls.push(`pread ${length} ${offset}`);
       const name = fds.get(fd);
-      if (!name) return null;
-      const address = BigInt(++next) << 12n;
-      maps.set(address, name);
-      return address;
-    },
-    munmap(address, length) {
-      calls.push(`munmap ${length}`);
-      return maps.delete(address) ? 0 : -1;
+      if (!name) return -1;
+      // Like the kernel: whatever lies before the object's end, no more.
+      const bytes = objects[name].subarray(offset, offset + length);
+      buffer.set(bytes);
+      return bytes.length;
     },
     close(fd) {
       calls.push('close');
       return fds.delete(fd) ? 0 : -1;
     },
-    copy(address, length) {
-      return objects[maps.get(address) as string].slice(0, length);
-    },
   };
-  return { libc, calls, open: () => fds.size + maps.size };
+  return { libc, calls, open: () => fds.size };
 }
 
 function fakeKernel32(mappings: Record<string, Uint8Array>) {
@@ -79,18 +72,20 @@ function fakeKernel32(mappings: Record<string, Uint8Array>) {
 const block = (size: number, first = 7) => Object.assign(new Uint8Array(size), { 0: first });
 
 describe('Linux', () => {
-  it('opens read-write, maps 2048 shared bytes, and reads copies', async () => {
+  it('opens read-only and reads each copy with a positioned read of 2048 bytes', async () => {
     const objects = { '/PellwickTelemetry': block(2048) };
     const { libc, calls, open } = fakeLibc(objects);
     const shm = createSharedMemory({ platform: 'linux', libc });
     const handle = await shm.open('PellwickTelemetry', 2048);
-    expect(calls).toEqual(['shm_open /PellwickTelemetry 2 666', 'mmap 2048 3 1']);
+    expect(calls).toEqual(['shm_open /PellwickTelemetry 0 0']);
     const first = await shm.read(handle as number);
     objects['/PellwickTelemetry'][0] = 8;
+    const second = await shm.read(handle as number);
     expect(first?.[0]).toBe(7);
-    expect((await shm.read(handle as number))?.[0]).toBe(8);
+    expect(second?.[0]).toBe(8);
+    expect(second?.length).toBe(2048);
     await shm.close(handle as number);
-    expect(calls.slice(2)).toEqual(['munmap 2048', 'close']);
+    expect(calls.slice(1)).toEqual(['pread 2048 0', 'pread 2048 0', 'close']);
     expect(open()).toBe(0);
     expect(await shm.read(handle as number)).toBeNull();
   });
@@ -105,24 +100,38 @@ describe('Linux', () => {
     expect(open()).toBe(0);
   });
 
-  it('a failed mapping closes the object', async () => {
+  it('an object whose size cannot be learned is closed again', async () => {
     const { libc, calls, open } = fakeLibc({ '/PellwickTelemetry': block(4096) });
-    libc.mmap = () => null;
+    libc.objectSize = () => -1;
     const shm = createSharedMemory({ platform: 'linux', libc });
     expect(await shm.open('PellwickTelemetry', 2048)).toBeNull();
-    expect(calls).toEqual(['shm_open /PellwickTelemetry 2 666', 'close']);
+    expect(calls).toEqual(['shm_open /PellwickTelemetry 0 0', 'close']);
     expect(open()).toBe(0);
   });
 
-  it('an object that shrinks after mapping is not read (touching it would kill the page)', async () => {
-    const objects: Record<string, Uint8Array> = { '/PellwickTelemetry': block(2048) };
-    const { libc } = fakeLibc(objects);
-    const copy = vi.spyOn(libc, 'copy');
+  it.each([
+    ['shrunk', (o: Record<string, Uint8Array>) => (o['/PellwickTelemetry'] = block(1024))],
+    ['truncated to nothing', (o: Record<string, Uint8Array>) => (o['/PellwickTelemetry'] = block(0))],
+  ])(
+    'an object %s after opening reads as null, and as a block again once it has grown back',
+    async (_n, shrink) => {
+      const objects: Record<string, Uint8Array> = { '/PellwickTelemetry': block(2048) };
+      const { libc } = fakeLibc(objects);
+      const shm = createSharedMemory({ platform: 'linux', libc });
+      const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
+      shrink(objects);
+      expect(await shm.read(handle)).toBeNull();
+      objects['/PellwickTelemetry'] = block(2048, 9);
+      expect((await shm.read(handle))?.[0]).toBe(9);
+    },
+  );
+
+  it('a failed read reads as null', async () => {
+    const { libc } = fakeLibc({ '/PellwickTelemetry': block(2048) });
     const shm = createSharedMemory({ platform: 'linux', libc });
     const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
-    objects['/PellwickTelemetry'] = block(1024);
+    libc.pread = () => -1;
     expect(await shm.read(handle)).toBeNull();
-    expect(copy).not.toHaveBeenCalled();
   });
 });
 
@@ -159,10 +168,20 @@ describe('never throws', () => {
 
   it('a native call that throws reads as absent, and releases what it had', async () => {
     const { libc, open } = fakeLibc({ '/PellwickTelemetry': block(2048) });
-    libc.mmap = throwing;
+    libc.objectSize = throwing;
     const shm = createSharedMemory({ platform: 'linux', libc });
     await expect(shm.open('PellwickTelemetry', 2048)).resolves.toBeNull();
     expect(open()).toBe(0);
+  });
+
+  it('a positioned read that throws reads as null; a close that throws is ignored', async () => {
+    const { libc } = fakeLibc({ '/PellwickTelemetry': block(2048) });
+    const shm = createSharedMemory({ platform: 'linux', libc });
+    const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
+    libc.pread = throwing;
+    libc.close = throwing;
+    await expect(shm.read(handle)).resolves.toBeNull();
+    await expect(shm.close(handle)).resolves.toBeUndefined();
   });
 
   it('a copy that throws reads as null; a release that throws is ignored', async () => {
