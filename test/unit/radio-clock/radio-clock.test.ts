@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -217,13 +217,52 @@ describe('Linux layouts', () => {
   });
 
   it('a read error other than a missing file is thrown', () => {
-    const file = path.join(dir, 'KorvaleRadioClock_ats');
-    fs.rmSync(file, { force: true });
-    fs.mkdirSync(file);
+    const notAFolder = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(notAFolder, '');
     try {
-      expect(() => readRadioTelemetry('ats', linux())).toThrow();
+      const platform = { ...linux(), dir: notAFolder };
+      expect(() => readRadioTelemetry('ats', platform)).toThrow('ENOTDIR');
     } finally {
-      fs.rmSync(file, { recursive: true });
+      fs.rmSync(notAFolder);
+    }
+  });
+});
+
+describe('Linux: only a regular file is a block', () => {
+  const block = () => path.join(dir, 'KorvaleRadioClock_ats');
+  const fifo = () => path.join(dir, 'fifo');
+  const valid = () => path.join(dir, 'valid');
+  let guard: ChildProcess;
+  const opened = () => path.join(dir, 'fifo-opened');
+
+  beforeAll(() => {
+    execFileSync('mkfifo', [fifo()]);
+    fs.writeFileSync(valid(), writer.clock('linux44', { pid: WRITER_PID }));
+    // Should a read ever block on the FIFO, this writer frees it after a while and leaves a mark, so the test
+    // fails instead of hanging the run. It waits for nothing when the read works.
+    const free = 'sleep 10 && touch "$1"; : > "$2" & : > "$3" & wait';
+    guard = spawn('sh', ['-c', free, 'guard', opened(), fifo(), block()], { stdio: 'ignore' });
+  });
+  afterAll(() => {
+    guard.kill();
+    for (const file of [fifo(), valid(), opened()]) fs.rmSync(file, { force: true });
+  });
+
+  it.each([
+    ['a FIFO', () => execFileSync('mkfifo', [block()])],
+    ['a folder', () => fs.mkdirSync(block())],
+    ['a symbolic link to a FIFO', () => fs.symlinkSync(fifo(), block())],
+    ['a symbolic link to a valid block', () => fs.symlinkSync(valid(), block())],
+  ])('%s: nothing, at once', (_name, make) => {
+    fs.rmSync(block(), { recursive: true, force: true });
+    make();
+    try {
+      const alive = vi.fn(() => true);
+      expect(readRadioTelemetry('ats', linux(alive))).toBeNull();
+      expect(fs.existsSync(opened())).toBe(false);
+      expect(alive).not.toHaveBeenCalled();
+    } finally {
+      fs.rmSync(block(), { recursive: true, force: true });
     }
   });
 });
