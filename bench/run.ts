@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { measureDriving } from './page-driving';
 import { measureStartup } from './shell-startup';
-import { measureTick } from './telemetry-tick';
+import { formatTick, measureTick } from './telemetry-tick';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -16,16 +16,7 @@ async function main() {
   const appFolder = path.resolve(__dirname, '../dist');
   if (only('tick')) {
     const tick = await measureTick();
-    if (tick) {
-      console.log('telemetry reader tick (real shared memory block, 2048 bytes)');
-      console.log(`  bare copy of 2048 bytes:          ${tick.bareCopyUs.toFixed(3)} µs`);
-      console.log(`  native copy (koffi.decode):       ${tick.nativeCopyUs.toFixed(3)} µs`);
-      console.log(
-        `  tick, copy plus decode:           ${tick.tickUs.toFixed(3)} µs = ${(tick.tickUs / tick.bareCopyUs).toFixed(1)}× the bare copy`,
-      );
-      console.log(`  tick through the bridge (async):  ${tick.bridgeTickUs.toFixed(3)} µs`);
-      console.log(`  failed attach, no game running:   ${tick.failedAttachUs.toFixed(3)} µs`);
-    }
+    if (tick) for (const line of formatTick(tick)) console.log(line);
   }
   if (only('driving')) {
     const drive = await measureDriving(appFolder, option('--cpu-seconds', 60));
