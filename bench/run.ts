@@ -1,5 +1,6 @@
 // npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
 import path from 'node:path';
+import { formatFaults, runFaults } from './fault-run';
 import { measureDriving } from './page-driving';
 import { measureStartup } from './shell-startup';
 import { formatTick, measureTick } from './telemetry-tick';
@@ -29,6 +30,7 @@ async function main() {
     console.log(`  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`);
     console.log(`  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`);
   }
+  if (only('faults')) for (const line of formatFaults(await runFaults())) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');

@@ -26,9 +26,9 @@ export interface HttpsApi {
 export type ShmHandle = number;
 
 export interface SharedMemoryApi {
-  /** Opens and maps the block; null when it does not exist or is smaller than `size`. */
+  /** Opens the block for reading; null when it does not exist or is smaller than `size`. */
   open(name: string, size: number): Promise<ShmHandle | null>;
-  /** A copy of the mapped bytes, or null when the handle is not open. */
+  /** A fresh copy of the block's bytes, or null when the handle is not open or the block has shrunk. */
   read(handle: ShmHandle): Promise<Uint8Array | null>;
   close(handle: ShmHandle): Promise<void>;
 }
