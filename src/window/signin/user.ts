@@ -19,13 +19,14 @@ export function memberFromUser(user: unknown): MemberFields {
   const username = text(record.username);
   const displayName = text(record.display_name);
   return {
+    // Never null while signed in: a session the website names no member for still has its deliveries.
     memberKey: memberId
       ? `id:${memberId}`
       : username
         ? `user:${username}`
         : displayName
           ? `name:${displayName}`
-          : null,
+          : 'unnamed',
     displayName: text(record.display_name) ?? text(record.username) ?? '',
     companyId: typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null,
     companyName: text(record.company_name),

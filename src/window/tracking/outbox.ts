@@ -11,8 +11,8 @@ import type { ApiReply } from '../api';
 /** Waits after consecutive failures; the last one repeats. */
 export const RETRY_WAITS_MS = [15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
 
-/** Bound to deliveries of a session whose member the website did not name. */
-export const UNNAMED_MEMBER = 'unnamed';
+/** Bound to a delivery noticed while no member was signed in; no session sends it. */
+export const NO_MEMBER = 'none';
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -100,7 +100,7 @@ export class DeliveryOutbox {
   async record(delivery: DeliveryRecord, member: string | null): Promise<OutboxEntry> {
     const entry: OutboxEntry = {
       id: this.deps.newId(),
-      member: member || UNNAMED_MEMBER,
+      member: member || NO_MEMBER,
       delivery: toStoredDelivery(delivery),
       createdAt: this.deps.now().toISOString(),
       attempts: 0,
@@ -116,9 +116,10 @@ export class DeliveryOutbox {
    */
   async submit(entry: OutboxEntry): Promise<DeliveryVerdict> {
     this.inFlight.add(entry.id);
-    let verdict: DeliveryVerdict;
+    let verdict: DeliveryVerdict = { kind: 'none' };
     try {
-      verdict = deliveryVerdict(await this.deps.send(entry));
+      // Sent only with the session of the member who drove it: after a log-out it waits for them.
+      if (this.deps.member() === entry.member) verdict = deliveryVerdict(await this.deps.send(entry));
     } catch {
       verdict = { kind: 'none' };
     } finally {

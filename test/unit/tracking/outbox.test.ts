@@ -158,6 +158,31 @@ describe('delivery outbox', () => {
     expect(disk.entries).toEqual([]);
   });
 
+  it('a log-out before the first post has left: nothing is sent with no session, the member sends it later', async () => {
+    const { tracking, disk, posts, signInAs, notices } = harness({ member: 'user:ana' });
+    const put = disk.put.bind(disk);
+    let first = true;
+    disk.put = (entry) => {
+      // The member logs out while the host writes the delivery down.
+      if (first) {
+        first = false;
+        tracking.stopGameTelemetry();
+        signInAs(null);
+      }
+      return put(entry);
+    };
+    tracking.startGameTelemetry();
+    await tracking.onJobDelivered(DELIVERY, () => undefined);
+    expect(deliveries(posts)).toEqual([]);
+    expect(disk.entries.map((entry) => [entry.member, entry.attempts])).toEqual([['user:ana', 1]]);
+    expect(notices.map((notice) => notice.title)).toEqual(['Delivery Saved']);
+    signInAs('user:ana');
+    tracking.startGameTelemetry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deliveries(posts)).toHaveLength(1);
+    expect(disk.entries).toEqual([]);
+  });
+
   it('a delivery with numbers that are not finite is kept and sent as the JSON it would become', async () => {
     const { tracking, disk, posts } = harness({ answers: [null, null] });
     tracking.startGameTelemetry();
