@@ -1,0 +1,173 @@
+#!/usr/bin/env python3
+"""Writes src/latin1_fold_table.h, the fold of every Latin letter outside
+Latin-1, from the Unicode character database of the Python that runs it.
+
+    cd plugins && python3 tools/gen_fold.py > src/latin1_fold_table.h
+
+A letter (Lu, Ll, Lt) whose name starts with "LATIN " or "FULLWIDTH LATIN "
+folds, by the first rule that applies, to:
+  1. its canonical decomposition's base, folded again until it is a Latin-1
+     character: "ộ" -> "ọ" -> "o", but "Ǻ" -> "Å" (the Latin-1 letter keeps
+     more of the name);
+  2. the letters of its compatibility decomposition: "ǈ" -> "Lj", "Ǆ" -> "DZ",
+     "ﬁ" -> "fi"; what is no letter is dropped ("ŀ" -> "l", "ŉ" -> "n");
+  3. the letter its name is built on: "LATIN SMALL LETTER L WITH STROKE" -> l,
+     letter forms like "U BAR", "INSULAR D" or "SMALL CAPITAL R" to their letter,
+     ligatures, digraphs and two-letter letters to their letters ("OE", "TS");
+  4. SPECIAL below.
+Every other letter is left out: the plugin writes "?" for it.
+"""
+import re
+import sys
+import unicodedata as ud
+
+SPECIAL = {
+    0x0138: "k",  # kra, the old Greenlandic q
+    0x014A: "N",  # eng, as Sami names are written without it
+    0x014B: "n",
+    0x1E9E: "SS",  # capital sharp s (the small one is Latin-1's)
+}
+
+NAME = re.compile(
+    r"^(?:FULLWIDTH )?LATIN (?:(CAPITAL|SMALL)(?: CAPITAL)? (LETTER|LIGATURE)"
+    r"|LETTER (SMALL) CAPITAL) (.+?)(?: WITH .*)?$"
+)
+# Forms of one letter, named by the letter and a word for its shape.
+FORM = re.compile(
+    r"^(?:BARRED|BLACKLETTER|DOTLESS|INSULAR|LONG|SCRIPT|SIGMOID|SMALL CAPITAL|VISIGOTHIC"
+    r"|ANGLICANA|OLD POLISH|MIDDLE SCOTS|MIDDLE-WELSH) (.+)$|^(.+) (?:BAR|ROTUNDA|DIGRAPH)$"
+)
+NOT_LETTERS = {"OI"}  # "LATIN CAPITAL LETTER OI" is the letter gha
+
+LATIN1_LETTERS = set("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz") | {
+    chr(c) for c in range(0xC0, 0x100) if c not in (0xD7, 0xF7)
+}
+NAMED = {"AE": "Æ"}  # a letter name that Latin-1 has as one letter
+
+
+def name_fold(ch):
+    m = NAME.match(ud.name(ch))
+    if not m:
+        return None
+    small = m.group(1) == "SMALL" or m.group(3)
+    word = m.group(4)
+    form = FORM.match(word)
+    if form:
+        word = form.group(1) or form.group(2)
+    longest = 3 if m.group(2) == "LIGATURE" else 2
+    if not re.fullmatch(r"[A-Z]{1,%d}" % longest, word) or word in NOT_LETTERS:
+        return None
+    word = NAMED.get(word, word)
+    return word.lower() if small else word
+
+
+def fold(ch):
+    """The Latin-1 letters that `ch` folds to, or None."""
+    if ch in LATIN1_LETTERS:
+        return ch
+    cp = ord(ch)
+    name = ud.name(ch, "")
+    if cp < 0x100 or ud.category(ch) not in ("Lu", "Ll", "Lt"):
+        return None
+    if not name.startswith(("LATIN ", "FULLWIDTH LATIN ")):
+        return None
+    if cp in SPECIAL:
+        return SPECIAL[cp]
+    dec = ud.decomposition(ch).split()
+    if dec and not dec[0].startswith("<"):
+        if not all(ud.category(chr(int(m, 16))) == "Mn" for m in dec[1:]):
+            return None
+        return fold(chr(int(dec[0], 16)))
+    if dec and dec[0] in ("<compat>", "<wide>"):
+        text = "".join(fold(chr(int(c, 16))) or "" for c in dec[1:])
+        return text or None
+    return name_fold(ch)
+
+
+def byte_literal(b):
+    c = chr(b)
+    if b == 0:
+        return "0"
+    if c.isascii() and c.isalpha():
+        return "'%s'" % c
+    return "0x%02X" % b
+
+
+def c_string(text):
+    return '"%s"' % "".join(c if c.isascii() else "\\x%02X" % ord(c) for c in text)
+
+
+def main():
+    folds = {cp: f for cp in range(0x100, 0x110000) if (f := fold(chr(cp)))}
+
+    multi = sorted({f for f in folds.values() if len(f) > 1})
+    assert len(multi) < ord("A"), "multi-letter codes must stay below the letters"
+    assert max(map(len, multi)) <= 3
+    code = {f: i + 1 for i, f in enumerate(multi)}
+    for f in folds.values():
+        assert all(c in LATIN1_LETTERS for c in f), f
+
+    # Ranges of folded code points; a gap of up to GAP unfolded ones stays
+    # inside a range (a byte each), a longer one starts a new range.
+    GAP = 8
+    ranges = []
+    for cp in sorted(folds):
+        if ranges and cp - ranges[-1][1] <= GAP + 1:
+            ranges[-1][1] = cp
+        else:
+            ranges.append([cp, cp])
+    data = []
+    rows = []
+    for first, last in ranges:
+        rows.append((first, last - first + 1, len(data)))
+        for cp in range(first, last + 1):
+            f = folds.get(cp)
+            data.append(0 if f is None else code[f] if len(f) > 1 else ord(f))
+    assert len(data) < 0x10000
+
+    # Latin-1 letters made of an ASCII letter and one combining mark.
+    compose = {}
+    for c in range(0xC0, 0x100):
+        dec = ud.decomposition(chr(c)).split()
+        if len(dec) == 2 and not dec[0].startswith("<"):
+            compose.setdefault(int(dec[1], 16), []).append((chr(int(dec[0], 16)), chr(c)))
+
+    out = sys.stdout
+    out.write(
+        "/* Generated by tools/gen_fold.py from Unicode %s; do not edit.\n"
+        " * Regenerate in plugins/: python3 tools/gen_fold.py > src/latin1_fold_table.h\n"
+        " *\n"
+        " * Latin letters outside Latin-1 and the Latin-1 letters they fold to. Code\n"
+        " * points first .. first + count - 1 map to fold_bytes[offset ...]: 0 is no\n"
+        " * fold, 1 .. %d picks fold_multi[code - 1], any other byte is the letter. */\n"
+        "#ifndef KORVALE_LATIN1_FOLD_TABLE_H\n"
+        "#define KORVALE_LATIN1_FOLD_TABLE_H\n\n"
+        "#include <stdint.h>\n\n" % (ud.unidata_version, len(multi))
+    )
+    out.write("#define FOLD_MULTI_COUNT %d\n\n" % len(multi))
+    out.write("static const struct {\n  uint32_t first;\n  uint16_t count, offset;\n} fold_ranges[] = {\n")
+    for first, count, offset in rows:
+        out.write("    {0x%04X, %d, %d},\n" % (first, count, offset))
+    out.write("};\n\nstatic const char fold_multi[FOLD_MULTI_COUNT][4] = {\n")
+    for i in range(0, len(multi), 8):
+        out.write("    " + " ".join(c_string(f) + "," for f in multi[i : i + 8]) + "\n")
+    out.write("};\n\nstatic const unsigned char fold_bytes[%d] = {\n" % len(data))
+    for first, count, offset in rows:
+        for i in range(0, count, 12):
+            line = ", ".join(byte_literal(b) for b in data[offset + i : offset + min(i + 12, count)])
+            out.write("    /* %04X */ %s,\n" % (first + i, line))
+    out.write(
+        "};\n\n/* Latin-1 letters that are an ASCII letter plus one combining mark:\n"
+        " * letters[i] is bases[i] with the mark. */\n"
+        "static const struct {\n  uint16_t mark;\n  char bases[13], letters[13];\n} fold_compose[] = {\n"
+    )
+    for mark in sorted(compose):
+        pairs = compose[mark]
+        assert len(pairs) < 13
+        bases = "".join(b for b, _ in pairs)
+        letters = "".join(c for _, c in pairs)
+        out.write("    {0x%04X, %s, %s},\n" % (mark, c_string(bases), c_string(letters)))
+    out.write("};\n\n#endif\n")
+
+
+main()
