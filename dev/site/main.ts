@@ -1,14 +1,29 @@
 /**
- * Starts the stand-in company website: `tsx dev/site/main.ts [--port N] [--cert-dir DIR]`.
- * Port: --port, else KORVALE_SITE_PORT, else 8443.
+ * Starts the stand-in company website:
+ * `tsx dev/site/main.ts [--port N] [--port-fallback] [--cert-dir DIR] [--data-dir DIR]`.
+ * Port: --port, else KORVALE_SITE_PORT, else 8443; with --port-fallback a taken port gives a free one.
+ * With --data-dir the sessions are kept in that folder and survive a restart.
  */
 import { parseArgs } from 'node:util';
 import type { SiteRequest } from './http';
 import { startSite } from './server';
 
-const { values } = parseArgs({
-  options: { port: { type: 'string' }, 'cert-dir': { type: 'string' } },
-});
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        'port-fallback': { type: 'boolean' },
+        'cert-dir': { type: 'string' },
+        'data-dir': { type: 'string' },
+      },
+    }).values;
+  } catch (err) {
+    console.error(`[site] ${(err as Error).message}`);
+    process.exit(2);
+  }
+}
+const values = options();
 const portText = values.port ?? process.env.KORVALE_SITE_PORT ?? '8443';
 const port = Number(portText);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -26,10 +41,13 @@ function logLine(request: SiteRequest, status: number): string {
 async function main(): Promise<void> {
   const site = await startSite({
     port,
+    portFallback: values['port-fallback'] === true,
     ...(values['cert-dir'] !== undefined && { certDir: values['cert-dir'] }),
+    ...(values['data-dir'] !== undefined && { dataDir: values['data-dir'] }),
     onRequest: (request, status) => console.log(logLine(request, status)),
   });
 
+  if (site.portFellBack) console.log(`[site] port ${port} is taken; using port ${site.port} instead`);
   console.log(`Korvale stand-in website on ${site.url}`);
   console.log('Point the client at it with:');
   console.log(`KORVALE_SITE_URL=${site.url}`);
@@ -45,7 +63,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+/** One line for the usual reasons a start fails, instead of a stack. */
+function startFailure(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') return `port ${port} is taken (use --port, or --port-fallback for a free one)`;
+  if (code === 'EACCES') return `port ${port} is not allowed here (use --port)`;
+  return err instanceof Error ? err.message : String(err);
+}
+
 main().catch((err: unknown) => {
-  console.error('[site] could not start:', err);
+  console.error(`[site] could not start: ${startFailure(err)}`);
   process.exit(1);
 });

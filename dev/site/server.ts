@@ -10,14 +10,21 @@ import { errorPage, html, json, page, type Reply, type SiteRequest } from './htt
 import { DEV_PREFIX } from './routes/dev';
 import { routes } from './routes/index';
 import { createSeedState } from './seed';
+import { persistedSessions } from './session-file';
 import type { ApiMode, DeliveryFault, SiteState } from './state';
 
 export interface SiteOptions {
   /** 0 or absent: a free port. */
   port?: number;
+  /** When `port` is taken, take a free port instead of failing. */
+  portFallback?: boolean;
   host?: '127.0.0.1';
   /** Where the CA certificate is written; absent: a fresh temporary folder, removed on close. */
   certDir?: string;
+  /** Where the sessions are kept across restarts; absent: in memory only, nothing is written. */
+  dataDir?: string;
+  /** Lines about the data folder (sessions loaded, a corrupt file); default console.log. */
+  log?: (line: string) => void;
   /** The clock of the site's data (seeded dates, code expiry, delivery times). */
   now?: () => Date;
   /** Seed of the generated company data. */
@@ -32,6 +39,8 @@ export interface Site {
   /** Base address, e.g. https://127.0.0.1:8443 */
   url: string;
   port: number;
+  /** True when the asked-for port was taken and `portFallback` took another. */
+  portFellBack: boolean;
   /** PEM file of the certificate authority to trust (KORVALE_DEV_CA). */
   caFile: string;
   /** Base64 SHA-256 of the server key, for Chromium's --ignore-certificate-errors-spki-list. */
@@ -163,6 +172,8 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
   const now = options.now ?? (() => new Date());
   const host = options.host ?? '127.0.0.1';
   const state = createSeedState(now(), options.seed);
+  const saved = options.dataDir === undefined ? null : persistedSessions(options.dataDir, options.log);
+  if (saved) state.sessions = saved.sessions;
   const requests: SiteRequest[] = [];
   const ctx: SiteContext = {
     state,
@@ -230,19 +241,33 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
     },
   );
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  const wanted = options.port ?? 0;
+  let portFellBack = false;
+  try {
+    await listen(wanted);
+  } catch (err) {
+    if (!options.portFallback || wanted === 0 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') {
+      if (ownDir) rmSync(certDir, { recursive: true, force: true });
+      throw err;
+    }
+    await listen(0);
+    portFellBack = true;
+  }
   const port = (server.address() as AddressInfo).port;
 
   let closing: Promise<void> | null = null;
   return {
     url: `https://${host}:${port}`,
     port,
+    portFellBack,
     caFile,
     spkiSha256: certs.spkiSha256,
     requests,
@@ -252,7 +277,7 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           if (ownDir) rmSync(certDir, { recursive: true, force: true });
-          resolve();
+          void (saved?.flush() ?? Promise.resolve()).then(resolve);
         });
         server.closeAllConnections();
       });
