@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium, chromiumArgs } from './src/desktop/browser/chromium';
+import { requireTool } from './scripts/need.cjs';
+import { chromiumArgs } from './src/desktop/browser/chromium';
 
 const DRIVES = /\.drive\.spec\.ts$/;
 
@@ -19,6 +20,7 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 960, height: 620 },
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+    // A missing Chromium stops the run here with one line naming its install command.
+    launchOptions: { executablePath: requireTool('chromium'), args: chromiumArgs() },
   },
 });

@@ -1,6 +1,7 @@
 // One build of everything the client ships, into dist/ (the application folder).
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -77,7 +78,10 @@ cpSync(at('assets'), out('assets'), {
 });
 
 // The game-side plugins ship beside the pages; a machine without a C compiler builds the rest.
-if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '1') {
+const missingCompiler = createRequire(import.meta.url)('./need.cjs').missingLine(['cc', 'make']);
+if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '1' && missingCompiler) {
+  console.error(`[build] the client is built without the game-side plugins: ${missingCompiler}`);
+} else if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '1') {
   try {
     execFileSync('make', ['-s', '-C', at('plugins')], { stdio: 'inherit' });
   } catch {

@@ -1,13 +1,24 @@
 // npm run demo [-- --headless] [-- --electron|--shell]: the client against the local stand-ins, in Electron
 // when its binary exists, else in the browser shell (headed under a display, headless with --headless).
 import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startStandInSite } from './demo-site.mjs';
 import { electronBinary } from './electron-path.mjs';
 
+const { requireTool } = createRequire(import.meta.url)('./need.cjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
+const binary = args.includes('--shell') ? null : electronBinary();
+if (!binary) requireTool('chromium'); // the browser shell runs in Chromium: say so before building
+if (args.includes('--no-site') && !process.env.KORVALE_SITE_URL) {
+  // Without the stand-in the client would use its built-in address, the production website.
+  console.error('[demo] --no-site needs KORVALE_SITE_URL, the address of the website to use instead');
+  process.exit(1);
+}
+
 const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
@@ -17,28 +28,38 @@ mkdirSync(home, { recursive: true });
 const env = { ...process.env, KORVALE_SHELL_HOME: home };
 
 const children = [];
-const stop = () => children.forEach((child) => child.kill('SIGTERM'));
+let stopping = false;
+const stop = () => {
+  stopping = true;
+  children.forEach((child) => child.kill('SIGTERM'));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+const fail = (line) => {
+  console.error(`[demo] ${line}`);
+  stop();
+  process.exit(1);
+};
+
+// The stand-in website keeps its sessions beside the demo's home, so "Remember me" survives a restart.
 async function startSite() {
-  if (!existsSync(path.join(root, 'dev/site/main.ts')) || args.includes('--no-site')) return;
-  const site = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'dev/site/main.ts')], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(site);
-  // The site prints the environment lines the client needs, e.g. KORVALE_SITE_URL=https://127.0.0.1:8443
-  await new Promise((resolve) => {
-    let seen = '';
-    site.stdout.on('data', (chunk) => {
-      process.stdout.write(chunk);
-      seen += chunk;
-      for (const match of seen.matchAll(/^(KORVALE_[A-Z_]+)=(\S+)$/gm)) env[match[1]] = match[2];
-      if (env.KORVALE_SITE_URL && env.KORVALE_DEV_CA) resolve();
+  if (args.includes('--no-site')) return;
+  try {
+    const { site, vars } = await startStandInSite({
+      root,
+      env,
+      port: env.KORVALE_SITE_PORT ?? 8443,
+      dataDir: path.join(home, 'site'),
     });
-    site.on('exit', resolve);
-  });
+    children.push(site);
+    Object.assign(env, vars);
+    site.on('exit', (code, signal) => {
+      if (!stopping) console.error(`[demo] the stand-in website stopped (${signal ?? `exit code ${code}`})`);
+    });
+  } catch (err) {
+    fail(`${err.message}; the client is not started`);
+  }
 }
 
 await startSite();
@@ -64,7 +85,6 @@ function startGame() {
   );
 }
 startGame();
-const binary = args.includes('--shell') ? null : electronBinary();
 const client = binary
   ? spawn(binary, [path.join(root, 'dist'), ...args.filter((a) => a.startsWith('--minimized'))], {
       env,

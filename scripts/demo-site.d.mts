@@ -1,0 +1,13 @@
+import type { ChildProcess } from 'node:child_process';
+
+export interface StandInSiteOptions {
+  root: string;
+  env: NodeJS.ProcessEnv;
+  port: number | string;
+  dataDir: string;
+  write?: (stream: 'stdout' | 'stderr', chunk: Buffer) => void;
+}
+
+export function startStandInSite(
+  options: StandInSiteOptions,
+): Promise<{ site: ChildProcess; vars: Record<string, string> }>;
