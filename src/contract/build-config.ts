@@ -1,15 +1,18 @@
-// Addresses the build points at. Development and tests override them through the environment (the demo
-// points the client at the local stand-ins); a packaged build uses the defaults.
+// Addresses the build points at. A development build (the browser shell, the demo, an unpackaged Electron
+// run) lets the environment override them (the demo points the client at the local stand-ins); a packaged
+// application always uses the defaults, whatever its environment says.
 
 export interface BuildConfig {
   /** Company website, e.g. https://korvale-trucking.example or https://127.0.0.1:8443 */
   siteUrl: string;
   /** Station server */
   stationUrl: string;
-  /** Discord's web origin, for the sign-in window's new-window policy */
+  /** Discord's web origin, for the sign-in window's navigation and new-window policy */
   discordOrigin: string;
   /** Development only: a PEM certificate file the client trusts in addition to the system's. */
   devCaFile: string | null;
+  /** A development build: overrides honoured, test hooks on the page. Never true in a packaged app. */
+  development: boolean;
 }
 
 export const DEFAULT_CONFIG: BuildConfig = {
@@ -17,6 +20,7 @@ export const DEFAULT_CONFIG: BuildConfig = {
   stationUrl: 'https://radio.korvale-trucking.example',
   discordOrigin: 'https://discord.com',
   devCaFile: null,
+  development: false,
 };
 
 export const CONFIG_ENV = {
@@ -37,11 +41,76 @@ function origin(value: string | undefined, fallback: string): string {
   }
 }
 
-export function resolveConfig(env: Record<string, string | undefined>): BuildConfig {
+export interface ResolveOptions {
+  /** Only a development build reads the KORVALE_* overrides. */
+  development: boolean;
+}
+
+export function resolveConfig(env: Record<string, string | undefined>, options: ResolveOptions): BuildConfig {
+  if (!options.development) return { ...DEFAULT_CONFIG };
   return {
     siteUrl: origin(env[CONFIG_ENV.siteUrl], DEFAULT_CONFIG.siteUrl),
     stationUrl: origin(env[CONFIG_ENV.stationUrl], DEFAULT_CONFIG.stationUrl),
     discordOrigin: origin(env[CONFIG_ENV.discordOrigin], DEFAULT_CONFIG.discordOrigin),
     devCaFile: env[CONFIG_ENV.devCaFile] || null,
+    development: true,
   };
+}
+
+/** What the main window's preload receives from the host. The CA file stays in the preload's bridge. */
+export interface PreloadConfig {
+  siteUrl: string;
+  stationUrl: string;
+  discordOrigin: string;
+  devCaFile: string | null;
+  development: boolean;
+}
+
+/** What the main window's page reads as `window.korvale.config`. */
+export type PageConfig = Omit<PreloadConfig, 'devCaFile'>;
+
+export function preloadConfigOf(config: BuildConfig): PreloadConfig {
+  const { siteUrl, stationUrl, discordOrigin, development } = config;
+  return {
+    siteUrl,
+    stationUrl,
+    discordOrigin,
+    development,
+    devCaFile: development ? config.devCaFile : null,
+  };
+}
+
+/** The page's part: the addresses and the development flag. */
+export function pageConfigOf(config: PreloadConfig): PageConfig {
+  const { siteUrl, stationUrl, discordOrigin, development } = config;
+  return { siteUrl, stationUrl, discordOrigin, development };
+}
+
+/** The command-line switch that carries the preload's configuration into the Electron preload. */
+export const PRELOAD_CONFIG_SWITCH = '--korvale-preload-config=';
+
+export function preloadConfigArgument(config: PreloadConfig): string {
+  return PRELOAD_CONFIG_SWITCH + encodeURIComponent(JSON.stringify(config));
+}
+
+/** Reads the switch back; anything missing or malformed gives the product defaults. */
+export function readPreloadConfig(argv: readonly string[]): PreloadConfig {
+  const fallback = preloadConfigOf(DEFAULT_CONFIG);
+  const entry = argv.find((arg) => arg.startsWith(PRELOAD_CONFIG_SWITCH));
+  if (!entry) return fallback;
+  try {
+    const text = decodeURIComponent(entry.slice(PRELOAD_CONFIG_SWITCH.length));
+    const value = JSON.parse(text) as Partial<PreloadConfig>;
+    const development = value.development === true;
+    return {
+      siteUrl: origin(value.siteUrl, fallback.siteUrl),
+      stationUrl: origin(value.stationUrl, fallback.stationUrl),
+      discordOrigin: origin(value.discordOrigin, fallback.discordOrigin),
+      development,
+      devCaFile:
+        development && typeof value.devCaFile === 'string' && value.devCaFile ? value.devCaFile : null,
+    };
+  } catch {
+    return fallback;
+  }
 }

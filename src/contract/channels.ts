@@ -34,6 +34,8 @@ export interface InvokeChannels {
   'read-screenshot': { args: [name: string]; reply: string | null };
   'delete-screenshot': { args: [name: string]; reply: boolean };
   'get-screenshots-dir': { args: []; reply: string };
+  /** Shows the host's own screenshots folder in the file manager; answers whether the system opened it. */
+  'open-screenshots-dir': { args: []; reply: boolean };
   'start-discord-login': { args: []; reply: true };
   'save-report-pdf': { args: [html: string, dateText: string]; reply: string | false };
   'extract-zip': { args: [archivePath: string, destination: string]; reply: string | null };
@@ -123,6 +125,7 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'read-screenshot': { from: ['main'], fallback: null },
   'delete-screenshot': { from: ['main'], fallback: false },
   'get-screenshots-dir': { from: ['main'], fallback: '' },
+  'open-screenshots-dir': { from: ['main'], fallback: false },
   'start-discord-login': { from: ['main'], fallback: FAILS },
   'save-report-pdf': { from: ['main'], fallback: false },
   'extract-zip': { from: ['main'], fallback: null },

@@ -1,6 +1,8 @@
 // What the host needs from the desktop. Host logic sees only this interface; the electron, browser and fake
 // adapters implement it.
 
+import type { PreloadConfig } from '../contract/build-config';
+
 export type Platform = 'win32' | 'linux' | 'darwin';
 
 /** The pages the host loads. Each adapter knows where their files are. */
@@ -22,11 +24,15 @@ export interface WindowOptions {
   focusable?: boolean;
   alwaysOnTop?: boolean;
   autoHideMenuBar?: boolean;
+  /** False: no menu bar at all (Windows and Linux), not even an auto-hidden one. */
+  menu?: boolean;
   /** A modal child of this window. */
   parent?: DesktopWindow;
   modal?: boolean;
   /** The page whose preload to inject; none gets no host access at all. */
   preload?: PageId | null;
+  /** What the main window's preload hands its page and its system bridge. */
+  preloadConfig?: PreloadConfig;
 }
 
 export interface Rectangle {
@@ -78,10 +84,17 @@ export interface DesktopWindow {
   on(event: WindowEvent, listener: () => void): void;
   once(event: WindowEvent, listener: () => void): void;
   onClose(listener: (request: CloseRequest) => void): void;
-  onConsoleMessage(listener: (message: string) => void): void;
-  /** Before following a link or a redirect. */
+  /** Console lines of the window's frames; `mainFrame` is true only for the top-level frame's. */
+  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void): void;
+  /**
+   * Before the top-level document follows a link, a script's navigation or a redirect. Loads the host
+   * starts itself (`loadPage`, `loadUrl`) are not reported; sub-frames navigate without asking.
+   */
   onNavigate(listener: (request: NavigationRequest) => void): void;
-  /** A page asks for a new window; the adapter always refuses it after telling the listener. */
+  /**
+   * A page asks for a new window: the listener gets the address that was asked for, before anything loads,
+   * and the adapter always refuses the window.
+   */
   onWindowOpen(listener: (url: string) => void): void;
 }
 
@@ -159,6 +172,11 @@ export interface DesktopApp {
 
 export interface Desktop {
   readonly platform: Platform;
+  /**
+   * A development build: the browser shell, the demo, an unpackaged Electron run. A packaged application
+   * is never one; only development builds honour the KORVALE_* overrides.
+   */
+  readonly development: boolean;
   readonly argv: readonly string[];
   readonly app: DesktopApp;
   readonly ipc: IpcTransport;
@@ -167,4 +185,8 @@ export interface Desktop {
   createWindow(options: WindowOptions): DesktopWindow;
   createTray(iconPath: string): DesktopTray;
   openExternal(url: string): Promise<void>;
+  /** Opens a folder with the system's handler (the file manager); false when the system could not. */
+  openPath(folder: string): Promise<boolean>;
+  /** Development builds only: certificates issued by the CA in this PEM file are accepted as well. */
+  trustDevelopmentCa(caFile: string): void;
 }

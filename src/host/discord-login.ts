@@ -1,5 +1,6 @@
 // Brokers the Discord sign-in: a modal window on the company website's sign-in page, watched for the
 // callback address of our own scheme. Only a callback that carries the state of the pending sign-in counts.
+// The window goes nowhere but the website and Discord, and each window ends only its own sign-in.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { BuildConfig } from '../contract/build-config';
@@ -9,7 +10,7 @@ import { logger } from './log';
 
 const log = logger('Auth');
 const HEX64 = /^[0-9a-fA-F]{64}$/;
-export const CALLBACK_PREFIX = 'korvale-trucking://';
+const CALLBACK_SCHEME = 'korvale-trucking:';
 
 export interface DiscordLoginDeps {
   desktop: Desktop;
@@ -41,7 +42,7 @@ export class DiscordLogin {
       minWidth: 700,
       minHeight: 620,
       resizable: true,
-      autoHideMenuBar: true,
+      menu: false,
       icon: this.deps.iconPath,
       title: 'Sign in with Discord',
       parent: parent && !parent.isDestroyed() ? parent : undefined,
@@ -51,13 +52,19 @@ export class DiscordLogin {
     this.authWindow = window;
     window.onWindowOpen((url) => this.openOutside(url));
     window.onNavigate((request) => {
-      if (!request.url.startsWith(CALLBACK_PREFIX)) return;
-      request.preventDefault();
-      this.handleDiscordLoginCallback(request.url);
+      const target = parse(request.url);
+      if (target?.protocol === CALLBACK_SCHEME) {
+        request.preventDefault();
+        this.handleDiscordLoginCallback(request.url);
+      } else if (!target || !this.signInOrigins().has(target.origin)) {
+        request.preventDefault();
+        log('the sign-in window may not go to', target ? withoutQuery(target) : 'an unreadable address');
+      }
     });
+    // A window's close may still be under way when a newer sign-in has started: it ends only its own.
     window.on('closed', () => {
       if (this.authWindow === window) this.authWindow = null;
-      if (this.pendingLoginState !== null) {
+      if (this.pendingLoginState === state) {
         this.pendingLoginState = null;
         sendToMain(this.deps.mainWindow(), 'discord-login-cancelled');
       }
@@ -78,13 +85,8 @@ export class DiscordLogin {
 
   /** Answers whether the address was an accepted callback of the pending sign-in. */
   handleDiscordLoginCallback(address: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    if (url.protocol !== 'korvale-trucking:' || url.host !== 'auth') return false;
+    const url = parse(address);
+    if (!url || url.protocol !== CALLBACK_SCHEME || url.host !== 'auth') return false;
     const state = url.searchParams.get('state') ?? '';
     const pending = this.pendingLoginState;
     if (
@@ -114,6 +116,12 @@ export class DiscordLogin {
     return true;
   }
 
+  /** The website's and Discord's origins, as configured: http only where the configured origin is http. */
+  private signInOrigins(): Set<string> {
+    const { discordOrigin, siteUrl } = this.deps.config;
+    return new Set([siteUrl, discordOrigin].map((address) => parse(address)?.origin ?? address));
+  }
+
   private openOutside(url: string): void {
     const { discordOrigin, siteUrl } = this.deps.config;
     if (url.startsWith(`${discordOrigin}/`) || url.startsWith(`${siteUrl}/`)) {
@@ -122,4 +130,17 @@ export class DiscordLogin {
         .catch((error) => log('could not open a link in the browser:', error));
     }
   }
+}
+
+function parse(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+/** For the log: the query and fragment may carry codes and states. */
+function withoutQuery(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}`;
 }

@@ -1,7 +1,7 @@
 // The host process: single instance, files, channels, the main window, the tray and the quit sequence.
 
 import path from 'node:path';
-import { resolveConfig, type BuildConfig } from '../contract/build-config';
+import { preloadConfigOf, resolveConfig, type BuildConfig } from '../contract/build-config';
 import { readFlag, type SettingsRecord } from '../contract/settings';
 import type { Desktop, DesktopTray, DesktopWindow } from '../desktop/port';
 import { sendToMain } from './channels';
@@ -38,7 +38,7 @@ export class Host {
 
   constructor(
     readonly desktop: Desktop,
-    readonly config: BuildConfig = resolveConfig(process.env),
+    readonly config: BuildConfig = resolveConfig(process.env, { development: desktop.development }),
   ) {
     this.discordLogin = new DiscordLogin({
       desktop,
@@ -134,8 +134,16 @@ export class Host {
       title: 'Korvale Trucking',
       icon: this.iconPath(),
       preload: 'main',
+      preloadConfig: preloadConfigOf(this.config),
     });
     this.mainWindow = window;
+    // The window shows our page and nothing else: links leave through open-url, the live map navigates
+    // inside its own frame.
+    window.onNavigate((request) => {
+      request.preventDefault();
+      log('refused a navigation of the main window');
+    });
+    window.onWindowOpen(() => log('refused a new window of the main window'));
     window.onClose((request) => {
       if (readFlag(this.settings, 'minimizeToTray') && !this.isQuitting) {
         request.preventDefault();
@@ -145,7 +153,10 @@ export class Host {
     window.on('closed', () => {
       if (this.mainWindow === window) this.mainWindow = null;
     });
-    window.onConsoleMessage((line) => pageLog(line));
+    // Only our own page's lines: the live map's frame is the website's, and its lines quote its address.
+    window.onConsoleMessage((line, mainFrame) => {
+      if (mainFrame) pageLog(line);
+    });
     const minimized = this.desktop.argv.includes('--minimized') || readFlag(this.settings, 'startMinimized');
     window.once('ready-to-show', () => {
       if (!minimized) window.show();
@@ -179,6 +190,7 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
   app.onAllWindowsClosed(() => app.quit());
 
   await app.whenReady();
+  if (desktop.development && host.config.devCaFile) desktop.trustDevelopmentCa(host.config.devCaFile);
   host.paths = initPaths(app);
   host.settings = loadSettings(host.paths.settingsFile);
   host.credentials = new CredentialsStore({

@@ -9,7 +9,33 @@ import { logger } from './log';
 
 const log = logger('IPC');
 
-const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'steam:', 'file:']);
+/** The only Steam addresses the page has a use for: launching one of the two games. */
+const STEAM_LAUNCHES = new Set(['steam://rungameid/227300', 'steam://rungameid/270880']);
+/** The authority as written: a parser would read `http:///x` as host "x" and `https://@x` as "x". */
+const WEB_AUTHORITY = /^https?:\/\/([^/?#\\]*)/i;
+const SPACE_OR_CONTROL = /[\s\p{Cc}]/u;
+const MAX_ADDRESS = 4096;
+
+/**
+ * What `open-url` hands to the system: a web address with a host and no credentials (as the URL parser
+ * writes it), or one of the two game launches exactly. Everything else (files, shares, shortcuts, other
+ * Steam commands, system schemes) would let a page bug start programs or open the member's disk.
+ */
+export function openableUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS || SPACE_OR_CONTROL.test(value)) return null;
+  if (STEAM_LAUNCHES.has(value)) return value;
+  const authority = WEB_AUTHORITY.exec(value)?.[1];
+  if (!authority || authority.includes('@')) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (!url.hostname || url.username || url.password) return null;
+  return url.href;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -38,11 +64,10 @@ export function registerIpc(host: Host): void {
 
   handleInvoke(ipc, 'get-version', () => app.getVersion());
   handleInvoke(ipc, 'open-url', async (_sender, url) => {
-    if (!openable(url)) {
-      log('open-url refused an address it does not open');
-      return;
-    }
-    await desktop.openExternal(url);
+    const address = openableUrl(url);
+    // The refused address is not logged: it may carry anything, the session token included.
+    if (address === null) log('open-url refused an address it does not open');
+    else await desktop.openExternal(address);
   });
   handleInvoke(ipc, 'notify', (_sender, message) => {
     const { title, body } = (isRecord(message) ? message : {}) as Partial<NotifyRequest>;
@@ -57,6 +82,11 @@ export function registerIpc(host: Host): void {
   );
   handleInvoke(ipc, 'get-temp-path', () => app.getPath('temp'));
   handleInvoke(ipc, 'get-screenshots-dir', () => host.paths.screenshotsDir);
+  handleInvoke(ipc, 'open-screenshots-dir', async () => {
+    const opened = await desktop.openPath(host.paths.screenshotsDir);
+    if (!opened) log('the system could not open the screenshots folder');
+    return opened;
+  });
   handleInvoke(ipc, 'start-discord-login', () => host.discordLogin.start());
   host.sessionQueries.register(ipc);
   handleInvoke(ipc, 'outbox-load', () => host.outbox.list());
@@ -85,13 +115,4 @@ export function registerIpc(host: Host): void {
     const window = host.mainWindow;
     if (window && !window.isDestroyed()) window.close();
   });
-}
-
-function openable(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    return OPENABLE_SCHEMES.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
 }

@@ -1,6 +1,7 @@
 // Runs in every frame of a browser-shell window before the page's own scripts. In the top frame of one of
 // our pages it builds `window.korvale` exactly as the Electron preload does; anywhere else it does nothing.
 
+import type { PageConfig } from '../contract/build-config';
 import type { PageName } from '../contract/channels';
 import { SYSTEM_METHODS } from '../contract/system';
 import { createKorvaleApi, type PreloadTransport } from './api';
@@ -10,7 +11,7 @@ export interface ShellInitConfig {
   /** Path of the page this window shows, e.g. /index.html */
   pagePath: string;
   secret: string;
-  config?: Record<string, string>;
+  config?: PageConfig;
 }
 
 type Bindings = {

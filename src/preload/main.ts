@@ -1,13 +1,14 @@
-// The main window's preload: the channel API and the build's addresses.
+// The main window's preload: the channel API, the build's addresses and the system bridge. Its configuration
+// comes from the host on the command line; the environment is not read here.
 import { contextBridge } from 'electron';
-import { resolveConfig } from '../contract/build-config';
+import { pageConfigOf, readPreloadConfig } from '../contract/build-config';
 import { createSystemBridge } from '../system/bridge';
 import { createKorvaleApi } from './api';
 import { electronTransport } from './electron-transport';
 
-const { siteUrl, stationUrl, discordOrigin, devCaFile } = resolveConfig(process.env);
+const config = readPreloadConfig(process.argv);
 contextBridge.exposeInMainWorld('korvale', {
   ...createKorvaleApi('main', electronTransport),
-  config: { siteUrl, stationUrl, discordOrigin },
-  system: createSystemBridge({ devCaFile }),
+  config: pageConfigOf(config),
+  system: createSystemBridge({ devCaFile: config.devCaFile }),
 });

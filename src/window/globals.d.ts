@@ -1,4 +1,4 @@
-import type { BuildConfig } from '../contract/build-config';
+import type { PageConfig } from '../contract/build-config';
 import type { KorvaleApi } from '../contract/channels';
 import type { SystemBridge } from '../contract/system';
 import type { KorvaleShellHooks } from './shell/hooks';
@@ -6,10 +6,10 @@ import type { KorvaleShellHooks } from './shell/hooks';
 declare global {
   interface Window {
     korvale: KorvaleApi<'main'> & {
-      config: Pick<BuildConfig, 'siteUrl' | 'stationUrl' | 'discordOrigin'>;
+      config: PageConfig;
       system: SystemBridge;
     };
-    /** Set by the page's entry for tests and debugging. */
+    /** Set by the page's entry for tests and debugging, in a development build only. */
     KorvaleShell?: KorvaleShellHooks;
   }
 }

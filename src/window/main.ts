@@ -63,5 +63,16 @@ function wireSignIn(): void {
 
 wireShell();
 wireSignIn();
-window.KorvaleShell = { showScreen, nav, N, $, setText, session };
+if (window.korvale.config.development) {
+  window.KorvaleShell = Object.freeze({
+    showScreen,
+    nav,
+    N,
+    $,
+    setText,
+    setSessionToken: (token: string) => {
+      session.token = String(token);
+    },
+  });
+}
 startUp().catch((error) => console.error('[shell] start-up failed:', error));

@@ -163,9 +163,7 @@ test('the live map stays empty while signed out and reloads with the token on ev
   await expectOnlyPage(page, 'pgLivemap', 'livemap');
   expect(await view.getAttribute('src')).toBeNull();
 
-  await page.evaluate(() => {
-    window.KorvaleShell!.session.token = 'tok en/1&x';
-  });
+  await page.evaluate(() => window.KorvaleShell!.setSessionToken('tok en/1&x'));
   const address = `${FAKE_SITE}/livemap?token=tok%20en%2F1%26x&embed=1`;
   await page.locator('#sidebar [data-page="history"]').click();
   await page.locator('#sidebar [data-page="livemap"]').click();
@@ -202,4 +200,17 @@ test('text from outside is shown as text, never as markup', async ({ page }) => 
   await expect(name).toHaveText('<b>x</b><img src=x onerror="window.__owned=1">');
   await expect(name.locator('*')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
+});
+
+// Before, the hooks were set in every build and held the session object, token included.
+test('the test hooks exist only in a development build and hold no sign-in state', async ({ page }) => {
+  expect(
+    await page.evaluate(() => [...new Set(Object.values(window.KorvaleShell!).map((value) => typeof value))]),
+  ).toEqual(['function']);
+  const product = await page.context().newPage();
+  await installFakeKorvale(product, { development: false });
+  await product.goto(`${server.url}/index.html`);
+  await expect(product.locator('#barVer')).toHaveText('v1.9.61');
+  expect(await product.evaluate(() => 'KorvaleShell' in window)).toBe(false);
+  await product.close();
 });

@@ -2,7 +2,7 @@
 // driven through playwright-core. Tray, global shortcuts, click-through and focus rules are logged no-ops.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import type {
@@ -18,7 +18,8 @@ import type {
 import { ShellApp, type ShellPaths } from './shell-app';
 import type { SystemBridge } from '../../contract/system';
 import { createSystemBridge } from '../../system/bridge';
-import { chromiumArgs, findChromium, trustArgs } from './chromium';
+import { redactSecrets } from '../../host/log';
+import { chromiumArgs, chromiumEnv, findChromium, handlerQuestions, trustArgs } from './chromium';
 import { ShellProtection } from './shell-protection';
 import { ShellServer } from './shell-server';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
@@ -30,11 +31,9 @@ export interface BrowserDesktopOptions {
   headless?: boolean;
   chromiumPath?: string;
   version?: string;
-  /** Diagnostic lines of the shell itself. */
+  /** Diagnostic lines of the shell itself (redacted like the host's). */
   log?: (line: string) => void;
-  /** The build's addresses handed to the main window page, as the Electron preload does. */
-  pageConfig?: Record<string, string>;
-  /** Development only: a CA certificate to trust, as KORVALE_DEV_CA names it. */
+  /** Development only: a CA certificate to trust, as KORVALE_DEV_CA names it. Chromium gets it at launch. */
   devCaFile?: string | null;
 }
 
@@ -80,6 +79,8 @@ export function isAccelerator(text: string): boolean {
 
 export class BrowserDesktop implements Desktop {
   readonly platform: Platform = process.platform as Platform;
+  /** The shell is a development and test tool by nature. */
+  readonly development = true;
   readonly argv: readonly string[];
   readonly app: ShellApp;
   readonly ipc = new ShellIpc();
@@ -87,7 +88,9 @@ export class BrowserDesktop implements Desktop {
   readonly shortcuts: DesktopShortcuts;
   readonly windows = new Set<ShellWindow>();
   readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
   private browser: Browser | null = null;
+  private chromiumHome: string | null = null;
   private readonly server: ShellServer;
   private readonly initScript: string;
   private readonly log: (line: string) => void;
@@ -95,7 +98,9 @@ export class BrowserDesktop implements Desktop {
 
   constructor(private readonly options: BrowserDesktopOptions) {
     this.argv = options.argv ?? [];
-    this.log = options.log ?? ((line) => process.stderr.write(line + '\n'));
+    const write = options.log ?? ((line: string) => void process.stderr.write(line + '\n'));
+    // The shell's own lines name addresses it opened; they go through the host's redaction too.
+    this.log = (line) => write(redactSecrets(line));
     this.app = new ShellApp(options.paths, {
       appFolder: options.appFolder,
       version: options.version ?? '0.0.0',
@@ -130,10 +135,13 @@ export class BrowserDesktop implements Desktop {
   private async start(): Promise<void> {
     await this.server.listen();
     const executablePath = this.options.chromiumPath ?? findChromium();
+    const { env, folder } = chromiumEnv(process.env);
+    this.chromiumHome = folder;
     this.browser = await chromium.launch({
       executablePath,
       headless: this.options.headless ?? true,
       args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)],
+      env,
     });
   }
 
@@ -143,7 +151,6 @@ export class BrowserDesktop implements Desktop {
       browser: this.browser,
       origin: this.server.origin,
       initScript: this.initScript,
-      pageConfig: this.options.pageConfig ?? {},
       log: this.log,
       ipc: this.ipc,
       system: this.system,
@@ -187,6 +194,24 @@ export class BrowserDesktop implements Desktop {
     this.log(`[Shell] open ${url}`);
   }
 
+  /** Who handles a scheme, as Chromium asked the system (which the shell answers itself), for tests. */
+  handlerQuestions(): string[] {
+    return handlerQuestions(this.chromiumHome);
+  }
+
+  /** Logged, not opened: the shell hands nothing to the system's handlers. */
+  async openPath(folder: string) {
+    this.openedPaths.push(folder);
+    this.log(`[Shell] open folder ${folder}`);
+    return true;
+  }
+
+  /** The CA given at launch is the one Chromium trusts; its pin cannot change once Chromium runs. */
+  trustDevelopmentCa(caFile: string) {
+    if (caFile !== this.options.devCaFile)
+      this.log('[Shell] a development CA can only be trusted from the launch options');
+  }
+
   private handleSync(secret: string, name: string, args: unknown[]): unknown {
     const window = this.server.windowFor(secret);
     const handler = this.ipc.sync.get(name);
@@ -203,5 +228,6 @@ export class BrowserDesktop implements Desktop {
   private async shutdown(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
     await this.server.close();
+    if (this.chromiumHome) rmSync(this.chromiumHome, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Chromium from the KORVALE_CHROMIUM setting, else the first chromium on PATH. */
@@ -47,4 +48,32 @@ export function trustArgs(caFile: string | null | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+/** The questions Chromium put to the shell's xdg-settings so far, one a line. */
+export function handlerQuestions(folder: string | null): string[] {
+  if (!folder) return [];
+  try {
+    return readFileSync(path.join(folder, 'asked'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The shell hands nothing to the system's handlers: its openExternal only logs. On Linux Chromium asks
+ * xdg-settings who handles a scheme it cannot load (our own callback scheme, steam:, mailto:) and, when that
+ * is another program, puts up its own modal "Open xdg-open?" prompt, which takes all input from the page:
+ * the window is stuck. Chromium gets a PATH whose xdg-settings says Chromium itself is the handler, so it
+ * drops such a navigation silently and the page stays usable, and whose xdg-open does nothing.
+ * `folder` is to be removed when the shell ends.
+ */
+export function chromiumEnv(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; folder: string | null } {
+  if (process.platform !== 'linux') return { env, folder: null };
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-xdg-'));
+  // Each question is written down, so a test can tell when Chromium has asked.
+  const answer = '#!/bin/sh\necho "$*" >> "$(dirname "$0")/asked"\n[ "$1" = check ] && echo yes\nexit 0\n';
+  writeFileSync(path.join(folder, 'xdg-settings'), answer, { mode: 0o755 });
+  writeFileSync(path.join(folder, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  return { env: { ...env, PATH: [folder, env.PATH ?? ''].join(path.delimiter) }, folder };
 }

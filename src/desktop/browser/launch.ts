@@ -40,8 +40,8 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
   const { version } = JSON.parse(readFileSync(path.join(options.appFolder, 'package.json'), 'utf8')) as {
     version: string;
   };
-  const config = resolveConfig(env);
-  const { siteUrl, stationUrl, discordOrigin } = config;
+  // The shell is a development build: the environment may point it at the stand-ins.
+  const config = resolveConfig(env, { development: true });
   const desktop = new BrowserDesktop({
     appFolder: options.appFolder,
     paths: shellPaths(options.home ?? env.KORVALE_SHELL_HOME, env),
@@ -49,7 +49,6 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
     headless: options.headless ?? true,
     version,
     log: options.log,
-    pageConfig: { siteUrl, stationUrl, discordOrigin },
     devCaFile: config.devCaFile,
   });
   const held = await desktop.app.acquireLock();

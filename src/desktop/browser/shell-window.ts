@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import { DEFAULT_CONFIG, pageConfigOf, preloadConfigOf } from '../../contract/build-config';
 import { SYSTEM_METHODS, type SystemBridge } from '../../contract/system';
 import type {
   CloseRequest,
@@ -19,7 +20,6 @@ export interface ShellWindowHost {
   browser: Browser;
   origin: string;
   initScript: string;
-  pageConfig: Record<string, string>;
   log(line: string): void;
   ipc: { invoke: Map<string, Handler>; events: Map<string, Handler> };
   system: SystemBridge;
@@ -42,11 +42,13 @@ export class ShellWindow implements DesktopWindow {
   private sendChain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Map<WindowEvent, (() => void)[]>();
   private readonly closeListeners: ((request: CloseRequest) => void)[] = [];
-  private readonly consoleListeners: ((message: string) => void)[] = [];
+  private readonly consoleListeners: ((message: string, mainFrame: boolean) => void)[] = [];
   private readonly navigateListeners: ((request: NavigationRequest) => void)[] = [];
   private readonly openListeners: ((url: string) => void)[] = [];
   private readonly secret: string;
   private readonly unregister: () => void;
+  /** The address of a load the host started itself, which its navigate listeners are not asked about. */
+  private ownLoad: string | null = null;
 
   constructor(
     private readonly host: ShellWindowHost,
@@ -66,6 +68,12 @@ export class ShellWindow implements DesktopWindow {
     const context = await this.host.browser.newContext({
       viewport: { width: this.options.width, height: this.options.height },
     });
+    let tab: Page | null = null;
+    // New windows are refused before anything loads: every request of a page other than this window's own
+    // tab (a popup) is aborted, so a popup never reaches the website or anywhere else.
+    await context.route('**/*', (route) =>
+      tab && requestPage(route.request()) === tab ? route.fallback() : route.abort('blockedbyclient'),
+    );
     await context.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
       this.invoke(source.frame, name, args),
     );
@@ -76,19 +84,10 @@ export class ShellWindow implements DesktopWindow {
     await context.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
       this.system(source.frame, group, method, args),
     );
-    const tab = await context.newPage();
-    tab.on('console', (message) => {
-      for (const listener of this.consoleListeners) listener(message.text());
-    });
-    tab.on('pageerror', (error) => {
-      for (const listener of this.consoleListeners) listener(`Uncaught ${error.message}`);
-    });
+    tab = await context.newPage();
     tab.on('close', () => this.markClosed());
-    tab.on('popup', (popup) => {
-      const url = popup.url();
-      void popup.close();
-      for (const listener of this.openListeners) listener(url);
-    });
+    tab.on('popup', (popup) => void popup.close().catch(() => undefined));
+    await this.watch(context, tab);
     return { context, tab };
   }
 
@@ -139,26 +138,37 @@ export class ShellWindow implements DesktopWindow {
   async loadPage(page: PageId) {
     const { tab } = await this.ready;
     if (this.page !== page) {
+      const preloadConfig = this.options.preloadConfig ?? preloadConfigOf(DEFAULT_CONFIG);
       const init = {
         page,
         pagePath: PAGE_PATHS[page],
         secret: this.secret,
-        config: page === 'main' ? this.host.pageConfig : undefined,
+        config: page === 'main' ? pageConfigOf(preloadConfig) : undefined,
       };
       await tab.addInitScript({
         content: `${this.host.initScript};__korvaleShellInit.install(${JSON.stringify(init)});`,
       });
     }
     this.page = page;
-    await tab.goto(this.host.origin + PAGE_PATHS[page]);
-    this.loaded();
+    await this.goto(tab, this.host.origin + PAGE_PATHS[page]);
   }
 
   async loadUrl(url: string) {
     const { tab } = await this.ready;
-    await this.watching;
     this.page = null;
-    await tab.goto(url);
+    await this.goto(tab, url);
+  }
+
+  /** A load the host asked for, as Electron's loadURL: not put to the navigate listeners. */
+  private async goto(tab: Page, url: string) {
+    const requested = new URL(url);
+    requested.hash = '';
+    this.ownLoad = requested.href;
+    try {
+      await tab.goto(url);
+    } finally {
+      this.ownLoad = null;
+    }
     this.loaded();
   }
 
@@ -279,16 +289,12 @@ export class ShellWindow implements DesktopWindow {
   onClose(listener: (request: CloseRequest) => void) {
     this.closeListeners.push(listener);
   }
-  onConsoleMessage(listener: (message: string) => void) {
+  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void) {
     this.consoleListeners.push(listener);
   }
   onNavigate(listener: (request: NavigationRequest) => void) {
     this.navigateListeners.push(listener);
-    // Loads wait for the watch, so that no navigation slips past it; a window closed meanwhile ends it.
-    if (this.navigateListeners.length === 1) this.watching = this.watchNavigation().catch(() => undefined);
   }
-
-  private watching: Promise<void> = Promise.resolve();
 
   /** Asks every navigate listener; true when one of them cancelled. */
   private navigationCancelled(url: string): boolean {
@@ -297,22 +303,57 @@ export class ShellWindow implements DesktopWindow {
     return prevented;
   }
 
+  private console(message: string, mainFrame: boolean) {
+    for (const listener of this.consoleListeners) listener(message, mainFrame);
+  }
+
   /**
-   * Electron's will-navigate and will-redirect, through the DevTools protocol: top-level document requests
-   * are paused before they go out and again when a redirect answer arrives, so a redirect to our own
-   * scheme can be caught before Chromium tries to follow it.
+   * Electron's will-navigate, will-redirect, setWindowOpenHandler and console-message, through the
+   * DevTools protocol. Top-level document requests are paused before they go out and again when a
+   * redirect answer arrives, so a redirect to our own scheme is caught before Chromium tries to follow
+   * it. Console lines carry the frame of their execution context. Sub-frames of another site run in
+   * their own renderer, whose lines this session never sees.
    */
-  private async watchNavigation() {
-    const { context, tab } = await this.ready;
+  private async watch(context: BrowserContext, tab: Page) {
     const cdp: CDPSession = await context.newCDPSession(tab);
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const topFrame = frameTree.frame.id;
+    const contextFrames = new Map<number, string>();
     cdp.on('Fetch.requestPaused', (event: FetchPaused) => void this.paused(cdp, topFrame, event));
     cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
-      // Links to a scheme Chromium cannot load never become requests; they are seen here only.
+      // Links to a scheme Chromium cannot load never become requests; they are seen here only. Chromium
+      // then drops them itself (see chromium.ts), so the page stays where it is.
       if (event.frameId === topFrame && !/^https?:/.test(event.url)) this.navigationCancelled(event.url);
     });
+    // The address asked for, before anything loads; the popup itself is closed and its requests aborted.
+    cdp.on('Page.windowOpen', (event: { url: string }) => {
+      for (const listener of this.openListeners) listener(event.url);
+    });
+    cdp.on('Runtime.executionContextCreated', (event: { context: ExecutionContext }) => {
+      const frameId = event.context.auxData?.frameId;
+      if (frameId) contextFrames.set(event.context.id, frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
+      contextFrames.delete(event.executionContextId),
+    );
+    cdp.on('Runtime.executionContextsCleared', () => contextFrames.clear());
+    const fromTop = (id: number | undefined) => id !== undefined && contextFrames.get(id) === topFrame;
+    cdp.on('Runtime.consoleAPICalled', (event: { args: RemoteObject[]; executionContextId: number }) =>
+      this.console(event.args.map(remoteText).join(' '), fromTop(event.executionContextId)),
+    );
+    cdp.on('Runtime.exceptionThrown', (event: { exceptionDetails: ExceptionDetails }) => {
+      const details = event.exceptionDetails;
+      const text = details.exception?.description?.split('\n')[0] ?? details.text;
+      this.console(`Uncaught ${text}`, fromTop(details.executionContextId));
+    });
+    // Chromium's own lines (security, interventions, failed loads) name no frame; they come from this
+    // window's renderer, which shows our page's top frame.
+    cdp.on('Log.entryAdded', (event: { entry: { source: string; text: string } }) => {
+      if (event.entry.source !== 'worker') this.console(event.entry.text, true);
+    });
     await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Log.enable');
     await cdp.send('Fetch.enable', {
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
@@ -329,7 +370,8 @@ export class ShellWindow implements DesktopWindow {
         await cdp.send('Fetch.continueRequest', { requestId });
       } else if (event.responseStatusCode === undefined) {
         // The request stage: a new navigation (the requests a redirect makes were judged at its answer).
-        if (event.redirectedRequestId === undefined && this.navigationCancelled(event.request.url))
+        const own = event.request.url === this.ownLoad;
+        if (!own && event.redirectedRequestId === undefined && this.navigationCancelled(event.request.url))
           await cancel();
         else await cdp.send('Fetch.continueRequest', { requestId });
       } else {
@@ -348,6 +390,42 @@ export class ShellWindow implements DesktopWindow {
   onWindowOpen(listener: (url: string) => void) {
     this.openListeners.push(listener);
   }
+}
+
+/** The page a request belongs to; a popup's first request comes before its frame exists, so: none. */
+function requestPage(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    return null;
+  }
+}
+
+interface RemoteObject {
+  type: string;
+  value?: unknown;
+  unserializableValue?: string;
+  description?: string;
+}
+
+interface ExecutionContext {
+  id: number;
+  auxData?: { frameId?: string };
+}
+
+interface ExceptionDetails {
+  text: string;
+  executionContextId?: number;
+  exception?: RemoteObject;
+}
+
+/** A console argument as text, the way the console prints it. */
+function remoteText(arg: RemoteObject): string {
+  if (arg.type === 'string') return String(arg.value);
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.type === 'undefined') return 'undefined';
+  if (arg.description !== undefined) return arg.description;
+  return JSON.stringify(arg.value) ?? String(arg.value);
 }
 
 interface FetchPaused {

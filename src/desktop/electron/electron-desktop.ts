@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import {
   app,
   session,
+  type Session,
   BrowserWindow,
   globalShortcut,
   ipcMain,
@@ -16,8 +17,10 @@ import {
   Tray,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
+  type MediaAccessPermissionRequest,
   type MenuItemConstructorOptions,
   type WebContents,
+  type WebFrameMain,
 } from 'electron';
 import type {
   DataProtection,
@@ -34,6 +37,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../port';
+import { preloadConfigArgument } from '../../contract/build-config';
 
 // The bundle lies in the application folder beside the pages.
 const APP_FOLDER = __dirname;
@@ -177,22 +181,32 @@ class ElectronWindow implements DesktopWindow {
   onClose(listener: (request: { preventDefault(): void }) => void) {
     this.window.on('close', (event) => listener(event));
   }
-  onConsoleMessage(listener: (message: string) => void) {
-    this.contents.on('console-message', (event) => listener(event.message));
+  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void) {
+    this.contents.on('console-message', (event) => listener(event.message, isTopFrame(event.frame)));
   }
+  /** will-navigate is the main frame's only; a sub-frame's redirects are its own business. */
   onNavigate(listener: (request: { url: string; preventDefault(): void }) => void) {
     this.contents.on('will-navigate', (event) =>
       listener({ url: event.url, preventDefault: () => event.preventDefault() }),
     );
-    this.contents.on('will-redirect', (event) =>
-      listener({ url: event.url, preventDefault: () => event.preventDefault() }),
-    );
+    this.contents.on('will-redirect', (event) => {
+      if (event.isMainFrame) listener({ url: event.url, preventDefault: () => event.preventDefault() });
+    });
   }
   onWindowOpen(listener: (url: string) => void) {
     this.contents.setWindowOpenHandler(({ url }) => {
       listener(url);
       return { action: 'deny' };
     });
+  }
+}
+
+/** The top-level frame has no parent; a frame already gone counts as a sub-frame, so its line is dropped. */
+function isTopFrame(frame: WebFrameMain | null | undefined): boolean {
+  try {
+    return !!frame && frame.parent === null;
+  } catch {
+    return false;
   }
 }
 
@@ -257,7 +271,7 @@ const protection: DataProtection = {
 const desktopApp: DesktopApp = {
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
-  whenReady: () => app.whenReady().then(() => trustDevelopmentCa(process.env.KORVALE_DEV_CA)),
+  whenReady: () => app.whenReady().then(() => denyPermissions(session.defaultSession)),
   onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
   onWillQuit: (listener) => void app.on('will-quit', () => listener()),
   onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
@@ -270,14 +284,41 @@ const desktopApp: DesktopApp = {
   appFolder: () => APP_FOLDER,
 };
 
+/** Our own page in the top frame of its window, judged by the address the request came from. */
+function fromOurPage(contents: WebContents | null, requestingUrl: string | undefined, mainFrame: boolean) {
+  const page = contents ? pagesByContents.get(contents.id) : undefined;
+  return !!page && mainFrame && !!requestingUrl && isPageUrl(requestingUrl, page);
+}
+
+/**
+ * Every permission is refused except the microphone (audio only, no camera) for our own pages: the radio
+ * and the echo test need it. The website's pages (sign-in, live map) get nothing.
+ */
+function denyPermissions(ses: Session): void {
+  ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+    const types = (details as MediaAccessPermissionRequest).mediaTypes ?? [];
+    const audioOnly = types.length > 0 && types.every((type) => type === 'audio');
+    callback(
+      permission === 'media' &&
+        audioOnly &&
+        fromOurPage(contents, details.requestingUrl, details.isMainFrame),
+    );
+  });
+  ses.setPermissionCheckHandler(
+    (contents, permission, _origin, details) =>
+      permission === 'media' &&
+      details.mediaType === 'audio' &&
+      fromOurPage(contents, details.requestingUrl, details.isMainFrame),
+  );
+}
+
 const normalPem = (pem: string) => pem.replace(/\s+/g, '');
 
 /**
- * Development only: certificates issued by the CA that KORVALE_DEV_CA names are accepted as well; every
- * other certificate keeps Chromium's own verdict. Checks are never switched off.
+ * Development only: certificates issued by the CA in `file` are accepted as well; every other certificate
+ * keeps Chromium's own verdict. Checks are never switched off.
  */
-function trustDevelopmentCa(file: string | undefined): void {
-  if (!file) return;
+function trustDevelopmentCa(file: string): void {
   let ca: string;
   try {
     ca = normalPem(readFileSync(file, 'utf8'));
@@ -297,8 +338,11 @@ function trustDevelopmentCa(file: string | undefined): void {
 export function createElectronDesktop(): Desktop {
   // The data folder carries the package name, not the display name.
   app.setPath('userData', path.join(app.getPath('appData'), 'korvale-trucking'));
+  // The platform's own answer: a packaged application is a product build, never a development one.
+  const development = !app.isPackaged;
   return {
     platform: process.platform as Platform,
+    development,
     argv: process.argv,
     app: desktopApp,
     ipc: new ElectronIpc(),
@@ -330,15 +374,28 @@ export function createElectronDesktop(): Desktop {
           // Only the main window's preload needs Node: it carries the system bridge.
           sandbox: preload !== 'main',
           preload: preload ? path.join(APP_FOLDER, PRELOADS[preload]) : undefined,
+          // The main preload reads its configuration from here instead of the environment.
+          additionalArguments:
+            preload === 'main' && options.preloadConfig ? [preloadConfigArgument(options.preloadConfig)] : [],
           webviewTag: false,
           spellcheck: false,
         },
       });
+      if (options.menu === false) window.removeMenu();
       return new ElectronWindow(window);
     },
     createTray(iconPath: string) {
       return new ElectronTray(new Tray(iconPath), iconPath);
     },
     openExternal: (url) => shell.openExternal(url),
+    // openPath resolves to an error text, empty on success.
+    openPath: (folder) =>
+      shell.openPath(folder).then(
+        (error) => error === '',
+        () => false,
+      ),
+    trustDevelopmentCa: (caFile) => {
+      if (development) trustDevelopmentCa(caFile);
+    },
   };
 }

@@ -38,7 +38,9 @@ export class FakeWindow implements DesktopWindow {
   bounds: Rectangle;
   private listeners = new Map<WindowEvent, Listener[]>();
   private closeListeners: ((request: CloseRequest) => void)[] = [];
-  private consoleListeners: ((message: string) => void)[] = [];
+  private consoleListeners: ((message: string, mainFrame: boolean) => void)[] = [];
+  /** When set, close() only asks (as a real window's close takes a while); destroy() finishes it. */
+  closeLater = false;
   private navigateListeners: ((request: NavigationRequest) => void)[] = [];
   private openListeners: ((url: string) => void)[] = [];
 
@@ -90,7 +92,7 @@ export class FakeWindow implements DesktopWindow {
     if (this.destroyed) return;
     let cancelled = false;
     for (const listener of this.closeListeners) listener({ preventDefault: () => (cancelled = true) });
-    if (!cancelled) this.destroy();
+    if (!cancelled && !this.closeLater) this.destroy();
   }
   destroy() {
     if (this.destroyed) return;
@@ -144,7 +146,7 @@ export class FakeWindow implements DesktopWindow {
   onClose(listener: (request: CloseRequest) => void) {
     this.closeListeners.push(listener);
   }
-  onConsoleMessage(listener: (message: string) => void) {
+  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void) {
     this.consoleListeners.push(listener);
   }
   onNavigate(listener: (request: NavigationRequest) => void) {
@@ -167,8 +169,8 @@ export class FakeWindow implements DesktopWindow {
   requestWindow(url: string) {
     for (const listener of this.openListeners) listener(url);
   }
-  console(message: string) {
-    for (const listener of this.consoleListeners) listener(message);
+  console(message: string, mainFrame = true) {
+    for (const listener of this.consoleListeners) listener(message, mainFrame);
   }
 }
 
@@ -305,6 +307,10 @@ export interface FakeDesktopOptions {
   homeDir?: string;
   hasLock?: boolean;
   version?: string;
+  /** A development build; false (a product build) unless a test says so. */
+  development?: boolean;
+  /** What `openPath` answers. */
+  openPathResult?: boolean;
 }
 
 export class FakeApp implements DesktopApp {
@@ -372,6 +378,7 @@ export class FakeApp implements DesktopApp {
 
 export class FakeDesktop implements Desktop {
   readonly platform: Platform;
+  readonly development: boolean;
   readonly argv: string[];
   readonly app: FakeApp;
   readonly ipc = new FakeIpc();
@@ -380,9 +387,14 @@ export class FakeDesktop implements Desktop {
   readonly windows: FakeWindow[] = [];
   readonly trays: FakeTray[] = [];
   readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
+  readonly trustedCas: string[] = [];
+  private readonly openPathResult: boolean;
 
   constructor(options: FakeDesktopOptions) {
     this.platform = options.platform ?? 'linux';
+    this.development = options.development ?? false;
+    this.openPathResult = options.openPathResult ?? true;
     this.argv = options.argv ?? [];
     this.app = new FakeApp(options);
     // A platform quit asks every window to close; once none is left the will-quit notice follows.
@@ -403,5 +415,12 @@ export class FakeDesktop implements Desktop {
   }
   async openExternal(url: string) {
     this.opened.push(url);
+  }
+  async openPath(folder: string) {
+    this.openedPaths.push(folder);
+    return this.openPathResult;
+  }
+  trustDevelopmentCa(caFile: string) {
+    this.trustedCas.push(caFile);
   }
 }

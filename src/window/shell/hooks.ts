@@ -1,6 +1,6 @@
-// What the page puts on `window.KorvaleShell` for tests and debugging.
+// What the page puts on `window.KorvaleShell` for tests and debugging, in a development build only. It holds
+// no sign-in state: a script can hand the page a token (for the live map test) but never read one back.
 
-import type { SessionState } from '../session';
 import type { $, setText } from './dom';
 import type { N } from './format';
 import type { nav } from './nav';
@@ -12,5 +12,6 @@ export interface KorvaleShellHooks {
   N: typeof N;
   $: typeof $;
   setText: typeof setText;
-  session: SessionState;
+  /** Sets the session token without signing in; there is no way to read it back. */
+  setSessionToken(token: string): void;
 }

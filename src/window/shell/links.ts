@@ -1,4 +1,5 @@
-// Opening addresses with the system's handler: website pages in the browser, games through Steam.
+// Opening addresses with the system's handler: website pages in the browser, games through Steam, the
+// screenshots folder in the file manager.
 
 import { invoke, siteUrl } from './bridge';
 
@@ -28,4 +29,9 @@ export function openUrl(url: string): Promise<void> {
 
 export function launchGame(gameId: string): Promise<void> {
   return openUrl(steamLaunchUrl(gameId));
+}
+
+/** The host opens its own screenshots folder; no file address passes through open-url. */
+export function openScreenshotsFolder(): Promise<boolean> {
+  return invoke('open-screenshots-dir', false);
 }

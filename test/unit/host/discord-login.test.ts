@@ -2,19 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG } from '../../../src/contract/build-config';
 import { FakeDesktop, type FakeWindow } from '../../../src/desktop/fake/fake-desktop';
 import { DiscordLogin } from '../../../src/host/discord-login';
+import { setLogSink } from '../../../src/host/log';
 
 const STATE = 'ab'.repeat(32);
 const CODE = 'c0ffee'.repeat(10) + 'beef';
 
-function setup(options: { noMain?: boolean } = {}) {
+function setup(options: { noMain?: boolean; states?: string[]; siteUrl?: string } = {}) {
   const desktop = new FakeDesktop({ dataDir: '/nonexistent/data', documentsDir: '/nonexistent/docs' });
   const main = options.noMain ? null : desktop.createWindow({ width: 960, height: 620, show: false });
+  const states = [...(options.states ?? [])];
   const login = new DiscordLogin({
     desktop,
-    config: { ...DEFAULT_CONFIG, siteUrl: 'https://site.test:8443' },
+    config: { ...DEFAULT_CONFIG, siteUrl: options.siteUrl ?? 'https://site.test:8443' },
     mainWindow: () => main,
     iconPath: '/app/assets/dispatcher.png',
-    randomState: () => STATE,
+    randomState: () => states.shift() ?? STATE,
   });
   const authWindow = () => desktop.windows.at(-1) as FakeWindow;
   return { desktop, main, login, authWindow };
@@ -30,7 +32,7 @@ describe('Discord sign-in broker', () => {
       height: 780,
       minWidth: 700,
       minHeight: 620,
-      autoHideMenuBar: true,
+      menu: false,
       modal: true,
       preload: null,
       parent: main,
@@ -86,15 +88,87 @@ describe('Discord sign-in broker', () => {
     if (accepted) expect(main!.visible).toBe(true);
   });
 
-  it('cancels and ignores our scheme with another host; lets other navigations through', async () => {
+  it('cancels and ignores our scheme with another host', async () => {
     const { login, authWindow, main } = setup();
     await login.start();
     const window = authWindow();
     expect(window.navigate(`korvale-trucking://evil?state=${STATE}&code=${CODE}`)).toBe(false);
-    expect(window.navigate('https://discord.com/oauth2/authorize?x=1')).toBe(true);
     expect(window.destroyed).toBe(false);
     expect(main!.sent).toEqual([]);
+    expect(login.pendingLoginState).toBe(STATE);
     expect(login.handleDiscordLoginCallback('not a url')).toBe(false);
+  });
+
+  // Before, every address but our own scheme was followed.
+  it.each([
+    ['https://site.test:8443', 'https://site.test:8443/applications/discord_auth.php?x=1', true],
+    ['https://site.test:8443', 'https://discord.com/oauth2/authorize?client_id=1', true],
+    ['https://site.test:8443', 'https://discord.com:443/login', true],
+    ['https://site.test:8443', 'http://site.test:8443/applications/discord_auth.php', false],
+    ['https://site.test:8443', 'http://discord.com/oauth2/authorize', false],
+    ['https://site.test:8443', 'https://site.test/', false],
+    ['https://site.test:8443', 'https://site.test:8443.evil.test/', false],
+    ['https://site.test:8443', 'https://discord.com.evil.test/oauth2', false],
+    ['https://site.test:8443', 'https://evil.test/?state=secret', false],
+    ['https://site.test:8443', 'file:///etc/passwd', false],
+    ['https://site.test:8443', 'javascript:alert(1)', false],
+    ['https://site.test:8443', 'not a url', false],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/applications/discord_auth.php', true],
+    ['http://127.0.0.1:8080', 'https://127.0.0.1:8080/', false],
+  ])('with the website at %s, a navigation to %s is followed: %s', async (siteUrl, url, followed) => {
+    const { login, authWindow, desktop } = setup({ siteUrl });
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    await login.start();
+    expect(authWindow().navigate(url)).toBe(followed);
+    expect(authWindow().destroyed).toBe(false);
+    expect(desktop.opened).toEqual([]);
+    expect(lines.join('\n')).not.toContain('secret');
+    if (!followed) expect(lines.join('\n')).toContain('[Auth] the sign-in window may not go to');
+  });
+
+  // Before, a window whose close was still under way cleared the newer sign-in and cancelled it.
+  it("a window's late close ends only its own sign-in", async () => {
+    const stateB = 'cd'.repeat(32);
+    const { desktop, login, main } = setup({ states: [STATE, stateB] });
+    await login.start();
+    const windowA = desktop.windows.at(-1) as FakeWindow;
+    windowA.closeLater = true;
+    expect(windowA.navigate(`korvale-trucking://auth?state=${STATE}&code=${CODE}`)).toBe(false);
+    expect(windowA.destroyed).toBe(false);
+    await login.start();
+    const windowB = desktop.windows.at(-1) as FakeWindow;
+    expect(windowB).not.toBe(windowA);
+    windowA.destroy();
+    expect(login.pendingLoginState).toBe(stateB);
+    expect(login.authWindow).toBe(windowB);
+    expect(main!.sent.map((m) => m.channel)).toEqual(['discord-login-code']);
+    windowB.close();
+    expect(main!.sent.map((m) => m.channel)).toEqual(['discord-login-code', 'discord-login-cancelled']);
+  });
+
+  it("a late load failure of an ended sign-in's window leaves the newer sign-in alone", async () => {
+    const stateB = 'cd'.repeat(32);
+    const { desktop, login, main } = setup({ states: [STATE, stateB] });
+    let failA: (error: Error) => void = () => undefined;
+    const create = desktop.createWindow.bind(desktop);
+    desktop.createWindow = (options) => {
+      const window = create(options);
+      if (desktop.windows.length === 2) {
+        window.closeLater = true;
+        window.loadUrl = () => new Promise((_resolve, reject) => (failA = reject));
+      }
+      return window;
+    };
+    const startA = login.start();
+    const windowA = desktop.windows.at(-1) as FakeWindow;
+    windowA.navigate(`korvale-trucking://auth?state=${STATE}&code=${CODE}`);
+    await login.start();
+    failA(new Error('ERR_ABORTED'));
+    await expect(startA).resolves.toBe(true);
+    windowA.destroy();
+    expect(login.pendingLoginState).toBe(stateB);
+    expect(main!.sent.map((m) => m.channel)).toEqual(['discord-login-code']);
   });
 
   it('closing the window by hand sends exactly one cancelled event; an accepted callback sends none', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDesktop } from '../../../src/desktop/fake/fake-desktop';
+import { FakeDesktop, MAIN_SENDER } from '../../../src/desktop/fake/fake-desktop';
 import { startHost } from '../../../src/host/host';
 import { mainWindowOf, startFakeHost } from './harness';
 
@@ -157,19 +157,126 @@ describe('main window channels', () => {
     expect(tray.balloons).toEqual([{ title: 'Delivery Complete!', content: 'Kraków\n+€1,200' }]);
   });
 
-  it('paths, version and open-url', async () => {
+  it('paths and version', async () => {
     const started = await startFakeHost({ platform: 'linux', homeDir: '/home/anna', tempDir: '/var/tmp' });
     const { ipc } = started.desktop;
     expect(await ipc.request('get-version')).toBe('1.9.61');
     expect(await ipc.request('get-docs-path')).toBe('/home/anna/.local/share');
     expect(await ipc.request('get-temp-path')).toBe('/var/tmp');
     expect(await ipc.request('get-screenshots-dir')).toMatch(/Documents\/Korvale Trucking\/Screenshots$/);
-    await ipc.request('open-url', ['steam://rungameid/227300']);
-    await ipc.request('open-url', ['javascript:alert(1)']);
-    await ipc.request('open-url', [42]);
-    expect(started.desktop.opened).toEqual(['steam://rungameid/227300']);
     const win = await startFakeHost({ platform: 'win32' });
     expect(await win.desktop.ipc.request('get-docs-path')).toMatch(/Documents$/);
+  });
+
+  // Before, any https, http, steam or file address reached the system: executables, shortcuts, remote
+  // shares and every Steam command.
+  it.each([
+    [
+      'https://korvale-trucking.example/trucking.php#my-loads',
+      'https://korvale-trucking.example/trucking.php#my-loads',
+    ],
+    [
+      'http://127.0.0.1:8443/trucking.php?view=screenshots',
+      'http://127.0.0.1:8443/trucking.php?view=screenshots',
+    ],
+    ['HTTPS://Korvale-Trucking.example', 'https://korvale-trucking.example/'],
+    ['steam://rungameid/227300', 'steam://rungameid/227300'],
+    ['steam://rungameid/270880', 'steam://rungameid/270880'],
+    ['http://', null],
+    ['http:///etc/passwd', null],
+    ['http:example.com', null],
+    ['https:\\\\evil.example\\x', null],
+    ['https://user:pass@korvale-trucking.example/', null],
+    ['https://@korvale-trucking.example/', null],
+    ['https://korvale-trucking.example/a b', null],
+    [' https://korvale-trucking.example/', null],
+    ['file:///C:/x.exe', null],
+    ['file:///C:/Users/anna/Desktop/game.lnk', null],
+    ['file://server/share/setup.exe', null],
+    ['file:///home/anna/Documents/Korvale Trucking/Screenshots', null],
+    ['javascript:alert(1)', null],
+    ['steam://rungameid/227300/x', null],
+    ['steam://rungameid/1', null],
+    ['steam://install/227300', null],
+    ['steam://run/227300//-console', null],
+    ['shell:startup', null],
+    ['ms-settings:', null],
+    ['mailto:dispatch@korvale-trucking.example', null],
+    ['korvale-trucking://auth?code=1', null],
+    [42, null],
+    [null, null],
+    [{ toString: () => 'https://korvale-trucking.example/' }, null],
+  ])('open-url %j opens %j', async (address, opened) => {
+    const started = await startFakeHost();
+    await started.desktop.ipc.request('open-url', [address]);
+    expect(started.desktop.opened).toEqual(opened === null ? [] : [opened]);
+    if (opened === null) {
+      expect(started.logs).toContain('[IPC] open-url refused an address it does not open');
+      if (typeof address === 'string') expect(started.logs.join('\n')).not.toContain(address);
+    }
+  });
+
+  it('open-screenshots-dir opens the host own folder, and answers false when the system could not', async () => {
+    const started = await startFakeHost();
+    expect(await started.desktop.ipc.request('open-screenshots-dir', ['/etc'])).toBe(true);
+    expect(started.desktop.openedPaths).toEqual([started.host.paths.screenshotsDir]);
+    const failing = await startFakeHost({ openPathResult: false });
+    expect(await failing.desktop.ipc.request('open-screenshots-dir')).toBe(false);
+    expect(failing.logs).toContain('[IPC] the system could not open the screenshots folder');
+    await expect(
+      started.desktop.ipc.request('open-screenshots-dir', [], { ...MAIN_SENDER, mainFrame: false }),
+    ).rejects.toThrow(/refused/);
+  });
+});
+
+describe('main window surface', () => {
+  it('refuses every top-level navigation and every new window', async () => {
+    const started = await startFakeHost();
+    const window = mainWindowOf(started);
+    expect(window.navigate('https://korvale-trucking.example/')).toBe(false);
+    expect(window.navigate('file:///C:/x.exe')).toBe(false);
+    window.requestWindow('https://korvale-trucking.example/');
+    expect(started.desktop.opened).toEqual([]);
+    expect(window.loadedPage).toBe('main');
+    expect(started.logs).toContain('[Host] refused a new window of the main window');
+  });
+
+  it('forwards console lines of its top frame only, redacted; the live map frame is dropped', async () => {
+    const started = await startFakeHost();
+    const window = mainWindowOf(started);
+    window.console('[JOB] delivered', true);
+    window.console('map says https://site.test/livemap?token=abc&embed=1', false);
+    window.console("Mixed Content: frame 'http://site.test/livemap?token=abc&embed=1'", true);
+    expect(started.logs.filter((line) => line.startsWith('[main]'))).toEqual([
+      '[main] [JOB] delivered',
+      "[main] Mixed Content: frame 'http://site.test/livemap?token=[redacted]&embed=1'",
+    ]);
+  });
+
+  it('hands the preload its configuration; overrides and the CA only in a development build', async () => {
+    const saved = { ...process.env };
+    process.env.KORVALE_SITE_URL = 'https://127.0.0.1:8443';
+    process.env.KORVALE_DEV_CA = 'certs/dev-ca.pem';
+    try {
+      const product = await startFakeHost();
+      expect(mainWindowOf(product).options.preloadConfig).toEqual({
+        siteUrl: 'https://korvale-trucking.example',
+        stationUrl: 'https://radio.korvale-trucking.example',
+        discordOrigin: 'https://discord.com',
+        devCaFile: null,
+        development: false,
+      });
+      expect(product.desktop.trustedCas).toEqual([]);
+      const development = await startFakeHost({ development: true });
+      expect(mainWindowOf(development).options.preloadConfig).toMatchObject({
+        siteUrl: 'https://127.0.0.1:8443',
+        devCaFile: 'certs/dev-ca.pem',
+        development: true,
+      });
+      expect(development.desktop.trustedCas).toEqual(['certs/dev-ca.pem']);
+    } finally {
+      process.env = saved;
+    }
   });
 });
 
