@@ -113,6 +113,45 @@ test.describe('browser shell', () => {
     ).rejects.toThrow(/refused/);
   });
 
+  // Before, the main window followed any navigation, and every console line went to the host log.
+  test('the main window stays on our page, refuses new windows and logs only its top frame', async () => {
+    const page = await mainTab(launched);
+    const hostWindow = launched.host!.mainWindow!;
+    const consoleLines: [string, boolean][] = [];
+    hostWindow.onConsoleMessage((line, mainFrame) => consoleLines.push([line, mainFrame]));
+    await page.route('https://probe.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><p>an embedded page</p>' }),
+    );
+
+    await page.evaluate(() => window.open('https://probe.example/popup'));
+    await expect.poll(() => lines).toContain('[Host] refused a new window of the main window');
+    await page.evaluate(() => (location.href = 'https://probe.example/away'));
+    await expect.poll(() => lines).toContain('[Host] refused a navigation of the main window');
+    expect(launched.desktop.opened).toEqual([]);
+    expect(page.url()).toMatch(/\/index\.html$/);
+    expect(await page.evaluate(() => 'korvale' in window)).toBe(true);
+
+    // A frame of another site (as the live map is) and one of the page's own process both log.
+    await page.evaluate(() => {
+      const probe = document.createElement('iframe');
+      probe.src = 'https://probe.example/inner';
+      const local = document.createElement('iframe');
+      local.srcdoc = '<p>local</p>';
+      document.body.append(probe, local);
+      return Promise.all([probe, local].map((f) => new Promise((done) => f.addEventListener('load', done))));
+    });
+    const probe = page.frames().find((frame) => frame.url().includes('probe.example'))!;
+    const local = page.frames().find((frame) => frame.url() === 'about:srcdoc')!;
+    const probeLine = page.waitForEvent('console', (message) => message.text() === 'from the probe');
+    await probe.evaluate(() => console.log('from the probe'));
+    await probeLine;
+    await local.evaluate(() => console.log('from a local frame'));
+    await page.evaluate(() => console.log('from our page'));
+    await expect.poll(() => lines).toContain('[main] from our page');
+    expect(lines.filter((line) => line.includes(' from '))).toEqual(['[main] from our page']);
+    expect(consoleLines).toContainEqual(['from a local frame', false]);
+  });
+
   test('serves the synchronous request kind to the overlay page', async () => {
     const overlay = launched.desktop.createWindow({
       width: 700,

@@ -3,10 +3,12 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { DISCORD_TERMS, SITE_TERMS_PATH } from '../../dev/site/routes/discord-auth';
 import { startSite, type Site } from '../../dev/site/server';
 import { launchShell, type Launched } from '../../src/desktop/browser/launch';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { setLogSink } from '../../src/host/log';
+import { startClient, stopClient, type Client } from './fixtures/shell-client';
 
 const appFolder = path.resolve(__dirname, '../../dist');
 
@@ -105,4 +107,73 @@ test('an error chosen on the website reads as its text, and closing the window f
   await expect(page.locator('#discordLoginBtn')).toBeEnabled();
   await expect(page.locator('#loginError')).toHaveText('');
   await stop(launched);
+});
+
+/** The sign-in window once it has opened, and its page. */
+async function signInWindow(client: Client) {
+  const { launched } = client;
+  await expect.poll(() => launched.desktop.windows.size).toBe(2);
+  const window = [...launched.desktop.windows].find((candidate) => candidate !== launched.host!.mainWindow)!;
+  const tab = await window.tab();
+  await tab.getByTestId('signin-ana').waitFor();
+  return { window, tab };
+}
+
+// Before, Chromium handed the link to the system, whose "Open xdg-open?" prompt took every click from the
+// page: the member could neither go on nor sign in, and the button stayed at "OPENING DISCORD...".
+test('a link to our scheme with another host is stopped; the sign-in stays pending and the window usable', async () => {
+  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-')));
+  const { page, launched } = client;
+  await page.click('#discordLoginBtn');
+  const { window, tab } = await signInWindow(client);
+  const asked: string[] = [];
+  window.onNavigate((request) => asked.push(request.url));
+
+  await tab.getByTestId('link-other-host').click();
+  await expect.poll(() => asked).toEqual([expect.stringMatching(/^korvale-trucking:\/\/other\?state=/)]);
+  // Chromium has asked the system who handles the scheme (the shell answers): the moment its prompt came up.
+  await expect
+    .poll(() => launched.desktop.handlerQuestions())
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^check default-url-scheme-handler korvale-trucking /),
+        expect.stringMatching(/^get default-url-scheme-handler korvale-trucking /),
+      ]),
+    );
+  expect(launched.host!.discordLogin.pendingLoginState).toMatch(/^[0-9a-f]{64}$/);
+  await expect(page.locator('#discordLoginBtn')).toHaveText('OPENING DISCORD...');
+  expect(tab.url()).toContain('/applications/discord_auth.php?desktop_trucking=1&state=');
+
+  // The member goes on in the same window: a real click on a member signs in.
+  await tab.getByTestId('signin-ana').click();
+  await expect(page.locator('#dash')).toBeVisible();
+  expect(window.isDestroyed()).toBe(true);
+  await stopClient(client);
+});
+
+// Before, the popup was handled once it had loaded: a website address was loaded in it before it was
+// refused, and a Discord address that did not load was seen as chrome-error://chromewebdata/ and dropped.
+test('new windows of the sign-in window open their asked-for address in the browser and load nothing', async () => {
+  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-')));
+  const { page, launched } = client;
+  await page.click('#discordLoginBtn');
+  const { tab } = await signInWindow(client);
+  const popups: Page[] = [];
+  tab.context().on('page', (popup) => popups.push(popup));
+  site.clearRequests();
+
+  await tab.getByTestId('link-discord-terms').click();
+  await tab.getByTestId('link-site-terms').click();
+  const siteTerms = `${site.url}${SITE_TERMS_PATH}`;
+  await expect.poll(() => launched.desktop.opened).toEqual([DISCORD_TERMS, siteTerms]);
+  await expect.poll(() => popups.length).toBe(2);
+  await expect.poll(() => popups.every((popup) => popup.isClosed())).toBe(true);
+  expect(site.requests.map((request) => request.path)).not.toContain('/trucking.php');
+  expect(client.lines).toEqual(
+    expect.arrayContaining([`[Shell] open ${DISCORD_TERMS}`, `[Shell] open ${siteTerms}`]),
+  );
+  // The window is still on the sign-in page and still signs in.
+  await tab.getByTestId('signin-ana').click();
+  await expect(page.locator('#dash')).toBeVisible();
+  await stopClient(client);
 });

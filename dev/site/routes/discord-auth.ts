@@ -6,6 +6,10 @@ import type { SiteState } from '../state';
 export const AUTH_PATH = '/applications/discord_auth.php';
 export const CALLBACK = 'korvale-trucking://auth';
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** A Discord page the sign-in page links to in a new window; Discord itself is out of reach in tests. */
+export const DISCORD_TERMS = 'https://discord.com/terms';
+/** A page of this site the sign-in page links to in a new window. */
+export const SITE_TERMS_PATH = '/trucking.php?view=terms';
 
 /** The reasons the real site sends back when the Discord side fails. */
 export const ERROR_REASONS: readonly { reason: string; label: string }[] = [
@@ -49,7 +53,12 @@ ${members}
 </div>
 <h2>End with an error</h2><div class="choices">
 ${errors}
-</div></div>`,
+</div>
+<h2>Links</h2><ul>
+<li><a href="${escapeHtml(DISCORD_TERMS)}" target="_blank" data-testid="link-discord-terms">Discord's terms</a> (new window)</li>
+<li><a href="${escapeHtml(SITE_TERMS_PATH)}" target="_blank" data-testid="link-site-terms">Trucking terms</a> (new window)</li>
+<li><a href="${escapeHtml(`korvale-trucking://other?state=${encodeURIComponent(loginState)}`)}" data-testid="link-other-host">The client's scheme with another host</a></li>
+</ul></div>`,
   );
 }
 
