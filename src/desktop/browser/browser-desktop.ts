@@ -2,7 +2,7 @@
 // driven through playwright-core. Tray, global shortcuts, click-through and focus rules are logged no-ops.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import type {
@@ -19,7 +19,14 @@ import { ShellApp, type ShellPaths } from './shell-app';
 import type { SystemBridge } from '../../contract/system';
 import { createSystemBridge } from '../../system/bridge';
 import { redactSecrets } from '../../host/log';
-import { chromiumArgs, chromiumEnv, findChromium, handlerQuestions, trustArgs } from './chromium';
+import {
+  chromiumArgs,
+  chromiumEnv,
+  findChromium,
+  handlerQuestions,
+  removeChromiumEnv,
+  trustArgs,
+} from './chromium';
 import { ShellProtection } from './shell-protection';
 import { ShellServer } from './shell-server';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
@@ -228,6 +235,6 @@ export class BrowserDesktop implements Desktop {
   private async shutdown(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
     await this.server.close();
-    if (this.chromiumHome) rmSync(this.chromiumHome, { recursive: true, force: true });
+    if (this.chromiumHome) removeChromiumEnv(this.chromiumHome);
   }
 }

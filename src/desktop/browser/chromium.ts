@@ -1,5 +1,5 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { accessSync, constants, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -60,20 +60,31 @@ export function handlerQuestions(folder: string | null): string[] {
   }
 }
 
+const envFolders = new Set<string>();
+let exitHooked = false;
+
 /**
  * The shell hands nothing to the system's handlers: its openExternal only logs. On Linux Chromium asks
  * xdg-settings who handles a scheme it cannot load (our own callback scheme, steam:, mailto:) and, when that
  * is another program, puts up its own modal "Open xdg-open?" prompt, which takes all input from the page:
  * the window is stuck. Chromium gets a PATH whose xdg-settings says Chromium itself is the handler, so it
  * drops such a navigation silently and the page stays usable, and whose xdg-open does nothing.
- * `folder` is to be removed when the shell ends.
+ * `folder` is removed with `removeChromiumEnv` when the shell ends, or else when the process exits.
  */
 export function chromiumEnv(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; folder: string | null } {
   if (process.platform !== 'linux') return { env, folder: null };
   const folder = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-xdg-'));
+  if (!exitHooked) process.once('exit', () => [...envFolders].forEach(removeChromiumEnv));
+  exitHooked = true;
+  envFolders.add(folder);
   // Each question is written down, so a test can tell when Chromium has asked.
   const answer = '#!/bin/sh\necho "$*" >> "$(dirname "$0")/asked"\n[ "$1" = check ] && echo yes\nexit 0\n';
   writeFileSync(path.join(folder, 'xdg-settings'), answer, { mode: 0o755 });
   writeFileSync(path.join(folder, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
   return { env: { ...env, PATH: [folder, env.PATH ?? ''].join(path.delimiter) }, folder };
+}
+
+export function removeChromiumEnv(folder: string): void {
+  envFolders.delete(folder);
+  rmSync(folder, { recursive: true, force: true });
 }
