@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { requireTool } from './scripts/need.cjs';
 import { chromiumArgs } from './src/desktop/browser/chromium';
 
-const DRIVES = /\.drive\.spec\.ts$/;
+const DRIVES = /\.drive\./;
 
 export default defineConfig({
   testDir: 'test/browser',
