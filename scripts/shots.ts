@@ -8,7 +8,7 @@ import { startSite } from '../dev/site/server';
 import { launchShell } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { setLogSink } from '../src/host/log';
-import { PAGE_KEYS } from '../src/window/shell/nav';
+import { PAGE_KEYS } from '../src/window/frame/nav';
 
 async function main() {
   const root = path.resolve(__dirname, '..');
@@ -53,7 +53,7 @@ async function main() {
   }
 
   for (const key of PAGE_KEYS) {
-    await tab.evaluate((page) => window.KorvaleShell?.nav(page as never), key);
+    await tab.evaluate((page) => window.KorvaleDev?.nav(page as never), key);
     await tab.waitForTimeout(key === 'livemap' ? 800 : 100);
     await tab.screenshot({ path: path.join(out, `dash-${key}.png`) });
   }

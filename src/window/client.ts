@@ -2,9 +2,9 @@
 
 import { createApiPost, createApiRequest } from './api';
 import { session } from './session';
-import { invoke, siteUrl } from './shell/bridge';
-import { registerPageLoader } from './shell/nav';
-import { showScreen } from './shell/screens';
+import { invoke, siteUrl } from './frame/bridge';
+import { registerPageLoader } from './frame/nav';
+import { showScreen } from './frame/screens';
 import { SignIn } from './signin/controller';
 import { applyDashboardBranding, signInView } from './signin/view';
 import { createTracking } from './tracking/index';

@@ -1,7 +1,7 @@
 import type { PageConfig } from '../contract/build-config';
 import type { KorvaleApi } from '../contract/channels';
 import type { SystemBridge } from '../contract/system';
-import type { KorvaleShellHooks } from './shell/hooks';
+import type { KorvaleDevHooks } from './frame/hooks';
 
 declare global {
   interface Window {
@@ -10,7 +10,7 @@ declare global {
       system: SystemBridge;
     };
     /** Set by the page's entry for tests and debugging, in a development build only. */
-    KorvaleShell?: KorvaleShellHooks;
+    KorvaleDev?: KorvaleDevHooks;
   }
 }
 

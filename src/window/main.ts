@@ -3,13 +3,13 @@
 import { signIn, stopGameTelemetry } from './client';
 import { session } from './session';
 import { answerSessionQueries } from './session-replies';
-import { invoke, send } from './shell/bridge';
-import { $, setText } from './shell/dom';
-import { N } from './shell/format';
-import { launchGame, openUrl, siteLink } from './shell/links';
-import { loadLivemap } from './shell/livemap';
-import { isPageKey, nav, registerPageLoader } from './shell/nav';
-import { showScreen } from './shell/screens';
+import { invoke, send } from './frame/bridge';
+import { $, setText } from './frame/dom';
+import { N } from './frame/format';
+import { launchGame, openUrl, siteLink } from './frame/links';
+import { loadLivemap } from './frame/livemap';
+import { isPageKey, nav, registerPageLoader } from './frame/nav';
+import { showScreen } from './frame/screens';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
@@ -64,7 +64,7 @@ function wireSignIn(): void {
 wireShell();
 wireSignIn();
 if (window.korvale.config.development) {
-  window.KorvaleShell = Object.freeze({
+  window.KorvaleDev = Object.freeze({
     showScreen,
     nav,
     N,
@@ -75,4 +75,4 @@ if (window.korvale.config.development) {
     },
   });
 }
-startUp().catch((error) => console.error('[shell] start-up failed:', error));
+startUp().catch((error) => console.error('[frame] start-up failed:', error));

@@ -2,8 +2,8 @@
 
 import { apiPost, showDashboard } from './client';
 import { session } from './session';
-import { invoke, siteUrl } from './shell/bridge';
-import { initVersion } from './shell/version';
+import { invoke, siteUrl } from './frame/bridge';
+import { initVersion } from './frame/version';
 import { applyLoginBranding } from './signin/view';
 import { runStartUp } from './startup-sequence';
 

@@ -80,7 +80,7 @@ test('a delivery without an answer waits in the outbox and is sent once the webs
     expect(await game.next()).toContain('deliver');
     await expect.poll(async () => (await run(100), existsSync(outboxFile))).toBe(true);
     expect(deliveries(site.requests)).toHaveLength(1);
-    await client.page.evaluate(() => window.KorvaleShell?.nav('history'));
+    await client.page.evaluate(() => window.KorvaleDev?.nav('history'));
     await expect(client.page.locator('#pendingJobs .pending-tag')).toHaveText(['PENDING']);
     await expect(client.page.locator('#pendingJobs')).toContainText('Göteborg → Kraków');
     expect(client.lines.join('\n')).toContain('[Shell] balloon: Delivery Saved');

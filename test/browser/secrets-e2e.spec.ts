@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startSite, type Site } from '../../dev/site/server';
-import { PAGE_KEYS } from '../../src/window/shell/nav';
+import { PAGE_KEYS } from '../../src/window/frame/nav';
 import { signIn, startClient, stopClient } from './fixtures/shell-client';
 
 let site: Site;
@@ -25,11 +25,11 @@ test('the session token appears in no host line of a whole session', async () =>
 
   // The hooks for tests hold functions only: nothing on them reaches the session.
   const hookKinds = await page.evaluate(() => [
-    ...new Set(Object.values(window.KorvaleShell!).map((value) => typeof value)),
+    ...new Set(Object.values(window.KorvaleDev!).map((value) => typeof value)),
   ]);
   expect(hookKinds).toEqual(['function']);
 
-  await page.evaluate(() => window.KorvaleShell!.nav('livemap'));
+  await page.evaluate(() => window.KorvaleDev!.nav('livemap'));
   await expect
     .poll(() => page.frames().find((frame) => frame.url().includes('/livemap?token=')))
     .toBeTruthy();
@@ -46,7 +46,7 @@ test('the session token appears in no host line of a whole session', async () =>
     .toContainEqual(expect.stringMatching(/^\[main\] frame at .*token=\[redacted\]/));
   expect(lines.join('\n')).not.toContain('map at ');
 
-  for (const key of PAGE_KEYS) await page.evaluate((name) => window.KorvaleShell!.nav(name as never), key);
+  for (const key of PAGE_KEYS) await page.evaluate((name) => window.KorvaleDev!.nav(name as never), key);
   await page.click('#logoutBtn');
   await expect(page.locator('#login')).toBeVisible();
   await stopClient(client);

@@ -61,7 +61,7 @@ test.afterEach(() => {
 });
 
 async function showDashboard(page: Page): Promise<void> {
-  await page.evaluate(() => window.KorvaleShell!.showScreen('dash'));
+  await page.evaluate(() => window.KorvaleDev!.showScreen('dash'));
   await clearCalls(page);
 }
 
@@ -159,11 +159,11 @@ test('the live map stays empty while signed out and reloads with the token on ev
   await expect(view).toHaveAttribute('referrerpolicy', 'no-referrer');
   await showDashboard(page);
 
-  await page.evaluate(() => window.KorvaleShell!.nav('livemap'));
+  await page.evaluate(() => window.KorvaleDev!.nav('livemap'));
   await expectOnlyPage(page, 'pgLivemap', 'livemap');
   expect(await view.getAttribute('src')).toBeNull();
 
-  await page.evaluate(() => window.KorvaleShell!.setSessionToken('tok en/1&x'));
+  await page.evaluate(() => window.KorvaleDev!.setSessionToken('tok en/1&x'));
   const address = `${FAKE_SITE}/livemap?token=tok%20en%2F1%26x&embed=1`;
   await page.locator('#sidebar [data-page="history"]').click();
   await page.locator('#sidebar [data-page="livemap"]').click();
@@ -193,7 +193,7 @@ test('the title bar buttons minimise and close the window', async ({ page }) => 
 test('text from outside is shown as text, never as markup', async ({ page }) => {
   await showDashboard(page);
   await page.evaluate(() => {
-    const shell = window.KorvaleShell!;
+    const shell = window.KorvaleDev!;
     shell.setText(shell.$('userDisplay'), '<b>x</b><img src=x onerror="window.__owned=1">');
   });
   const name = page.locator('#userDisplay');
@@ -205,12 +205,12 @@ test('text from outside is shown as text, never as markup', async ({ page }) => 
 // Before, the hooks were set in every build and held the session object, token included.
 test('the test hooks exist only in a development build and hold no sign-in state', async ({ page }) => {
   expect(
-    await page.evaluate(() => [...new Set(Object.values(window.KorvaleShell!).map((value) => typeof value))]),
+    await page.evaluate(() => [...new Set(Object.values(window.KorvaleDev!).map((value) => typeof value))]),
   ).toEqual(['function']);
   const product = await page.context().newPage();
   await installFakeKorvale(product, { development: false });
   await product.goto(`${server.url}/index.html`);
   await expect(product.locator('#barVer')).toHaveText('v1.9.61');
-  expect(await product.evaluate(() => 'KorvaleShell' in window)).toBe(false);
+  expect(await product.evaluate(() => 'KorvaleDev' in window)).toBe(false);
   await product.close();
 });

@@ -13,14 +13,14 @@ test.afterAll(() => server.close());
 test('the brand name is shown whole, on one line or two, and the bar keeps its buttons', async ({ page }) => {
   await installFakeKorvale(page);
   await page.goto(`${server.url}/index.html`);
-  await page.waitForFunction(() => !!window.KorvaleShell);
+  await page.waitForFunction(() => !!window.KorvaleDev);
   for (const [brand, lines] of [
     ['KORVALE OF BRENOCH LOGISTICS LTD.', 1],
     ['SKYLINE HAULAGE CO.', 1],
     ['NORTHERN EUROPEAN HEAVY HAULAGE AND LOGISTICS', 2],
   ] as const) {
     const layout = await page.evaluate((text) => {
-      const shell = window.KorvaleShell!;
+      const shell = window.KorvaleDev!;
       shell.showScreen('dash');
       shell.setText(shell.$('brandName'), text);
       shell.setText(shell.$('userDisplay'), 'Ana Kowalska');

@@ -1,7 +1,7 @@
 // The sign-in screen and the dashboard's branding, on the page. Outside text goes in as text only.
 
 import type { CredentialsRecord } from '../../contract/records';
-import { $, setText } from '../shell/dom';
+import { $, setText } from '../frame/dom';
 import type { SessionState } from '../session';
 import { dashboardBrandingFor, loginBrandingFor } from './branding';
 import type { SignInView } from './controller';

@@ -2,7 +2,7 @@
 // website or were refused, above the job history. Texts from the game go in as text only.
 
 import type { OutboxEntry } from '../../contract/records';
-import { $, setText } from '../shell/dom';
+import { $, setText } from '../frame/dom';
 import type { JobCard, LiveCard } from './format';
 import type { RejectedJob, TrackingView } from './job-tracking';
 

@@ -11,7 +11,7 @@ export async function invoke<K extends InvokeName>(
   try {
     return await window.korvale.invoke(name, ...args);
   } catch (error) {
-    console.error(`[shell] ${name} failed:`, error);
+    console.error(`[frame] ${name} failed:`, error);
     return fallback;
   }
 }
@@ -20,7 +20,7 @@ export function send<K extends PageEventName>(name: K, ...args: PageEvents[K]): 
   try {
     window.korvale.send(name, ...args);
   } catch (error) {
-    console.error(`[shell] ${name} failed:`, error);
+    console.error(`[frame] ${name} failed:`, error);
   }
 }
 

@@ -1,4 +1,4 @@
-// What the page puts on `window.KorvaleShell` for tests and debugging, in a development build only. It holds
+// What the page puts on `window.KorvaleDev` for tests and debugging, in a development build only. It holds
 // no sign-in state: a script can hand the page a token (for the live map test) but never read one back.
 
 import type { $, setText } from './dom';
@@ -6,7 +6,7 @@ import type { N } from './format';
 import type { nav } from './nav';
 import type { showScreen } from './screens';
 
-export interface KorvaleShellHooks {
+export interface KorvaleDevHooks {
   showScreen: typeof showScreen;
   nav: typeof nav;
   N: typeof N;

@@ -39,9 +39,9 @@ function runLoader(key: PageKey): void {
   try {
     const result = loader();
     if (result instanceof Promise)
-      result.catch((error) => console.error(`[shell] loading ${key} failed:`, error));
+      result.catch((error) => console.error(`[frame] loading ${key} failed:`, error));
   } catch (error) {
-    console.error(`[shell] loading ${key} failed:`, error);
+    console.error(`[frame] loading ${key} failed:`, error);
   }
 }
 
@@ -49,7 +49,7 @@ export function nav(key: PageKey): void {
   const target = isPageKey(key) ? $(pageIdFor(key)) : null;
   // A key without a page would hide every page: leave the current one instead.
   if (!target) {
-    console.error('[shell] unknown page:', key);
+    console.error('[frame] unknown page:', key);
     return;
   }
   for (const page of document.querySelectorAll<HTMLElement>('.page')) page.hidden = page !== target;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { steamAppId, steamLaunchUrl } from '../../../src/window/shell/links';
-import { livemapAddress } from '../../../src/window/shell/livemap';
-import { PAGE_KEYS, isPageKey, pageIdFor } from '../../../src/window/shell/nav';
-import { APP_VER, versionTexts } from '../../../src/window/shell/version';
+import { steamAppId, steamLaunchUrl } from '../../../src/window/frame/links';
+import { livemapAddress } from '../../../src/window/frame/livemap';
+import { PAGE_KEYS, isPageKey, pageIdFor } from '../../../src/window/frame/nav';
+import { APP_VER, versionTexts } from '../../../src/window/frame/version';
 
 describe('page ids', () => {
   it.each([

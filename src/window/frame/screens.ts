@@ -12,7 +12,7 @@ export function isScreenId(id: unknown): id is ScreenId {
 export function showScreen(id: ScreenId): void {
   // An unknown id would leave the panel blank: keep what is shown instead.
   if (!isScreenId(id)) {
-    console.error('[shell] unknown screen:', id);
+    console.error('[frame] unknown screen:', id);
     return;
   }
   for (const screen of SCREEN_IDS) {
