@@ -46,6 +46,10 @@ test.beforeEach(async ({ page }) => {
   siteRequests = [];
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // Chromium's warnings about the page (a frame that can escape its sandbox, say) count as errors too.
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && /sandbox/i.test(message.text())) pageErrors.push(message.text());
+  });
   // The website is never reached: the live map's requests are answered here and counted.
   await page.route(`${FAKE_SITE}/**`, (route) => {
     siteRequests.push(route.request().url());
@@ -155,7 +159,8 @@ test('the live map stays empty while signed out and reloads with the token on ev
   page,
 }) => {
   const view = page.locator('#livemapView');
-  await expect(view).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-popups');
+  // Scripts only: with allow-same-origin beside allow-scripts the frame could lift its own sandbox.
+  await expect(view).toHaveAttribute('sandbox', 'allow-scripts');
   await expect(view).toHaveAttribute('referrerpolicy', 'no-referrer');
   await showDashboard(page);
 
