@@ -12,6 +12,8 @@ export default defineConfig({
   retries: 0,
   reporter: process.env.CI ? 'list' : 'line',
   timeout: 30_000,
+  // The run's own temporary folder; the run fails when a test leaves anything in it.
+  globalSetup: './test/browser/global-setup.ts',
   projects: [
     { name: 'pages', testIgnore: DRIVES },
     // The game's shared memory has one name per machine: tests that run the simulated game go one at a time.

@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['test/unit/setup.ts'],
+    // The run's own temporary folder; the run fails when a test leaves anything in it.
+    globalSetup: ['test/unit/global-setup.ts'],
   },
 });

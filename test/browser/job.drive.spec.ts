@@ -1,12 +1,11 @@
 // A delivery end to end: the simulated game with the real plugin, the client in the browser shell, and
 // the stand-in website receiving what the client reports.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { SiteRequest } from '../../dev/site/http';
 import { startSite, type Site } from '../../dev/site/server';
+import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
 import { signIn, startClient, stopClient } from './fixtures/shell-client';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -20,6 +19,7 @@ test.beforeAll(async () => {
   site = await startSite({ port: 0 });
 });
 test.afterAll(() => site.close());
+test.afterEach(cleanUp);
 
 function runGame(scenario: string, speed: number) {
   const game = spawn(
@@ -32,14 +32,16 @@ function runGame(scenario: string, speed: number) {
   const lines: string[] = [];
   game.stdout.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
   const ended = new Promise<number | null>((resolve) => game.on('exit', (code) => resolve(code)));
-  return { lines, ended, kill: () => game.kill('SIGKILL') };
+  const kill = () => game.kill('SIGKILL');
+  onCleanUp(kill);
+  return { lines, ended, kill };
 }
 
 const action = (request: SiteRequest) => (request.body as { action?: string } | null)?.action;
 
 test('a simulated job is delivered once, positions go out every 3 s while driving, offline once at the end', async () => {
   test.setTimeout(90_000);
-  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-job-')));
+  const client = await startClient(site, tempDir('korvale-job-'));
   await signIn(client);
   site.clearRequests();
 

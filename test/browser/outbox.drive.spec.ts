@@ -2,13 +2,13 @@
 // as pending, and is sent again once the website answers. The page's clock is fast-forwarded, so nothing
 // waits for real time; the simulated game steps only when told.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { expect, test } from '@playwright/test';
 import type { SiteRequest } from '../../dev/site/http';
 import { startSite, type Site } from '../../dev/site/server';
+import { cleanUp, tempDir } from '../fixtures/temp';
 import { signIn, startClient, stopClient } from './fixtures/shell-client';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -21,6 +21,7 @@ test.beforeAll(async () => {
   site = await startSite({ port: 0 });
 });
 test.afterAll(() => site.close());
+test.afterEach(cleanUp);
 
 /** The simulator in step mode: each `next()` runs one step of the scenario and resolves with its line. */
 function steppedGame(scenario: string) {
@@ -53,7 +54,7 @@ const deliveries = (requests: SiteRequest[]) =>
 
 test('a delivery without an answer waits in the outbox and is sent once the website is back', async () => {
   test.setTimeout(60_000);
-  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-outbox-'));
+  const home = tempDir('korvale-outbox-');
   const outboxFile = path.join(home, '.config', 'korvale-trucking', 'outbox.json');
   const client = await startClient(site, home);
   await client.page.clock.install();
@@ -103,7 +104,7 @@ test('a delivery without an answer waits in the outbox and is sent once the webs
 
 test('a client closed while its first post waits sends the delivery again at the next start, stored once', async () => {
   test.setTimeout(60_000);
-  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-outbox-'));
+  const home = tempDir('korvale-outbox-');
   const outboxFile = path.join(home, '.config', 'korvale-trucking', 'outbox.json');
   let client = await startClient(site, home);
   await client.page.clock.install();

@@ -1,11 +1,9 @@
 // The session token never reaches a log line: a whole session in the browser shell against the stand-in
 // website (sign in, the live map, every page, log out), with every host and shell line captured.
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startSite, type Site } from '../../dev/site/server';
 import { PAGE_KEYS } from '../../src/window/frame/nav';
+import { cleanUp, tempDir } from '../fixtures/temp';
 import { signIn, startClient, stopClient } from './fixtures/shell-client';
 
 let site: Site;
@@ -13,11 +11,12 @@ test.beforeAll(async () => {
   site = await startSite({ port: 0 });
 });
 test.afterAll(() => site.close());
+test.afterEach(cleanUp);
 
 // Before, every console line of the main window went to the host log, the live map frame's included, and
 // lines quoting the live map's address (Chromium's mixed-content warning does) carried the token.
 test('the session token appears in no host line of a whole session', async () => {
-  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-secrets-')));
+  const client = await startClient(site, tempDir('korvale-secrets-'));
   const { page, lines } = client;
   await signIn(client);
   const [token] = [...site.state.sessions.keys()];

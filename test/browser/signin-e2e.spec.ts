@@ -1,6 +1,5 @@
 // Sign-in end to end: the host and page in the browser shell against the stand-in company website.
-import { existsSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { DISCORD_TERMS, SITE_TERMS_PATH } from '../../dev/site/routes/discord-auth';
@@ -8,6 +7,7 @@ import { startSite, type Site } from '../../dev/site/server';
 import { launchShell, type Launched } from '../../src/desktop/browser/launch';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { setLogSink } from '../../src/host/log';
+import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
 import { startClient, stopClient, type Client } from './fixtures/shell-client';
 
 const appFolder = path.resolve(__dirname, '../../dist');
@@ -17,6 +17,7 @@ test.beforeAll(async () => {
   site = await startSite({ port: 0 });
 });
 test.afterAll(() => site.close());
+test.afterEach(cleanUp);
 
 async function start(home: string): Promise<{ launched: Launched; page: Page }> {
   setLogSink(() => undefined);
@@ -27,6 +28,7 @@ async function start(home: string): Promise<{ launched: Launched; page: Page }> 
     log: () => undefined,
     env: { KORVALE_SITE_URL: site.url, KORVALE_DEV_CA: site.caFile },
   });
+  onCleanUp(() => stop(launched));
   const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
   await page.waitForFunction(() => document.readyState === 'complete' && 'korvale' in window);
   return { launched, page };
@@ -38,7 +40,7 @@ async function stop(launched: Launched) {
 }
 
 test('sign in through the website, be remembered at the next start, and log out', async () => {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-'));
+  const home = tempDir('korvale-e2e-');
   const credentials = path.join(home, '.config', 'korvale-trucking', 'credentials.json');
 
   // First start: sign in as a seeded member through the stand-in sign-in page.
@@ -89,7 +91,7 @@ test('sign in through the website, be remembered at the next start, and log out'
 });
 
 test('an error chosen on the website reads as its text, and closing the window frees the button', async () => {
-  const { launched, page } = await start(mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-')));
+  const { launched, page } = await start(tempDir('korvale-e2e-'));
   const authWindow = async () => {
     await expect.poll(() => launched.desktop.windows.size).toBe(2);
     return [...launched.desktop.windows].find((window) => window !== launched.host!.mainWindow)!;
@@ -122,7 +124,7 @@ async function signInWindow(client: Client) {
 // Before, Chromium handed the link to the system, whose "Open xdg-open?" prompt took every click from the
 // page: the member could neither go on nor sign in, and the button stayed at "OPENING DISCORD...".
 test('a link to our scheme with another host is stopped; the sign-in stays pending and the window usable', async () => {
-  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-')));
+  const client = await startClient(site, tempDir('korvale-e2e-'));
   const { page, launched } = client;
   await page.click('#discordLoginBtn');
   const { window, tab } = await signInWindow(client);
@@ -154,7 +156,7 @@ test('a link to our scheme with another host is stopped; the sign-in stays pendi
 // Before, the popup was handled once it had loaded: a website address was loaded in it before it was
 // refused, and a Discord address that did not load was seen as chrome-error://chromewebdata/ and dropped.
 test('new windows of the sign-in window open their asked-for address in the browser and load nothing', async () => {
-  const client = await startClient(site, mkdtempSync(path.join(os.tmpdir(), 'korvale-e2e-')));
+  const client = await startClient(site, tempDir('korvale-e2e-'));
   const { page, launched } = client;
   await page.click('#discordLoginBtn');
   const { tab } = await signInWindow(client);

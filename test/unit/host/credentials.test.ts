@@ -1,16 +1,16 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeProtection } from '../../../src/desktop/fake/fake-desktop';
 import { CredentialsStore } from '../../../src/host/credentials';
 import { setLogSink } from '../../../src/host/log';
+import { tempDir } from '../../fixtures/temp';
 import { startFakeHost } from './harness';
 
 const RECORD = { token: 'a'.repeat(64), company_name: 'Brenoch Haulage', company_color: '#38BDF8' };
 
 function store(protection = new FakeProtection()) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-creds-'));
+  const dir = tempDir('korvale-creds-');
   const file = path.join(dir, 'credentials.json');
   return { file, protection, creds: new CredentialsStore({ file, protection }) };
 }

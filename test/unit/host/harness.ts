@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FakeDesktop, type FakeDesktopOptions } from '../../../src/desktop/fake/fake-desktop';
 import { startHost } from '../../../src/host/host';
 import { setLogSink } from '../../../src/host/log';
+import { tempDir } from '../../fixtures/temp';
 
 export interface Started {
   desktop: FakeDesktop;
@@ -12,11 +12,11 @@ export interface Started {
   logs: string[];
 }
 
-/** A host on a fake desktop with its data folder in a fresh temporary directory. */
+/** A host on a fake desktop with its data folder in a fresh temporary directory, removed after the file. */
 export async function startFakeHost(
   options: Partial<FakeDesktopOptions> & { settingsFile?: string } = {},
 ): Promise<Started> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'korvale-host-'));
+  const root = tempDir('korvale-host-');
   const dataDir = path.join(root, 'korvale-trucking');
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));

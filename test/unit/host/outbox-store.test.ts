@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../../../src/contract/records';
 import { setLogSink } from '../../../src/host/log';
 import { OutboxStore, REREAD_WAITS_MS } from '../../../src/host/outbox-store';
+import { tempDir } from '../../fixtures/temp';
 import { startFakeHost } from './harness';
 
 const DELIVERY = {
@@ -49,7 +49,7 @@ function manualTimers() {
 }
 
 function store(readFile?: (file: string) => Promise<string>) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-outbox-'));
+  const dir = tempDir('korvale-outbox-');
   const file = path.join(dir, 'outbox.json');
   const timers = manualTimers();
   const outbox = new OutboxStore(file, {
@@ -188,7 +188,7 @@ describe('outbox channels', () => {
   });
 
   it('temporary files a crash left behind are removed at start, and nothing else', async () => {
-    const root = mkdtempSync(path.join(os.tmpdir(), 'korvale-temps-'));
+    const root = tempDir('korvale-temps-');
     const dataDir = path.join(root, 'korvale-trucking');
     const { mkdirSync } = await import('node:fs');
     mkdirSync(dataDir);

@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readFlag, readText } from '../../../src/contract/settings';
 import { writeFileAtomic } from '../../../src/host/atomic-file';
 import { loadSettings } from '../../../src/host/settings-store';
+import { tempDir } from '../../fixtures/temp';
 import { mainWindowOf, startFakeHost } from './harness';
 
 const BUILT_IN = {
@@ -53,7 +53,7 @@ describe('settings file', () => {
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ round, which: 'second' });
     }
     // The same with a writer whose first write is held back until the second has been asked for.
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-order-'));
+    const dir = tempDir('korvale-order-');
     const target = path.join(dir, 'settings.json');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -100,7 +100,7 @@ describe('settings file', () => {
   });
 
   it('a save interrupted between write and rename leaves the old file whole and no temporary file', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-atomic-'));
+    const dir = tempDir('korvale-atomic-');
     const file = path.join(dir, 'settings.json');
     writeFileSync(file, '{"old":true}');
     const io = {

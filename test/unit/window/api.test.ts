@@ -1,12 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeCertificates } from '../../../dev/site/cert';
 import { createHttps } from '../../../src/system/https';
 import { API_TIMEOUT_MS, createApiPost, createApiRequest } from '../../../src/window/api';
+import { tempDir } from '../../fixtures/temp';
 
 interface Seen {
   method: string;
@@ -34,7 +34,7 @@ const ANSWERS: Record<string, (res: import('node:http').ServerResponse) => void>
 
 beforeAll(async () => {
   const certs = await makeCertificates();
-  caFile = path.join(mkdtempSync(path.join(os.tmpdir(), 'korvale-api-')), 'ca.pem');
+  caFile = path.join(tempDir('korvale-api-'), 'ca.pem');
   writeFileSync(caFile, certs.caCert);
   server = createServer(
     { key: certs.key, cert: `${certs.cert.trim()}\n${certs.caCert.trim()}\n` },
