@@ -1,66 +1,268 @@
-// npm run shots [-- DIR]: screenshots of the main window in the browser shell: the sign-in screen, then
-// every page after signing in through the stand-in website as a seeded member.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+// npm run shots [-- DIR]: screenshots of the main window in the browser shell, against the stand-in website
+// and the simulated game (stepped, so each moment is reached by an event rather than by waiting): the
+// sign-in screen, the sign-in window, the sign-in errors, a member without a company, a drive, the delivery
+// itself, every page, and the history with a refused and a waiting delivery. One line per step as it goes.
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startSite } from '../dev/site/server';
-import { launchShell } from '../src/desktop/browser/launch';
+import type { Page } from 'playwright-core';
+import type { SiteRequest } from '../dev/site/http';
+import { startSite, type Site } from '../dev/site/server';
+import { launchShell, type Launched } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { setLogSink } from '../src/host/log';
-import { PAGE_KEYS } from '../src/window/frame/nav';
+import { PAGE_KEYS, pageIdFor } from '../src/window/frame/nav';
+import { SIMULATOR, scenario, steppedGame, type SteppedGame } from '../test/fixtures/stepped-game';
+
+const ROOT = path.resolve(__dirname, '..');
+const WAIT_MS = 30_000;
+
+const say = (text: string) => console.log(`[shots] ${text}`);
+
+/** Resolves with the first truthy answer of `check`, asked every 50 ms; fails after WAIT_MS. */
+async function until<T>(what: string, check: () => T | null | undefined | false): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The first event of `name` that `match` accepts, from now on; fails after WAIT_MS. */
+function nextEvent<T extends unknown[]>(
+  events: EventEmitter,
+  name: string,
+  what: string,
+  match: (...args: T) => boolean,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const listener = (...args: unknown[]) => {
+      if (!match(...(args as T))) return;
+      clearTimeout(timer);
+      events.off(name, listener);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      events.off(name, listener);
+      reject(new Error(`gave up waiting for ${what}`));
+    }, WAIT_MS);
+    events.on(name, listener);
+  });
+}
+
+const actionOf = (request: SiteRequest) => (request.body as { action?: unknown } | null)?.action;
 
 async function main() {
-  const root = path.resolve(__dirname, '..');
-  const out = path.resolve(process.argv[2] ?? path.join(root, '.tmp', 'shots'));
+  const out = path.resolve(process.argv[2] ?? path.join(ROOT, '.tmp', 'shots'));
   mkdirSync(out, { recursive: true });
-  setLogSink(() => undefined);
-  const site = await startSite({ port: 0 });
-  const launched = await launchShell({
-    appFolder: path.join(root, 'dist'),
-    home: mkdtempSync(path.join(os.tmpdir(), 'korvale-shots-')),
+  const undo: (() => unknown)[] = [];
+  const stop = async () => {
+    for (const step of undo.splice(0).reverse()) await Promise.resolve(step()).catch(() => undefined);
+  };
+  process.once('SIGINT', () => void stop().then(() => process.exit(130)));
+  process.once('SIGTERM', () => void stop().then(() => process.exit(143)));
+  try {
+    await take(out, undo);
+  } finally {
+    await stop();
+  }
+}
+
+async function take(out: string, undo: (() => unknown)[]) {
+  const events = new EventEmitter();
+  const shot = async (page: Page, name: string) => {
+    // The pointer rests where it hovers nothing, and transitions (a button's colour) are run to their end.
+    const size = page.viewportSize();
+    await page.mouse.move(size ? size.width - 2 : 0, size ? size.height - 2 : 0);
+    await page.screenshot({ path: path.join(out, name), animations: 'disabled' });
+    return path.join(out, name);
+  };
+
+  say('starting the stand-in website and the browser shell');
+  setLogSink((line) => events.emit('line', line));
+  const site: Site = await startSite({
+    port: 0,
+    onRequest: (request, status) => events.emit('request', request, status),
+  });
+  undo.push(() => site.close());
+  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-shots-'));
+  undo.push(() => rmSync(home, { recursive: true, force: true, maxRetries: 5 }));
+  const launched: Launched = await launchShell({
+    appFolder: path.join(ROOT, 'dist'),
+    home,
     headless: true,
-    log: () => undefined,
+    log: (line) => events.emit('line', line),
     env: { ...process.env, KORVALE_SITE_URL: site.url, KORVALE_DEV_CA: site.caFile },
+  });
+  undo.push(() => {
+    launched.host?.quit();
+    return launched.done;
   });
   const main = launched.host!.mainWindow as unknown as ShellWindow;
   const tab = await main.tab();
+  const line = (what: string, text: string) =>
+    nextEvent<[string]>(events, 'line', what, (logged) => logged.includes(text));
+  const answered = (action: string) =>
+    nextEvent<[SiteRequest]>(
+      events,
+      'request',
+      `the website's ${action} request`,
+      (r) => actionOf(r) === action,
+    );
+  const imageLoaded = (selector: string) =>
+    tab.waitForFunction((query) => {
+      const image = document.querySelector<HTMLImageElement>(query);
+      return !!image && !image.hidden && image.complete && image.naturalWidth > 0;
+    }, selector);
+
+  say('sign-in screen');
   await tab.waitForFunction(() => document.querySelector('#barVer')?.textContent !== '');
-  await tab.screenshot({ path: path.join(out, 'login.png') });
+  await imageLoaded('#loginLogo');
+  await shot(tab, 'login.png');
 
-  await tab.click('#discordLoginBtn');
-  while (launched.desktop.windows.size < 2) await new Promise((resolve) => setTimeout(resolve, 50));
-  const auth = [...launched.desktop.windows].find((window) => window !== main)!;
-  const authTab = await auth.tab();
-  await authTab.getByTestId('signin-ana').waitFor();
-  await authTab.screenshot({ path: path.join(out, 'signin-window.png') });
-  await authTab.getByTestId('signin-ana').click();
-  await tab.locator('#dash').waitFor({ state: 'visible' });
+  const seen = new Set<unknown>([main]);
+  /** Clicks the sign-in button and resolves with the stand-in sign-in page in its own window. */
+  const signInWindow = async () => {
+    await tab.locator('#discordLoginBtn:not([disabled])').click();
+    const window = await until('the sign-in window', () =>
+      [...launched.desktop.windows].find((candidate) => !seen.has(candidate)),
+    );
+    seen.add(window);
+    const page = await window.tab();
+    await page.getByTestId('signin-ana').waitFor();
+    return page;
+  };
+  /** The job card has the job, also while another page is open. */
+  const jobShown = () =>
+    tab.waitForFunction(() => document.querySelector('#jobRoute')?.textContent?.includes('→'));
+  const loginError = (text: string) => tab.locator('#loginError').filter({ hasText: text }).waitFor();
 
-  // A drive in progress, with the simulated game: the dashboard with its cards moving.
-  const simulator = path.join(root, 'dev/game-sim/build/eurotrucks2');
-  if (existsSync(simulator)) {
-    const scenario = path.join(root, 'dev/game-sim/scenarios/demo-drive.txt');
-    const game = spawn(simulator, ['--speed', '2', '--plugins', path.join(root, 'plugins/build'), scenario], {
-      stdio: 'ignore',
-    });
-    await tab.locator('#jobRoute').filter({ hasText: '→' }).waitFor({ timeout: 20_000 });
-    await tab.waitForTimeout(6000);
-    await tab.screenshot({ path: path.join(out, 'dash-driving.png') });
-    await new Promise((resolve) => game.on('exit', resolve));
-    await tab.waitForTimeout(500);
-    await tab.screenshot({ path: path.join(out, 'dash-delivered.png') });
+  say('the stand-in sign-in window');
+  let auth = await signInWindow();
+  await shot(auth, 'signin-window.png');
+
+  say('sign-in error: an applicant awaiting review (Sven), in amber with the apply link');
+  await auth.getByTestId('signin-sven').click();
+  await loginError('awaiting review');
+  await tab.locator('#applyLink').waitFor({ state: 'visible' });
+  await shot(tab, 'signin-error-applicant.png');
+
+  say('sign-in error: the website says account_not_linked');
+  auth = await signInWindow();
+  await auth.getByTestId('error-account_not_linked').click();
+  await loginError('not linked');
+  await shot(tab, 'signin-error-not-linked.png');
+
+  say('sign-in error: the website cannot be reached');
+  auth = await signInWindow();
+  site.state.switches.apiMode = 'unreachable';
+  await auth.getByTestId('signin-ana').click();
+  await loginError('Could not reach Korvale');
+  site.state.switches.apiMode = 'normal';
+  await shot(tab, 'signin-error-unreachable.png');
+
+  say('a member without a company (Marek)');
+  auth = await signInWindow();
+  await auth.getByTestId('signin-marek').click();
+  await tab.locator('#userDisplay').filter({ hasText: 'Marek' }).waitFor();
+  await imageLoaded('#sidebarLogoImg');
+  await shot(tab, 'dash-no-company.png');
+  await tab.click('#logoutBtn');
+  await tab.locator('#login').waitFor({ state: 'visible' });
+
+  say('signed in as a company driver (Ana): the idle dashboard');
+  auth = await signInWindow();
+  await auth.getByTestId('signin-ana').click();
+  await tab.locator('#brandName').filter({ hasText: 'SKYLINE' }).waitFor();
+  await imageLoaded('#sidebarLogoImg');
+  const idle = await shot(tab, 'dash-idle.png');
+  if ((await tab.locator('#gameText').textContent()) === 'Game Connected')
+    say('note: the telemetry block of a game killed earlier still says "running"; the idle shot shows it');
+
+  const driving = existsSync(SIMULATOR);
+  if (driving) {
+    say('driving (simulated game, step by step)…');
+    const game = await started(undo, 'demo-drive.txt');
+    await game.nextUntil('job ');
+    await jobShown();
+    await game.nextUntil('drive speed=82');
+    await tab.locator('#valSpeed').filter({ hasText: /^82$/ }).waitFor();
+    // The trip timer's first second, so the card shows a trip under way.
+    await tab.locator('#jobTimer').filter({ hasText: /[1-9]/ }).waitFor();
+    await shot(tab, 'dash-driving.png');
+
+    say('the delivery: waiting for the website to accept it and for "Delivery Complete!"');
+    await game.nextUntil('drive speed=-5');
+    const delivered = Promise.all([answered('job_delivered'), line('the balloon', 'Delivery Complete!')]);
+    await game.nextUntil('deliver');
+    await delivered;
+    await tab.locator('#jobRoute').filter({ hasText: 'No active job' }).waitFor();
+    const moment = await shot(tab, 'dash-delivered.png');
+    if (readFileSync(moment).equals(readFileSync(idle)))
+      say('warning: the delivered shot is the same as the idle dashboard');
+    await game.nextUntil('shutdown');
+    await game.ended;
+  } else {
+    say(`no simulated game (${path.relative(ROOT, SIMULATOR)}; make -C plugins builds it):`);
+    say('  the drive, the delivery and the history shots are left out');
   }
 
   for (const key of PAGE_KEYS) {
+    say(`page: ${key}`);
     await tab.evaluate((page) => window.KorvaleDev?.nav(page as never), key);
-    await tab.waitForTimeout(key === 'livemap' ? 800 : 100);
-    await tab.screenshot({ path: path.join(out, `dash-${key}.png`) });
+    await tab.locator(`#${pageIdFor(key)}`).waitFor({ state: 'visible' });
+    if (key === 'livemap') {
+      const map = await until('the live map frame', () =>
+        tab.frames().find((frame) => frame.url().includes('/livemap')),
+      );
+      await map.waitForLoadState('load');
+    }
+    await shot(tab, `dash-${key}.png`);
   }
-  console.log(`screenshots in ${out}`);
-  launched.host!.quit();
-  await launched.done;
-  await site.close();
+
+  if (driving) {
+    say('a delivery the website refuses: REJECTED in the history');
+    await tab.evaluate(() => window.KorvaleDev?.nav('history'));
+    let game = await started(undo, 'damage-rising.txt');
+    await game.nextUntil('job ');
+    await jobShown();
+    site.state.switches.refuseDeliveries = 'Delivery rejected by dispatch: cargo damage above 15 %.';
+    const refused = line('the rejection', 'Delivery Rejected');
+    await game.nextUntil('deliver');
+    await refused;
+    site.state.switches.refuseDeliveries = null;
+    await tab.locator('#pendingJobs .pending-tag.rejected').waitFor();
+    await shot(tab, 'history-rejected.png');
+    await game.nextUntil('shutdown');
+    await game.ended;
+
+    say('a delivery while the website cannot be reached: PENDING in the history');
+    game = await started(undo, 'normal-job.txt');
+    await game.nextUntil('job ');
+    await jobShown();
+    await game.nextUntil('drive speed=-6');
+    site.state.switches.apiMode = 'unreachable';
+    const saved = line('"Delivery Saved"', 'Delivery Saved');
+    await game.nextUntil('deliver');
+    await saved;
+    await tab.locator('#pendingJobs .pending-tag.waiting').waitFor();
+    await shot(tab, 'history-pending.png');
+    await game.nextUntil('shutdown');
+    await game.ended;
+  }
+  say(`screenshots in ${out}`);
+}
+
+/** A stepped simulator run, ended when the script ends; resolves once it has started. */
+async function started(undo: (() => unknown)[], file: string): Promise<SteppedGame> {
+  const game = steppedGame(scenario(file));
+  undo.push(() => game.finish());
+  const first = await game.read();
+  if (!first.startsWith('start ')) throw new Error(`the simulated game did not start: ${first}`);
+  return game;
 }
 
 main().then(

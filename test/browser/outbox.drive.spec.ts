@@ -1,17 +1,14 @@
 // A delivery made while the website cannot be reached, end to end: it waits in the outbox on disk, shows
 // as pending, and is sent again once the website answers. The page's clock is fast-forwarded, so nothing
 // waits for real time; the simulated game steps only when told.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import readline from 'node:readline';
 import { expect, test } from '@playwright/test';
 import type { SiteRequest } from '../../dev/site/http';
 import { startSite, type Site } from '../../dev/site/server';
+import { scenario, steppedGame } from '../fixtures/stepped-game';
 import { cleanUp, tempDir } from '../fixtures/temp';
 import { signIn, startClient, stopClient } from './fixtures/shell-client';
-
-const ROOT = path.resolve(__dirname, '../..');
 
 // The game's shared memory has one name per machine: one simulated game at a time.
 test.describe.configure({ mode: 'serial' });
@@ -22,32 +19,6 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => site.close());
 test.afterEach(cleanUp);
-
-/** The simulator in step mode: each `next()` runs one step of the scenario and resolves with its line. */
-function steppedGame(scenario: string) {
-  const game = spawn(
-    path.join(ROOT, 'dev/game-sim/build/eurotrucks2'),
-    ['--speed', '0', '--step', '--plugins', path.join(ROOT, 'plugins/build'), scenario],
-    { stdio: ['pipe', 'pipe', 'ignore'] },
-  );
-  const waiting: ((line: string) => void)[] = [];
-  const lines: string[] = [];
-  readline.createInterface({ input: game.stdout }).on('line', (line) => {
-    const next = waiting.shift();
-    if (next) next(line);
-    else lines.push(line);
-  });
-  const read = () =>
-    new Promise<string>((resolve) => (lines.length ? resolve(lines.shift()!) : waiting.push(resolve)));
-  return {
-    read,
-    async next(): Promise<string> {
-      game.stdin.write('\n');
-      return read();
-    },
-    kill: () => game.kill('SIGKILL'),
-  };
-}
 
 const deliveries = (requests: SiteRequest[]) =>
   requests.filter((request) => (request.body as { action?: string } | null)?.action === 'job_delivered');
@@ -63,7 +34,7 @@ test('a delivery without an answer waits in the outbox and is sent once the webs
     for (let at = 0; at < ms; at += 100) await client.page.clock.runFor(100);
   };
 
-  const game = steppedGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'));
+  const game = steppedGame(scenario('normal-job.txt'));
   try {
     expect(await game.read()).toMatch(/^start ets2/);
     let line = '';
@@ -96,9 +67,9 @@ test('a delivery without an answer waits in the outbox and is sent once the webs
     await expect(client.page.locator('#pendingJobs .pending-tag')).toHaveCount(0);
     await expect.poll(() => client.lines.join('\n')).toContain('[Shell] balloon: Delivery Complete!');
   } finally {
-    game.kill();
     site.state.switches.apiMode = 'normal';
     await stopClient(client);
+    await game.finish();
   }
 });
 
@@ -113,7 +84,7 @@ test('a client closed while its first post waits sends the delivery again at the
   const run = async (ms: number) => {
     for (let at = 0; at < ms; at += 100) await page.clock.runFor(100);
   };
-  const game = steppedGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'));
+  const game = steppedGame(scenario('normal-job.txt'));
   try {
     expect(await game.read()).toMatch(/^start ets2/);
     const jobsBefore = site.state.jobs.length;
@@ -134,7 +105,7 @@ test('a client closed while its first post waits sends the delivery again at the
     expect(key).toBeTruthy();
     expect(existsSync(outboxFile)).toBe(true);
     await stopClient(client);
-    game.kill();
+    await game.finish();
 
     client = await startClient(site, home);
     await expect(client.page.locator('#dash')).toBeVisible();
@@ -144,8 +115,8 @@ test('a client closed while its first post waits sends the delivery again at the
     expect(site.state.jobs.length).toBe(jobsBefore + 1);
     await expect.poll(() => client.lines.join('\n')).toContain('[Shell] balloon: Delivery Complete!');
   } finally {
-    game.kill();
     Object.assign(site.state.switches, { deliveryFault: 'none', deliveryFaultRequests: null });
     await stopClient(client);
+    await game.finish();
   }
 });
