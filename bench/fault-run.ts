@@ -20,6 +20,7 @@ import { deliveryPost } from '../src/window/tracking/format';
 import { JobTracking } from '../src/window/tracking/job-tracking';
 import { DeliveryOutbox } from '../src/window/tracking/outbox';
 import { signIn } from '../test/site/client';
+import { progress } from './progress';
 
 /** Long enough for the stand-in on loopback, short enough that time-outs do not drag the run out. */
 const CLIENT_TIMEOUT_MS = 800;
@@ -140,6 +141,7 @@ export async function runFaults(perMode = 10): Promise<FaultRunResult[]> {
   const results: FaultRunResult[] = [];
   try {
     for (const [m, mode] of FAULT_MODES.entries()) {
+      progress(`faults: ${m + 1} of ${FAULT_MODES.length}, ${mode.name}`);
       const file = path.join(dir, `outbox-${m}.json`);
       const cargos: string[] = [];
       for (let i = 0; i < perMode; i++) {

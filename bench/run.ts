@@ -1,7 +1,8 @@
 // npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
 import path from 'node:path';
-import { formatFaults, runFaults } from './fault-run';
+import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureDriving } from './page-driving';
+import { progress } from './progress';
 import { measureStartup } from './shell-startup';
 import { formatTick, measureTick } from './telemetry-tick';
 
@@ -16,6 +17,7 @@ const only = (name: string) => !args.includes('--only') || args[args.indexOf('--
 async function main() {
   const appFolder = path.resolve(__dirname, '../dist');
   if (only('tick')) {
+    progress('tick: the telemetry reader against a real shared memory block');
     const tick = await measureTick();
     if (tick) for (const line of formatTick(tick)) console.log(line);
   }
@@ -30,7 +32,10 @@ async function main() {
     console.log(`  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`);
     console.log(`  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`);
   }
-  if (only('faults')) for (const line of formatFaults(await runFaults())) console.log(line);
+  if (only('faults')) {
+    progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
+    for (const line of formatFaults(await runFaults())) console.log(line);
+  }
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');

@@ -1,10 +1,11 @@
 // Time from host start to the main window page being ready, and the host's CPU while idle at sign-in.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchShell } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { setLogSink } from '../src/host/log';
+import { progress, waitSeconds } from './progress';
 
 export interface StartupResult {
   readyMs: number;
@@ -17,6 +18,15 @@ export interface StartupResult {
 export async function measureStartup(appFolder: string, idleSeconds: number): Promise<StartupResult> {
   setLogSink(() => undefined);
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-'));
+  try {
+    return await measure(appFolder, home, idleSeconds);
+  } finally {
+    rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+async function measure(appFolder: string, home: string, idleSeconds: number): Promise<StartupResult> {
+  progress('startup: host start to the main window page ready');
   const timersBefore = countTimers();
   const started = performance.now();
   const launched = await launchShell({ appFolder, home, headless: true, env: {}, log: () => undefined });
@@ -29,12 +39,18 @@ export async function measureStartup(appFolder: string, idleSeconds: number): Pr
   // Let start-up work (page scripts, first GC) settle before counting what idling costs.
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const hostTimers = countTimers() - timersBefore;
+  progress(`startup: the host idling at the sign-in screen, over ${idleSeconds} s`);
   const cpuBefore = process.cpuUsage();
   const wallBefore = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+  // The progress lines' own CPU is left out of the host's.
+  const lines = await waitSeconds(
+    'startup idle',
+    idleSeconds,
+    (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  );
   const cpu = process.cpuUsage(cpuBefore);
   const wall = performance.now() - wallBefore;
-  const idleCpuMs = (cpu.user + cpu.system) / 1000;
+  const idleCpuMs = (cpu.user + cpu.system - lines) / 1000;
 
   launched.host!.quit();
   await launched.done;
