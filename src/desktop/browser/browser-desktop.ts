@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import type {
   Desktop,
   DesktopShortcuts,
@@ -22,6 +21,7 @@ import { redactSecrets } from '../../host/log';
 import {
   chromiumArgs,
   chromiumEnv,
+  chromiumFolder,
   findChromium,
   handlerQuestions,
   removeChromiumEnv,
@@ -29,6 +29,7 @@ import {
 } from './chromium';
 import { ShellProtection } from './shell-protection';
 import { ShellServer } from './shell-server';
+import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
 
 export interface BrowserDesktopOptions {
@@ -42,6 +43,8 @@ export interface BrowserDesktopOptions {
   log?: (line: string) => void;
   /** Development only: a CA certificate to trust, as KORVALE_DEV_CA names it. Chromium gets it at launch. */
   devCaFile?: string | null;
+  /** The X display for headed windows instead of DISPLAY (a test's own Xvfb). */
+  display?: string;
 }
 
 type Handler = (sender: RequestSender, args: unknown[]) => unknown;
@@ -96,8 +99,9 @@ export class BrowserDesktop implements Desktop {
   readonly windows = new Set<ShellWindow>();
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
-  private browser: Browser | null = null;
+  private tabs: TabSource | null = null;
   private chromiumHome: string | null = null;
+  private profile: string | null = null;
   private readonly server: ShellServer;
   private readonly initScript: string;
   private readonly log: (line: string) => void;
@@ -142,20 +146,24 @@ export class BrowserDesktop implements Desktop {
   private async start(): Promise<void> {
     await this.server.listen();
     const executablePath = this.options.chromiumPath ?? findChromium();
-    const { env, folder } = chromiumEnv(process.env);
+    const display = this.options.display;
+    const { env, folder } = chromiumEnv(display ? { ...process.env, DISPLAY: display } : process.env);
     this.chromiumHome = folder;
-    this.browser = await chromium.launch({
-      executablePath,
-      headless: this.options.headless ?? true,
-      args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)],
-      env,
-    });
+    const launch = { executablePath, args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)], env };
+    if (this.options.headless ?? true) {
+      this.tabs = await HeadlessTabs.launch(launch);
+    } else {
+      // Application windows of one Chromium need a profile of their own (see HeadedTabs).
+      this.profile = chromiumFolder('korvale-shell-profile-');
+      this.tabs = await HeadedTabs.launch(launch, this.profile);
+    }
   }
 
   createWindow(options: WindowOptions) {
-    if (!this.browser) throw new Error('the shell is not ready');
+    const tabs = this.tabs;
+    if (!tabs) throw new Error('the shell is not ready');
     const host: ShellWindowHost = {
-      browser: this.browser,
+      openTab: (size) => tabs.open(size),
       origin: this.server.origin,
       initScript: this.initScript,
       log: this.log,
@@ -233,8 +241,9 @@ export class BrowserDesktop implements Desktop {
   }
 
   private async shutdown(): Promise<void> {
-    await this.browser?.close().catch(() => undefined);
+    await this.tabs?.close().catch(() => undefined);
     await this.server.close();
     if (this.chromiumHome) removeChromiumEnv(this.chromiumHome);
+    if (this.profile) removeChromiumEnv(this.profile);
   }
 }

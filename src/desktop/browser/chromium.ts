@@ -63,6 +63,15 @@ export function handlerQuestions(folder: string | null): string[] {
 const envFolders = new Set<string>();
 let exitHooked = false;
 
+/** A temporary folder for the shell's Chromium, removed by `removeChromiumEnv` or when the process exits. */
+export function chromiumFolder(prefix: string): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (!exitHooked) process.once('exit', () => [...envFolders].forEach(removeChromiumEnv));
+  exitHooked = true;
+  envFolders.add(folder);
+  return folder;
+}
+
 /**
  * The shell hands nothing to the system's handlers: its openExternal only logs. On Linux Chromium asks
  * xdg-settings who handles a scheme it cannot load (our own callback scheme, steam:, mailto:) and, when that
@@ -73,10 +82,7 @@ let exitHooked = false;
  */
 export function chromiumEnv(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; folder: string | null } {
   if (process.platform !== 'linux') return { env, folder: null };
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-xdg-'));
-  if (!exitHooked) process.once('exit', () => [...envFolders].forEach(removeChromiumEnv));
-  exitHooked = true;
-  envFolders.add(folder);
+  const folder = chromiumFolder('korvale-shell-xdg-');
   // Each question is written down, so a test can tell when Chromium has asked.
   const answer = '#!/bin/sh\necho "$*" >> "$(dirname "$0")/asked"\n[ "$1" = check ] && echo yes\nexit 0\n';
   writeFileSync(path.join(folder, 'xdg-settings'), answer, { mode: 0o755 });

@@ -13,6 +13,8 @@ export interface LaunchOptions {
   /** A home folder to use instead of the user's (tests and the demo keep their files apart). */
   home?: string;
   headless?: boolean;
+  /** The X display for headed windows instead of DISPLAY. */
+  display?: string;
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
@@ -22,6 +24,23 @@ export interface Launched {
   desktop: BrowserDesktop;
   host: Host | null;
   done: Promise<void>;
+}
+
+export const NO_DISPLAY_LINE =
+  '[Shell] No display here, so the client runs headless. To see its window, run it under a display ' +
+  '(or a virtual one: xvfb-run -a npm run demo), or look at the pictures npm run shots takes.';
+
+/**
+ * Headed on a display (X11 or Wayland), headless when asked or when there is none; then `line` says how to
+ * see the client.
+ */
+export function displayChoice(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): { headless: boolean; line: string | null } {
+  if (argv.includes('--headless')) return { headless: true, line: null };
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return { headless: false, line: null };
+  return { headless: true, line: NO_DISPLAY_LINE };
 }
 
 export function shellPaths(home: string | undefined, env: NodeJS.ProcessEnv): ShellPaths {
@@ -47,6 +66,7 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
     paths: shellPaths(options.home ?? env.KORVALE_SHELL_HOME, env),
     argv: options.argv ?? [],
     headless: options.headless ?? true,
+    display: options.display,
     version,
     log: options.log,
     devCaFile: config.devCaFile,

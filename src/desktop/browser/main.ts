@@ -1,13 +1,15 @@
 // The browser shell's command: node dist/shell.js [--headless] [--minimized] [--home DIR]
 import path from 'node:path';
-import { launchShell } from './launch';
+import { displayChoice, launchShell } from './launch';
 
 async function main() {
   const argv = process.argv.slice(2);
   const homeAt = argv.indexOf('--home');
+  const { headless, line } = displayChoice(argv, process.env);
+  if (line) process.stderr.write(line + '\n');
   const launched = await launchShell({
     appFolder: path.resolve(__dirname),
-    headless: argv.includes('--headless') || !process.env.DISPLAY,
+    headless,
     home: homeAt >= 0 ? argv[homeAt + 1] : undefined,
     argv,
   });

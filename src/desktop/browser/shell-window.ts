@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DEFAULT_CONFIG, pageConfigOf, preloadConfigOf } from '../../contract/build-config';
 import { SYSTEM_METHODS, type SystemBridge } from '../../contract/system';
 import type {
@@ -11,13 +11,14 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../port';
+import type { OpenedTab, WindowSize } from './shell-tabs';
 
 const PAGE_PATHS: Record<PageId, string> = { main: '/index.html', overlay: '/radio-overlay.html' };
 
 type Handler = (sender: RequestSender, args: unknown[]) => unknown;
 
 export interface ShellWindowHost {
-  browser: Browser;
+  openTab(size: WindowSize): Promise<OpenedTab>;
   origin: string;
   initScript: string;
   log(line: string): void;
@@ -30,7 +31,10 @@ export interface ShellWindowHost {
 
 let nextId = 1;
 
-/** One window of the shell: its own browser context with one page, sized like the real window. */
+/**
+ * One window of the shell: a page sized like the real window. Headless it has its own browser context and
+ * its window operations are logged no-ops; headed it is an application window whose frame follows them.
+ */
 export class ShellWindow implements DesktopWindow {
   readonly id = nextId++;
   private destroyed = false;
@@ -38,7 +42,7 @@ export class ShellWindow implements DesktopWindow {
   private minimized = false;
   private page: PageId | null = null;
   private bounds: Rectangle;
-  private readonly ready: Promise<{ context: BrowserContext; tab: Page }>;
+  private readonly ready: Promise<OpenedTab>;
   private sendChain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Map<WindowEvent, (() => void)[]>();
   private readonly closeListeners: ((request: CloseRequest) => void)[] = [];
@@ -49,6 +53,7 @@ export class ShellWindow implements DesktopWindow {
   private readonly unregister: () => void;
   /** The address of a load the host started itself, which its navigate listeners are not asked about. */
   private ownLoad: string | null = null;
+  private firstLoadDone = false;
 
   constructor(
     private readonly host: ShellWindowHost,
@@ -64,31 +69,25 @@ export class ShellWindow implements DesktopWindow {
     );
   }
 
-  private async open() {
-    const context = await this.host.browser.newContext({
-      viewport: { width: this.options.width, height: this.options.height },
-    });
-    let tab: Page | null = null;
-    // New windows are refused before anything loads: every request of a page other than this window's own
-    // tab (a popup) is aborted, so a popup never reaches the website or anywhere else.
-    await context.route('**/*', (route) =>
-      tab && requestPage(route.request()) === tab ? route.fallback() : route.abort('blockedbyclient'),
-    );
-    await context.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
+  private async open(): Promise<OpenedTab> {
+    const { width, height } = this.options;
+    const opened = await this.host.openTab({ width, height });
+    const { tab, scope, frame } = opened;
+    await frame?.fit(width, height);
+    await scope.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
       this.invoke(source.frame, name, args),
     );
-    await context.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
+    await scope.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
       const listener = this.host.ipc.events.get(String(name));
       if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
     });
-    await context.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
+    await scope.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
       this.system(source.frame, group, method, args),
     );
-    tab = await context.newPage();
     tab.on('close', () => this.markClosed());
     tab.on('popup', (popup) => void popup.close().catch(() => undefined));
-    await this.watch(context, tab);
-    return { context, tab };
+    await this.watch(tab.context(), tab);
+    return opened;
   }
 
   /** The page a request came from, judged by the frame that sent it. */
@@ -165,11 +164,25 @@ export class ShellWindow implements DesktopWindow {
     requested.hash = '';
     this.ownLoad = requested.href;
     try {
-      await tab.goto(url);
+      try {
+        await tab.goto(url);
+      } finally {
+        this.ownLoad = null;
+      }
+      this.loaded();
     } finally {
-      this.ownLoad = null;
+      this.settle();
     }
-    this.loaded();
+  }
+
+  /**
+   * A window created hidden is minimised once its first page has loaded and the host has had its say
+   * (it shows the main window then, unless it starts hidden), so a normal start does not blink.
+   */
+  private settle() {
+    if (this.firstLoadDone) return;
+    this.firstLoadDone = true;
+    if (!this.onScreen()) this.place(false);
   }
 
   private loaded() {
@@ -182,25 +195,51 @@ export class ShellWindow implements DesktopWindow {
     return (await this.ready).tab;
   }
 
+  private onScreen(): boolean {
+    return this.visible && !this.minimized;
+  }
+
+  /**
+   * Brings a headed window's frame to the window's state, raising it when `front`. The state is read when
+   * the request joins the frame's queue, behind the earlier ones, so the last request carries the newest
+   * state and an older one cannot undo it. Headless there is no frame: only the raise.
+   */
+  private place(front: boolean) {
+    void this.ready
+      .then(({ frame, tab }) =>
+        frame ? frame.apply(this.onScreen(), front) : front ? tab.bringToFront() : undefined,
+      )
+      .catch(() => undefined);
+  }
+
   show() {
     this.visible = true;
     this.minimized = false;
-    void this.ready.then(({ tab }) => tab.bringToFront()).catch(() => undefined);
+    this.place(true);
   }
+  /**
+   * Chromium cannot take a window off the screen and out of the taskbar: hidden in the tray is minimised.
+   * (Moving it off-screen instead would not hold, since window managers pull windows back onto the screen.)
+   */
   hide() {
     this.visible = false;
     this.host.log(`[Shell] window ${this.id} hidden`);
+    this.place(false);
   }
+  /** A hidden window stays hidden until it is shown; a minimised one comes back. */
   focus() {
-    void this.ready.then(({ tab }) => tab.bringToFront()).catch(() => undefined);
+    if (this.visible) this.minimized = false;
+    this.place(true);
   }
   blur() {}
   minimize() {
     this.minimized = true;
     this.host.log(`[Shell] window ${this.id} minimised`);
+    this.place(false);
   }
   restore() {
     this.minimized = false;
+    this.place(false);
   }
   isMinimized() {
     return this.minimized;
@@ -215,7 +254,7 @@ export class ShellWindow implements DesktopWindow {
     for (const listener of this.closeListeners) listener({ preventDefault: () => (cancelled = true) });
     if (cancelled) return;
     this.markClosed();
-    void this.ready.then(({ context }) => context.close()).catch(() => undefined);
+    void this.ready.then((opened) => opened.dispose()).catch(() => undefined);
   }
 
   private markClosed() {
@@ -389,15 +428,6 @@ export class ShellWindow implements DesktopWindow {
 
   onWindowOpen(listener: (url: string) => void) {
     this.openListeners.push(listener);
-  }
-}
-
-/** The page a request belongs to; a popup's first request comes before its frame exists, so: none. */
-function requestPage(request: Request): Page | null {
-  try {
-    return request.frame().page();
-  } catch {
-    return null;
   }
 }
 
