@@ -1,27 +1,44 @@
 // The unchanged host in the browser shell: the main window page, its channels and the shell's transport.
-import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { launchShell, type Launched } from '../../src/desktop/browser/launch';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { setLogSink } from '../../src/host/log';
+import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
 
-// The built application, with a stand-in overlay page until the real one exists.
-const appFolder = mkdtempSync(path.join(os.tmpdir(), 'korvale-app-'));
-cpSync(path.resolve(__dirname, '../../dist'), appFolder, { recursive: true });
-writeFileSync(path.join(appFolder, 'radio-overlay.html'), '<!doctype html><title>Korvale Radio</title>');
+// The built application, with a stand-in overlay page until the real one exists; one for the tests of each
+// worker (made here, not on loading the file, which the runner does as well).
+let appFolder: string;
+test.beforeAll(() => {
+  appFolder = mkdtempSync(path.join(os.tmpdir(), 'korvale-app-'));
+  cpSync(path.resolve(__dirname, '../../dist'), appFolder, { recursive: true });
+  writeFileSync(path.join(appFolder, 'radio-overlay.html'), '<!doctype html><title>Korvale Radio</title>');
+});
+test.afterAll(() => rmSync(appFolder, { recursive: true, force: true, maxRetries: 5 }));
+test.afterEach(cleanUp);
 
-async function launch(home = mkdtempSync(path.join(os.tmpdir(), 'korvale-shell-')), argv: string[] = []) {
+/** The shell quits at the next clean-up if the test has not quit it, before its home is removed. */
+async function launch(
+  home = tempDir('korvale-shell-'),
+  argv: string[] = [],
+  shown: { headless: boolean; display?: string } = { headless: true },
+) {
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   const launched = await launchShell({
     appFolder,
     home,
     argv,
-    headless: true,
+    ...shown,
     log: (line) => lines.push(line),
     env: {},
+  });
+  onCleanUp(async () => {
+    launched.host?.quit();
+    await launched.done;
   });
   return { launched, lines, home };
 }
@@ -39,10 +56,6 @@ test.describe('browser shell', () => {
 
   test.beforeEach(async () => {
     ({ launched, lines } = await launch());
-  });
-  test.afterEach(async () => {
-    launched.host?.quit();
-    await launched.done;
   });
 
   test('opens the main window page at 960 × 620 with the preload API and answers its requests', async () => {
@@ -174,4 +187,47 @@ test('a second copy hands focus to the first and ends', async () => {
   await expect.poll(() => hostWindow.isVisible()).toBe(true);
   first.launched.host!.quit();
   await first.launched.done;
+});
+
+/** An X server of this worker's own, without a window manager; null where Xvfb is not installed. */
+function startXvfb(): Promise<{ display: string; server: ChildProcess } | null> {
+  return new Promise((resolve) => {
+    const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    server.once('error', () => resolve(null));
+    server.once('exit', () => resolve(null));
+    server.stdout.once('data', (chunk: Buffer) =>
+      resolve({ display: `:${chunk.toString().trim()}`, server }),
+    );
+  });
+}
+
+test.describe('headed', () => {
+  let xvfb: Awaited<ReturnType<typeof startXvfb>>;
+  test.beforeAll(async () => {
+    xvfb = await startXvfb();
+  });
+  test.afterAll(() => void xvfb?.server.kill());
+
+  test('each window is an application window of its own size, all in one Chromium', async () => {
+    test.skip(!xvfb, 'needs Xvfb (apt-get install xvfb)');
+    const { launched } = await launch(undefined, [], { headless: false, display: xvfb!.display });
+    const page = await mainTab(launched);
+    // The window's own size, not an emulated one; no tab strip or address bar: the window is its content.
+    expect(page.viewportSize()).toBeNull();
+    const size = (tab: typeof page) => tab.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight]);
+    expect(await size(page)).toEqual([960, 620, 960, 620]);
+
+    const signIn = launched.desktop.createWindow({ width: 900, height: 780 }) as ShellWindow;
+    const tab = await signIn.tab();
+    expect(tab.context()).toBe(page.context());
+    expect(await size(tab)).toEqual([900, 780, 900, 780]);
+    const windowOf = async (of: typeof page) =>
+      (await (await of.context().newCDPSession(of)).send('Browser.getWindowForTarget')).windowId;
+    expect(await windowOf(tab)).not.toBe(await windowOf(page));
+    signIn.close();
+    await expect.poll(() => tab.isClosed()).toBe(true);
+    expect(page.isClosed()).toBe(false);
+  });
 });
