@@ -1,5 +1,7 @@
 // npm run demo [-- --headless] [-- --electron|--shell]: the client against the local stand-ins, in Electron
-// when its binary exists, else in the browser shell (headed under a display, headless with --headless).
+// when its binary exists and there is a display, else in the browser shell: headed under a display, as
+// application windows of the panel's size; headless with --headless or without a display, which the shell
+// then says in one line with the ways to see the client.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -11,7 +13,10 @@ import { electronBinary } from './electron-path.mjs';
 const { requireTool } = createRequire(import.meta.url)('./need.cjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const binary = args.includes('--shell') ? null : electronBinary();
+// Electron cannot run without a display; the shell can, headless.
+const displayed = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) && !args.includes('--headless');
+const installed = electronBinary();
+const binary = args.includes('--shell') || (!displayed && !args.includes('--electron')) ? null : installed;
 if (!binary) requireTool('chromium'); // the browser shell runs in Chromium: say so before building
 if (args.includes('--no-site') && !process.env.KORVALE_SITE_URL) {
   // Without the stand-in the client would use its built-in address, the production website.
@@ -91,7 +96,12 @@ const client = binary
       stdio: 'inherit',
     })
   : spawn(process.execPath, [path.join(root, 'dist/shell.js'), ...args], { env, stdio: 'inherit' });
-if (!binary) console.log('[demo] Electron is not installed here: running the client in the browser shell');
+if (!binary)
+  console.log(
+    installed
+      ? '[demo] running the client in the browser shell'
+      : '[demo] Electron is not installed here: running the client in the browser shell',
+  );
 children.push(client);
 client.on('exit', (code) => {
   stop();
