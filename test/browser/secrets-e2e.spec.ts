@@ -50,7 +50,10 @@ test('the session token appears in no host line of a whole session', async () =>
   await expect(page.locator('#login')).toBeVisible();
   await stopClient(client);
 
-  expect(lines.length).toBeGreaterThan(10);
+  // The lines cover the whole session: from the tray made at start to the shortcuts released at the quit.
+  expect(lines).toContainEqual(expect.stringMatching(/^\[Shell\] tray icon /));
+  const mapAt = lines.findIndex((line) => line.startsWith('[main] frame at '));
+  expect(lines.slice(mapAt)).toContain('[Shell] global shortcuts released');
   const leaking = lines.filter((line) => line.includes(token!) || line.includes(encodeURIComponent(token!)));
   expect(leaking).toEqual([]);
 });
