@@ -16,6 +16,7 @@ const PACKAGES = [
   'build-essential',
   'gcc-mingw-w64-x86-64',
   'make',
+  'xvfb',
 ];
 
 const folders: string[] = [];
