@@ -2,6 +2,8 @@
 // resolves and never throws. The Electron main preload exposes it as `window.korvale.system`; the browser
 // shell forwards the same calls to the same Node modules.
 
+import type { ExtrasApi, GamesApi } from './games';
+
 export interface HttpsRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -36,10 +38,14 @@ export interface SharedMemoryApi {
 export interface SystemBridge {
   https: HttpsApi;
   shm: SharedMemoryApi;
+  games: GamesApi;
+  extras: ExtrasApi;
 }
 
 /** Every method the bridge offers, by group; the browser shell forwards exactly these. */
 export const SYSTEM_METHODS = {
   https: ['request'],
   shm: ['open', 'read', 'close'],
+  games: ['libraries', 'detect', 'isRunning', 'installPlugin', 'uninstallPlugin', 'refreshPlugins'],
+  extras: ['installRadio', 'radioStatus', 'patchConvoy', 'convoyStatus'],
 } as const satisfies { [G in keyof SystemBridge]: readonly (keyof SystemBridge[G])[] };

@@ -10,5 +10,13 @@ const config = readPreloadConfig(process.argv);
 contextBridge.exposeInMainWorld('korvale', {
   ...createKorvaleApi('main', electronTransport),
   config: pageConfigOf(config),
-  system: createSystemBridge({ devCaFile: config.devCaFile }),
+  system: createSystemBridge({
+    devCaFile: config.devCaFile,
+    // The preload lies in the application folder; the games' user-data folder is the host's answer.
+    games: {
+      appFolder: __dirname,
+      resourcesFolder: process.resourcesPath ?? null,
+      userDataBase: () => electronTransport.invoke('get-docs-path', []) as Promise<string>,
+    },
+  }),
 });

@@ -10,6 +10,7 @@ import { launchGame, openUrl, siteLink } from './frame/links';
 import { loadLivemap } from './frame/livemap';
 import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
+import { loadGameSections, wireGames } from './games/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
@@ -63,6 +64,7 @@ function wireSignIn(): void {
 
 wireShell();
 wireSignIn();
+wireGames();
 if (window.korvale.config.development) {
   window.KorvaleDev = Object.freeze({
     showScreen,
@@ -76,3 +78,5 @@ if (window.korvale.config.development) {
   });
 }
 startUp().catch((error) => console.error('[frame] start-up failed:', error));
+// The settings page's own loading of its game sections, until that page is built.
+loadGameSections();

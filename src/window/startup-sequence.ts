@@ -23,7 +23,7 @@ export interface StartUpDeps {
 
 export async function runStartUp(deps: StartUpDeps): Promise<void> {
   await deps.initVersion();
-  if (await deps.setupGames()) return;
+  if (await setupShown(deps)) return;
 
   const record = await deps.loadCreds();
   if (record) {
@@ -32,6 +32,16 @@ export async function runStartUp(deps: StartUpDeps): Promise<void> {
   }
   deps.startSilentUpdateCheck();
   deps.listenForUpdateChecks();
+}
+
+/** A failure in the games step never stops the start-up: it is logged and the start-up goes on. */
+async function setupShown(deps: StartUpDeps): Promise<boolean> {
+  try {
+    return await deps.setupGames();
+  } catch (error) {
+    console.error('[Plugin] the games step failed:', error);
+    return false;
+  }
 }
 
 async function resumeSession(deps: StartUpDeps, token: string): Promise<void> {

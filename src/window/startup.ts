@@ -4,14 +4,14 @@ import { apiPost, showDashboard } from './client';
 import { session } from './session';
 import { invoke, siteUrl } from './frame/bridge';
 import { initVersion } from './frame/version';
+import { setupGames } from './games/index';
 import { applyLoginBranding } from './signin/view';
 import { runStartUp } from './startup-sequence';
 
 export function startUp(): Promise<void> {
   return runStartUp({
     initVersion,
-    // Game detection and plugin refresh come with the games module; no game is known yet.
-    setupGames: async () => false,
+    setupGames,
     loadCreds: () => invoke('load-creds', null),
     saveCreds: (record) => invoke('save-creds', true, record),
     clearCreds: () => invoke('clear-creds', true),

@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type {
   Desktop,
@@ -87,6 +88,20 @@ export function isAccelerator(text: string): boolean {
   return ACCELERATOR_KEY.test(key) && parts.every((part) => MODIFIERS.has(part));
 }
 
+/**
+ * The game operations look for Steam in the shell's home folder; with a home of its own (tests, the demo)
+ * not in the system-wide folders either, so a real Steam on the machine never shows up there.
+ */
+function shellGames(appFolder: string, paths: ShellPaths, platform: Platform) {
+  const home = paths.home;
+  return {
+    appFolder,
+    home,
+    userDataBase: async () => (platform === 'win32' ? paths.documents : path.join(home, '.local', 'share')),
+    linuxSystemRoots: path.resolve(home) === path.resolve(os.homedir()) ? undefined : [],
+  };
+}
+
 export class BrowserDesktop implements Desktop {
   readonly platform: Platform = process.platform as Platform;
   /** The shell is a development and test tool by nature. */
@@ -123,7 +138,10 @@ export class BrowserDesktop implements Desktop {
     this.server = new ShellServer(options.appFolder, (secret, name, args) =>
       this.handleSync(secret, name, args),
     );
-    this.system = createSystemBridge({ devCaFile: options.devCaFile ?? null });
+    this.system = createSystemBridge({
+      devCaFile: options.devCaFile ?? null,
+      games: shellGames(options.appFolder, options.paths, this.platform),
+    });
     this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
     const log = this.log;
     this.shortcuts = {

@@ -1,0 +1,49 @@
+// tsx dev/fake-steam/main.ts --home DIR [--first-run] [--plugins-from DIR]: a fake Steam installation for the
+// demo. Without --first-run the games are set up (ETS2 with its plugins, so the client starts at sign-in);
+// with it no game has the plugin, so the client shows its first-time setup screen. A home that already
+// holds a fake Steam is left as it is unless --first-run asks for a fresh one.
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { buildFakeSteam, type FakeGame } from './build';
+
+const args = process.argv.slice(2);
+const value = (name: string) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+
+const home = value('--home');
+if (!home) {
+  console.error('[fake-steam] --home DIR is required');
+  process.exit(1);
+}
+const firstRun = args.includes('--first-run');
+const pluginsFrom = value('--plugins-from') ?? path.resolve(__dirname, '../../dist');
+const marker = path.join(home, '.steam');
+
+if (existsSync(marker) && !firstRun) {
+  console.log('[fake-steam] the games are set up as the last run left them (--first-run starts afresh)');
+  process.exit(0);
+}
+// Only what this builder lays out is removed: the Steam folders and the games' user data.
+for (const folder of [
+  marker,
+  path.join(home, '.local', 'share', 'Steam'),
+  path.join(home, 'Jeux vidéo'),
+  path.join(home, '.local', 'share', 'Euro Truck Simulator 2'),
+  path.join(home, '.local', 'share', 'American Truck Simulator'),
+]) {
+  rmSync(folder, { recursive: true, force: true });
+}
+const ready = existsSync(path.join(pluginsFrom, 'korvale-trucking.so'));
+const games: FakeGame[] = [
+  { game: 'ets2', library: 0, plugins: firstRun || !ready ? 'none' : 'both' },
+  { game: 'ats', library: 1, plugins: 'empty-folder' },
+];
+const steam = buildFakeSteam({ home, games, pluginsFrom, userData: { ets2: 8, ats: 'folder' } });
+console.log(
+  firstRun
+    ? '[fake-steam] no game has the plugin: the client shows its first-time setup screen'
+    : '[fake-steam] ETS2 has its plugins: the client starts at sign-in',
+);
+console.log(`[fake-steam] Steam root ${steam.root}`);

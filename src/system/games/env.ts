@@ -1,0 +1,158 @@
+// What the game operations need from the system, behind one small interface: tests give the Windows branch
+// an in-memory disk with Windows paths and scripted command output, and the Linux branch real folders.
+
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export type GamePlatform = 'win32' | 'linux';
+
+export interface FileStat {
+  kind: 'file' | 'dir' | 'other';
+  size: number;
+  mtimeMs: number;
+  mode: number;
+}
+
+export interface GameFs {
+  /** Follows links; null when nothing is there or it cannot be looked at (a loop, no access). */
+  stat(file: string): Promise<FileStat | null>;
+  /** The path with every link resolved; rejects when it does not resolve. */
+  realpath(file: string): Promise<string>;
+  readFile(file: string): Promise<Uint8Array>;
+  readDir(dir: string): Promise<string[]>;
+  /** Creates the folder and any missing parents. */
+  mkdir(dir: string): Promise<void>;
+  /** Creates a file that must not exist yet, writes and flushes it; `mtimeMs` sets its modification time. */
+  writeNew(file: string, data: Uint8Array, options: { mode: number; mtimeMs?: number }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+}
+
+export interface RunResult {
+  /** The exit status; null when the command could not run, was killed or timed out. */
+  status: number | null;
+  stdout: string;
+}
+
+/** Runs a program with fixed arguments and no shell. */
+export type Runner = (file: string, args: readonly string[], timeoutMs: number) => Promise<RunResult>;
+
+export interface GamesEnv {
+  platform: GamePlatform;
+  path: path.PlatformPath;
+  fs: GameFs;
+  run: Runner;
+  /** The user's home folder (the browser shell's own, in development). */
+  home: string;
+  /** Where the games keep their user data: Documents on Windows, ~/.local/share on Linux. */
+  userDataBase(): Promise<string>;
+  /** The folder of the main window's page, which holds the shipped plugin and station files. */
+  appFolder: string;
+  /** The installation's resources folder, where there is one (a packaged application). */
+  resourcesFolder: string | null;
+  /** Steam roots outside the home folder that Linux tries last. */
+  linuxSystemRoots: readonly string[];
+  /** Windows only: the system folder whose reg.exe and tasklist.exe are run (never one from the search path). */
+  systemRoot: string;
+}
+
+function kindOf(stats: { isFile(): boolean; isDirectory(): boolean }): FileStat['kind'] {
+  return stats.isFile() ? 'file' : stats.isDirectory() ? 'dir' : 'other';
+}
+
+export const nodeFs: GameFs = {
+  async stat(file) {
+    try {
+      const stats = await fs.stat(file);
+      return { kind: kindOf(stats), size: stats.size, mtimeMs: stats.mtimeMs, mode: stats.mode };
+    } catch {
+      return null;
+    }
+  },
+  realpath: (file) => fs.realpath(file),
+  readFile: (file) => fs.readFile(file),
+  readDir: (dir) => fs.readdir(dir),
+  mkdir: async (dir) => void (await fs.mkdir(dir, { recursive: true })),
+  async writeNew(file, data, options) {
+    const handle = await fs.open(file, 'wx', options.mode);
+    try {
+      await handle.writeFile(data);
+      if (options.mtimeMs !== undefined) {
+        const time = new Date(options.mtimeMs);
+        await handle.utimes(time, time);
+      }
+      // Flushed before the rename, so that a power loss cannot leave the name pointing at empty blocks.
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => fs.rename(from, to),
+  unlink: (file) => fs.unlink(file),
+};
+
+const MAX_OUTPUT = 1024 * 1024;
+
+export const nodeRunner: Runner = (file, args, timeoutMs) =>
+  new Promise((resolve) => {
+    try {
+      execFile(
+        file,
+        args,
+        {
+          timeout: timeoutMs,
+          killSignal: 'SIGKILL',
+          windowsHide: true,
+          maxBuffer: MAX_OUTPUT,
+          encoding: 'utf8',
+        },
+        (error, stdout) => {
+          const code = (error as { code?: unknown } | null)?.code;
+          resolve({
+            status: error ? (typeof code === 'number' ? code : null) : 0,
+            stdout: typeof stdout === 'string' ? stdout : '',
+          });
+        },
+      );
+    } catch {
+      resolve({ status: null, stdout: '' });
+    }
+  });
+
+export interface NodeGamesOptions {
+  appFolder: string;
+  resourcesFolder?: string | null;
+  home?: string;
+  userDataBase?: () => Promise<string>;
+  linuxSystemRoots?: readonly string[];
+}
+
+/** The real system, on Windows or Linux. */
+export function nodeGamesEnv(options: NodeGamesOptions): GamesEnv {
+  const platform: GamePlatform = process.platform === 'win32' ? 'win32' : 'linux';
+  const home = options.home ?? os.homedir();
+  const flavour = platform === 'win32' ? path.win32 : path.posix;
+  return {
+    platform,
+    path: flavour,
+    fs: nodeFs,
+    run: nodeRunner,
+    home,
+    userDataBase: options.userDataBase ?? (async () => defaultUserDataBase(platform, home, flavour)),
+    appFolder: options.appFolder,
+    resourcesFolder: options.resourcesFolder ?? null,
+    linuxSystemRoots: options.linuxSystemRoots ?? ['/usr/share/steam'],
+    systemRoot: process.env.SystemRoot || 'C:\\Windows',
+  };
+}
+
+/** The rule the host's `get-docs-path` follows, for a bridge that has no host to ask. */
+export function defaultUserDataBase(
+  platform: GamePlatform,
+  home: string,
+  flavour: path.PlatformPath,
+): string {
+  return platform === 'win32' ? flavour.join(home, 'Documents') : flavour.join(home, '.local', 'share');
+}
