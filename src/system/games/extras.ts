@@ -91,7 +91,10 @@ export async function radioStatus(env: GamesEnv): Promise<GameLabel[]> {
 async function configOf(env: GamesEnv, game: UserDataFolder): Promise<{ file: string; mode: number } | null> {
   const file = env.path.join(game.folder, CONFIG_FILE);
   const stat = await env.fs.stat(file);
-  return stat ? { file, mode: stat.mode & 0o777 } : null;
+  if (stat) return { file, mode: stat.mode & 0o777 };
+  // Missing is skipped; a link that leads nowhere sensible (a loop) is an error worth telling.
+  await resolvedTarget(env, file);
+  return null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CredentialsRecord } from '../../../src/contract/records';
 import type { SessionState } from '../../../src/window/session';
 import { applyMember, memberFromUser } from '../../../src/window/signin/user';
@@ -13,7 +13,7 @@ const REMEMBERED: CredentialsRecord = {
 function run(options: {
   creds: CredentialsRecord | null;
   answer?: unknown;
-  setup?: boolean;
+  setup?: boolean | 'throws';
   /** Runs while the heartbeat is out, before its answer is handed back. */
   meanwhile?: (session: SessionState) => void;
 }) {
@@ -33,6 +33,7 @@ function run(options: {
     initVersion: async () => void events.push('version'),
     setupGames: async () => {
       events.push('games');
+      if (options.setup === 'throws') throw new Error('detection broke');
       return options.setup ?? false;
     },
     loadCreds: async () => options.creds,
@@ -141,5 +142,25 @@ describe('start-up sequence', () => {
 
   it('stops at the first-time setup screen: no session check, no update check', async () => {
     expect((await run({ creds: REMEMBERED, setup: true })).events).toEqual(['version', 'games']);
+  });
+
+  it('a games step that throws is logged and the start-up goes on to the remembered session', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { events } = await run({
+      creds: REMEMBERED,
+      setup: 'throws',
+      answer: { ok: true, user: { username: 'ana' } },
+    });
+    expect(events).toEqual([
+      'version',
+      'games',
+      'branding Skyline',
+      'post heartbeat',
+      expect.stringMatching(/^save /),
+      'dashboard',
+      'update check',
+      'listen',
+    ]);
+    expect(logged).toHaveBeenCalledWith('[Plugin] the games step failed:', expect.any(Error));
   });
 });
