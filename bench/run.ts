@@ -1,6 +1,7 @@
 // npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
 import path from 'node:path';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
+import { measureGamesStartup } from './games-startup';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
 import { measureStartup } from './shell-startup';
@@ -35,6 +36,26 @@ async function main() {
   if (only('faults')) {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
     for (const line of formatFaults(await runFaults())) console.log(line);
+  }
+  if (only('games')) {
+    const games = await measureGamesStartup(appFolder, option('--games-rounds', 5));
+    console.log(
+      `browser shell: host start → end of the start-up's games step (median of ${games.rounds} starts)`,
+    );
+    console.log(
+      `  four Steam libraries, both games in two each, no game running: ${games.withSteamMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  no Steam installation:                                         ${games.withoutSteamMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `  discovery adds ${(games.withSteamMs - games.withoutSteamMs).toFixed(0)} ms (target: under 100 ms)`,
+    );
+    console.log(
+      `  the games step as the page times it: ${games.stepMs} ms with the libraries, ${games.stepWithoutSteamMs} ms without`,
+    );
+    if (games.gameWasRunning)
+      console.log('  note: a game process ran meanwhile, so the refresh skipped that game');
   }
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));

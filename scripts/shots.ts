@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildFakeSteam } from '../dev/fake-steam/build';
 import type { SiteRequest } from '../dev/site/http';
 import { startSite, type Site } from '../dev/site/server';
 import { launchShell, type Launched } from '../src/desktop/browser/launch';
@@ -90,6 +91,15 @@ async function take(out: string, undo: (() => unknown)[]) {
   undo.push(() => site.close());
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-shots-'));
   undo.push(() => rmSync(home, { recursive: true, force: true, maxRetries: 5 }));
+  // A Steam with both games and neither plugin: the client starts at its first-time setup screen.
+  buildFakeSteam({
+    home,
+    games: [
+      { game: 'ets2', library: 0, plugins: 'none' },
+      { game: 'ats', library: 1, plugins: 'empty-folder' },
+    ],
+    userData: { ets2: 8, ats: 64 },
+  });
   const launched: Launched = await launchShell({
     appFolder: path.join(ROOT, 'dist'),
     home,
@@ -117,6 +127,18 @@ async function take(out: string, undo: (() => unknown)[]) {
       const image = document.querySelector<HTMLImageElement>(query);
       return !!image && !image.hidden && image.complete && image.naturalWidth > 0;
     }, selector);
+
+  say('first-time setup: both games found, neither with the plugin');
+  await tab.locator('#setup').waitFor({ state: 'visible' });
+  await tab.locator('#setupGames .game-row').nth(1).waitFor();
+  await imageLoaded('#setupLogo');
+  await shot(tab, 'setup.png');
+  say('first-time setup: the plugin installed into Euro Truck Simulator 2');
+  await tab.locator('#setupGames .game-row', { hasText: 'Euro Truck Simulator 2' }).locator('button').click();
+  await tab.locator('#setupStatus').filter({ hasText: 'Installed to Euro Truck Simulator 2!' }).waitFor();
+  await shot(tab, 'setup-installed.png');
+  await tab.click('#setupContinueBtn');
+  await tab.locator('#login').waitFor({ state: 'visible' });
 
   say('sign-in screen');
   await tab.waitForFunction(() => document.querySelector('#barVer')?.textContent !== '');
@@ -222,6 +244,24 @@ async function take(out: string, undo: (() => unknown)[]) {
     }
     await shot(tab, `dash-${key}.png`);
   }
+
+  say('settings: the game plugins card after a re-scan, the stations installed and the convoy size set');
+  await tab.evaluate(() => window.KorvaleDev?.nav('settings'));
+  await tab.click('#rescanGamesBtn');
+  await tab.locator('#settingsGamesStatus').filter({ hasText: '1/2 games' }).waitFor();
+  await tab.click('#installRadioBtn');
+  await tab.locator('#radioStatus').filter({ hasText: '✅ Installed: ETS2, ATS' }).waitFor();
+  await tab.click('#convoy128Btn');
+  await tab.locator('#convoyStatus').filter({ hasText: 'Patched 2 game(s)' }).waitFor();
+  // The GAME PLUGINS heading at the top, the convoy's answer below.
+  await tab
+    .locator('#gamePluginsCard')
+    .evaluate((card) => card.parentElement?.previousElementSibling?.scrollIntoView());
+  await shot(tab, 'settings-games.png');
+  say('settings: the convoy status checked again after the patch');
+  await tab.locator('#convoyStatus').filter({ hasText: '✅ Patched: ETS2: 128, ATS: 128' }).waitFor();
+  await tab.locator('#verBadge').scrollIntoViewIfNeeded();
+  await shot(tab, 'settings-extras.png');
 
   if (driving) {
     say('a delivery the website refuses: REJECTED in the history');

@@ -118,24 +118,33 @@ export async function refreshPlugins(env: GamesEnv): Promise<string[]> {
   const source = await telemetrySource(env);
   if (!source) return lines;
   const games = (await detectGames(env)).filter((game) => game.dllInstalled);
-  // One process check per game per start, however many libraries hold it.
+  const name = telemetryPluginFile(env.platform);
+  const states = await Promise.all(
+    games.map(async (game) => {
+      const installed = await env.fs.stat(env.path.join(game.pluginDir, name));
+      return installed?.kind === 'file' ? { outdated: isOutdated(source.stat, installed) } : null;
+    }),
+  );
+  // One process check per game name, however many libraries hold it, all asked at once.
   const running = new Map<string, Promise<boolean>>();
-  const isRunning = (name: string) => {
-    if (!running.has(name)) running.set(name, isGameRunning(env, name));
-    return running.get(name)!;
-  };
-  for (const game of games) {
+  const needsCheck = (state: { outdated: boolean }) => state.outdated || env.platform === 'linux';
+  games.forEach((game, i) => {
+    const state = states[i];
+    if (state && needsCheck(state) && !running.has(game.name))
+      running.set(game.name, isGameRunning(env, game.name));
+  });
+  for (const [i, game] of games.entries()) {
+    const target = env.path.join(game.pluginDir, name);
     try {
-      const target = env.path.join(game.pluginDir, telemetryPluginFile(env.platform));
-      const installed = await env.fs.stat(target);
-      if (installed?.kind !== 'file') throw new Error(`${target} cannot be read`);
-      const outdated = isOutdated(source.stat, installed);
-      if (!outdated && env.platform !== 'linux') continue;
-      if (await isRunning(game.name)) {
+      const state = states[i];
+      if (!state) throw new Error(`${target} cannot be read`);
+      // On Windows a current plugin needs nothing, not even a process check.
+      if (!needsCheck(state)) continue;
+      if (await running.get(game.name)) {
         lines.push(`[Plugin] Skipped ${game.name} — game is running`);
         continue;
       }
-      if (outdated) {
+      if (state.outdated) {
         await copyPlugin(env, source, target);
         lines.push(`[Plugin] Updated ${game.name}`);
       }

@@ -266,6 +266,17 @@ describe('on Windows', () => {
     expect(running.disk.read(`${PLUGINS}\\korvale-trucking.dll`)).toBe('MZ v1');
   });
 
+  it('of one game in two libraries only the outdated copy is held back while the game runs', async () => {
+    const env = windows('eurotrucks2.exe   4242 Console   1   2,000,000 K');
+    const second = 'D:\\SteamLibrary\\steamapps\\common\\Euro Truck Simulator 2\\bin\\win_x64\\plugins';
+    env.disk
+      .file(`${ROOT}\\steamapps\\libraryfolders.vdf`, '"path" "D:\\\\SteamLibrary"')
+      .file(`${PLUGINS}\\korvale-trucking.dll`, 'MZ v2', { mtimeMs: T })
+      .file(`${second}\\korvale-trucking.dll`, 'MZ v1', { mtimeMs: T - 1000 });
+    expect(await refreshPlugins(env)).toEqual(['[Plugin] Skipped Euro Truck Simulator 2 — game is running']);
+    expect(env.runs.filter((run) => run.includes('tasklist'))).toHaveLength(1);
+  });
+
   it('an outdated plugin of a game that is not running is updated', async () => {
     const env = windows();
     env.disk.file(`${PLUGINS}\\korvale-trucking.dll`, 'MZ v1, another size', { mtimeMs: T + 1000 });
