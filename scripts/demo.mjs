@@ -1,7 +1,7 @@
-// npm run demo [-- --headless] [-- --electron|--shell]: the client against the local stand-ins, in Electron
-// when its binary exists and there is a display, else in the browser shell: headed under a display, as
-// application windows of the panel's size; headless with --headless or without a display, which the shell
-// then says in one line with the ways to see the client.
+// npm run demo [-- --headless] [-- --electron|--shell] [-- --first-run]: the client against the local
+// stand-ins, in Electron when its binary exists and there is a display, else in the browser shell: headed
+// under a display, as application windows of the panel's size; headless with --headless or without a
+// display, which the shell then says in one line with the ways to see the client.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -31,6 +31,26 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 const home = process.env.KORVALE_SHELL_HOME ?? path.join(root, '.tmp', 'demo-home');
 mkdirSync(home, { recursive: true });
 const env = { ...process.env, KORVALE_SHELL_HOME: home };
+
+// A fake Steam in the demo's home: ETS2 set up (sign-in comes first), or with --first-run a fresh one whose
+// games lack the plugin, so the client shows its first-time setup screen. Later runs keep what it became.
+const steam = spawnSync(
+  path.join(root, 'node_modules/.bin/tsx'),
+  [
+    path.join(root, 'dev/fake-steam/main.ts'),
+    '--home',
+    home,
+    ...(args.includes('--first-run') ? ['--first-run'] : []),
+  ],
+  { stdio: 'inherit' },
+);
+if (steam.status !== 0)
+  console.error('[demo] the fake Steam could not be laid out; the client finds no games');
+// Where the client installs the ETS2 plugins in the fake Steam; the simulated game loads them from there.
+const ets2Plugins = path.join(
+  home,
+  '.local/share/Steam/steamapps/common/Euro Truck Simulator 2/bin/linux_x64/plugins',
+);
 
 const children = [];
 let stopping = false;
@@ -75,10 +95,17 @@ function startGame() {
   const simulator = path.join(root, 'dev/game-sim/build/eurotrucks2');
   if (args.includes('--no-game') || !existsSync(simulator)) return;
   const scenario = path.join(root, 'dev/game-sim/scenarios/demo-drive.txt');
+  let told = false;
   const loop = () => {
-    const game = spawn(simulator, ['--plugins', path.join(root, 'plugins/build'), scenario], {
-      stdio: 'ignore',
-    });
+    if (stopping) return;
+    // The game runs only with the plugin the client put into its folder, as a real game would.
+    if (!existsSync(path.join(ets2Plugins, 'korvale-trucking.so'))) {
+      if (!told) console.log('[demo] the simulated game waits for its plugin: install it in the client');
+      told = true;
+      setTimeout(loop, 5000);
+      return;
+    }
+    const game = spawn(simulator, ['--plugins', ets2Plugins, scenario], { stdio: 'ignore' });
     children.push(game);
     game.on('exit', (code, signal) => {
       if (signal === null && code === 0) setTimeout(loop, 5000);

@@ -2,7 +2,8 @@
 // demo. Without --first-run the games are set up (ETS2 with its plugins, so the client starts at sign-in);
 // with it no game has the plugin, so the client shows its first-time setup screen. A home that already
 // holds a fake Steam is left as it is unless --first-run asks for a fresh one.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { buildFakeSteam, type FakeGame } from './build';
 
@@ -19,15 +20,24 @@ if (!home) {
 }
 const firstRun = args.includes('--first-run');
 const pluginsFrom = value('--plugins-from') ?? path.resolve(__dirname, '../../dist');
-const marker = path.join(home, '.steam');
+// Written beside what the builder lays out: a home without it is never touched (it may hold a real Steam).
+const marker = path.join(home, '.korvale-fake-steam');
 
+if (path.resolve(home) === path.resolve(os.homedir())) {
+  console.error('[fake-steam] refusing to lay out a fake Steam in your own home folder');
+  process.exit(1);
+}
 if (existsSync(marker) && !firstRun) {
   console.log('[fake-steam] the games are set up as the last run left them (--first-run starts afresh)');
   process.exit(0);
 }
-// Only what this builder lays out is removed: the Steam folders and the games' user data.
+if (!existsSync(marker) && existsSync(path.join(home, '.steam'))) {
+  console.error(`[fake-steam] ${home} holds a Steam this builder did not make: left as it is`);
+  process.exit(1);
+}
+// Only what this builder laid out is removed: the Steam folders and the games' user data.
 for (const folder of [
-  marker,
+  path.join(home, '.steam'),
   path.join(home, '.local', 'share', 'Steam'),
   path.join(home, 'Jeux vidéo'),
   path.join(home, '.local', 'share', 'Euro Truck Simulator 2'),
@@ -41,6 +51,7 @@ const games: FakeGame[] = [
   { game: 'ats', library: 1, plugins: 'empty-folder' },
 ];
 const steam = buildFakeSteam({ home, games, pluginsFrom, userData: { ets2: 8, ats: 'folder' } });
+writeFileSync(marker, 'laid out by dev/fake-steam\n');
 console.log(
   firstRun
     ? '[fake-steam] no game has the plugin: the client shows its first-time setup screen'
