@@ -11,8 +11,18 @@ import { startStandInSite } from '../../scripts/demo-site.mjs';
 const root = path.resolve(__dirname, '../..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'korvale-demo-site-'));
 const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of children) child.kill('SIGTERM');
+// The site removes its certificate folder as it stops: wait for that before the run looks for leftovers.
+afterAll(async () => {
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -2,7 +2,7 @@
 // rebuild, and the EXTRAS card's status lines with their re-check.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConvoyPatchResult, ExtrasApi, PluginResult } from '../../../src/contract/games';
-import type { GameRecord } from '../../../src/contract/records';
+import type { CredentialsRecord, GameRecord } from '../../../src/contract/records';
 import {
   convoyPatchStatus,
   convoyStatusText,
@@ -19,6 +19,8 @@ import {
 } from '../../../src/window/games/plugin-list';
 import { setupGames } from '../../../src/window/games/setup-decision';
 import type { StatusText } from '../../../src/window/games/status';
+import type { SessionState } from '../../../src/window/session';
+import { runStartUp } from '../../../src/window/startup-sequence';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -33,34 +35,76 @@ const game = (name: string, dllInstalled: boolean): GameRecord => ({
 const ETS2 = 'Euro Truck Simulator 2';
 const ATS = 'American Truck Simulator';
 
-describe('start-up: detect, refresh, then the setup screen or not', () => {
-  function run(detect: () => Promise<GameRecord[]>) {
+describe('start-up: detect, refresh, then the setup screen or the session', () => {
+  const REMEMBERED: CredentialsRecord = { token: 'tok' };
+
+  /** The whole start-up with the real games step; the games and the remembered record are given. */
+  async function start(found: GameRecord[] | Error, creds: CredentialsRecord | null) {
     const events: string[] = [];
-    const shown = setupGames({
-      detect: async () => (events.push('detect'), detect()),
-      refresh: async () => (events.push('refresh'), ['[Plugin] Updated Euro Truck Simulator 2']),
-      showSetup: (games) => void events.push(`setup ${games.map((g) => g.name).join(', ')}`),
-      log: (line) => void events.push(line),
-      now: () => 0,
+    const session: SessionState = {
+      token: null,
+      displayName: '',
+      companyId: null,
+      companyName: null,
+      companyColor: null,
+      companyLogo: null,
+      memberKey: null,
+      serial: 0,
+    };
+    await runStartUp({
+      initVersion: async () => undefined,
+      setupGames: () =>
+        setupGames({
+          detect: async () => {
+            events.push('detect');
+            if (found instanceof Error) throw found;
+            return found;
+          },
+          refresh: async () => (events.push('refresh'), []),
+          showSetup: (games) => void events.push(`setup ${games.map((g) => g.name).join(', ')}`),
+          log: () => undefined,
+          now: () => 0,
+        }),
+      loadCreds: async () => (events.push('load-creds'), creds),
+      saveCreds: async () => void events.push('save-creds'),
+      clearCreds: async () => void events.push('clear-creds'),
+      applyLoginBranding: () => undefined,
+      showDashboard: () => void events.push('dashboard'),
+      apiPost: async (record) => (
+        events.push(`post ${record.action}`),
+        { ok: true, user: { username: 'ana' } }
+      ),
+      session,
+      siteUrl: () => 'https://site.test',
+      startSilentUpdateCheck: () => void events.push('update check'),
+      listenForUpdateChecks: () => void events.push('listen'),
     });
-    return shown.then((value) => ({ shown: value, events }));
+    return events;
   }
 
+  const SIGN_IN = ['load-creds', 'update check', 'listen'];
+  const RESTORED = ['load-creds', 'post heartbeat', 'save-creds', 'dashboard', 'update check', 'listen'];
+
   it.each([
-    ['no game', [], false],
-    ['one game without the plugin', [game(ETS2, false)], true],
-    ['two games, none with the plugin', [game(ETS2, false), game(ATS, false)], true],
-    ['one of two games with the plugin', [game(ETS2, false), game(ATS, true)], false],
-    ['detection throwing', new Error('bridge gone'), false],
-  ])('%s: setup screen %s', async (_name, found, expected) => {
+    ['no game', [], null, SIGN_IN],
+    ['one game without the plugin', [game(ETS2, false)], null, [`setup ${ETS2}`]],
+    [
+      'one game without the plugin and a remembered session',
+      [game(ETS2, false)],
+      REMEMBERED,
+      [`setup ${ETS2}`],
+    ],
+    [
+      'two games, none with the plugin',
+      [game(ETS2, false), game(ATS, false)],
+      null,
+      [`setup ${ETS2}, ${ATS}`],
+    ],
+    ['one of two games with the plugin', [game(ETS2, false), game(ATS, true)], REMEMBERED, RESTORED],
+    ['detection throwing', new Error('bridge gone'), REMEMBERED, RESTORED],
+  ])('%s', async (_name, found, creds, expected) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { shown, events } = await run(async () => {
-      if (found instanceof Error) throw found;
-      return found;
-    });
-    expect(shown).toBe(expected);
-    expect(events.slice(0, 3)).toEqual(['detect', 'refresh', '[Plugin] Updated Euro Truck Simulator 2']);
-    expect(events.some((event) => event.startsWith('setup'))).toBe(expected);
+    expect(await start(found, creds)).toEqual(['detect', 'refresh', ...expected]);
     expect(logged.mock.calls).toEqual(
       found instanceof Error ? [['[Plugin] detecting the games failed:', 'bridge gone']] : [],
     );
