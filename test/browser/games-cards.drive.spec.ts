@@ -1,5 +1,6 @@
 // The settings page's GAME PLUGINS and EXTRAS cards end to end: the client in the browser shell on a fake
-// Steam installation and the games' user-data folders, with the real system bridge.
+// Steam installation and the games' user-data folders, with the real system bridge. It runs with the drives,
+// one at a time: the convoy patch holds back while a game process runs, and a simulated game is one.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
