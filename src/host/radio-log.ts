@@ -15,14 +15,13 @@ const MAX_LINE = 4096;
 const OPEN_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NOFOLLOW ?? 0);
 
 /** The user's own folder for the log: per user id where the temporary folder is shared. */
-export function radioLogDir(tempDir: string, uid: number | undefined = process.getuid?.()): string {
-  return path.join(tempDir, uid === undefined ? 'korvale-trucking' : `korvale-trucking-${uid}`);
+export function radioLogDir(tempDir: string, uid: number | null = process.getuid?.() ?? null): string {
+  return path.join(tempDir, uid === null ? 'korvale-trucking' : `korvale-trucking-${uid}`);
 }
 
 // A LiveKit room ticket is a JWT: three base64url parts, the first starting with `{"` encoded.
 const JWT = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
-const TICKET_FIELD =
-  /((["']?)(?:ticket|receiverTicket|access_token)\2\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,;&"'}\]]+)/gi;
+const TICKET_FIELD = /((["']?)(?:ticket|receiverTicket)\2\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,;&"'}\]]+)/gi;
 const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
 
 /** One line as it may be written: no secrets, no control characters, not endless. */
@@ -36,7 +35,10 @@ export function radioLogLine(text: string): string {
   });
   return redactSecrets(escaped)
     .replace(JWT, REDACTED)
-    .replace(TICKET_FIELD, (_match, name: string) => name + REDACTED);
+    .replace(TICKET_FIELD, (_match, name: string, _quote: string, value: string) => {
+      const quote = value[0] === '"' ? '"' : '';
+      return name + quote + REDACTED + quote;
+    });
 }
 
 export interface RadioLogOptions {

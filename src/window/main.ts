@@ -10,6 +10,7 @@ import { launchGame, openUrl, siteLink } from './frame/links';
 import { loadLivemap } from './frame/livemap';
 import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
+import { wireRadio } from './radio/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
@@ -63,6 +64,7 @@ function wireSignIn(): void {
 
 wireShell();
 wireSignIn();
+wireRadio();
 if (window.korvale.config.development) {
   window.KorvaleDev = Object.freeze({
     showScreen,
