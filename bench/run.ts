@@ -3,6 +3,7 @@ import path from 'node:path';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
+import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
 import { formatTick, measureTick } from './telemetry-tick';
 
@@ -35,6 +36,10 @@ async function main() {
   if (only('faults')) {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
     for (const line of formatFaults(await runFaults())) console.log(line);
+  }
+  if (only('radio')) {
+    for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
+      console.log(line);
   }
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));

@@ -6,7 +6,7 @@ import koffi from 'koffi';
 export interface X11Keymap {
   /** The server's key code of a key symbol in its current keyboard map; 0 when no key has it. */
   keycodeOf(keysym: number): number;
-  /** One reading: 256 bits, one per key code, set while that key is down. */
+  /** One reading: 256 bits, one per key code, set while that key is down (valid until the next query). */
   query(): Uint8Array;
   close(): void;
 }
@@ -25,9 +25,9 @@ export function openX11Keymap(display: string): X11Keymap {
   return {
     keycodeOf: (keysym) => (closed ? 0 : (keysymToKeycode(connection, keysym) as number)),
     query() {
-      if (closed) return new Uint8Array(32);
-      queryKeymap(connection, keys);
-      return keys.slice();
+      if (closed) keys.fill(0);
+      else queryKeymap(connection, keys);
+      return keys;
     },
     close() {
       if (closed) return;
