@@ -2,6 +2,7 @@
 // Fixed commands and arguments, no shell; the listing runs as a child process and answers later.
 
 import { execFile } from 'node:child_process';
+import path from 'node:path';
 import type { GameId } from '../contract/records';
 import type { Platform } from '../desktop/port';
 
@@ -40,12 +41,21 @@ export function gameFromPgrep(stdout: string): GameId | null {
   );
 }
 
+/** tasklist of the Windows system folder by its full path, so no other program of that name is run. */
+export function tasklistPath(systemRoot: string | undefined = process.env.SystemRoot): string {
+  return path.win32.join(systemRoot || 'C:\\Windows', 'System32', 'tasklist.exe');
+}
+
 /** Never rejects: a failed listing (start, time-out, exit code) resolves to its error. */
-export function listGames(platform: Platform, exec: ExecFile = nodeExecFile): Promise<Listing> {
+export function listGames(
+  platform: Platform,
+  exec: ExecFile = nodeExecFile,
+  systemRoot: string | undefined = process.env.SystemRoot,
+): Promise<Listing> {
   return new Promise((resolve) => {
     if (platform === 'win32') {
       exec(
-        'tasklist',
+        tasklistPath(systemRoot),
         ['/NH'],
         { timeout: LISTING_TIMEOUT_MS, windowsHide: true, maxBuffer: WINDOWS_MAX_BUFFER },
         (error, stdout) => resolve(error ? { error: error.message } : { game: gameFromTasklist(stdout) }),

@@ -35,9 +35,13 @@ describe('process listings', () => {
 
   it('runs the fixed commands with a time limit and no window', async () => {
     const windows = exec(null, 'amtrucks.exe  1 Console\r\n');
-    expect(await listGames('win32', windows.run)).toEqual({ game: 'ats' });
+    expect(await listGames('win32', windows.run, 'D:\\WINDOWS')).toEqual({ game: 'ats' });
     expect(windows.calls).toEqual([
-      { file: 'tasklist', args: ['/NH'], options: { timeout: 4000, windowsHide: true, maxBuffer: 4194304 } },
+      {
+        file: 'D:\\WINDOWS\\System32\\tasklist.exe',
+        args: ['/NH'],
+        options: { timeout: 4000, windowsHide: true, maxBuffer: 4194304 },
+      },
     ]);
     const linux = exec(null, '123 eurotrucks2\n');
     expect(await listGames('linux', linux.run)).toEqual({ game: 'ets2' });
