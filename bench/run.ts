@@ -4,6 +4,7 @@ import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureGamesStartup } from './games-startup';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
+import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
 import { formatTick, measureTick } from './telemetry-tick';
 
@@ -56,6 +57,10 @@ async function main() {
     );
     if (games.gameWasRunning)
       console.log('  note: a game process ran meanwhile, so the refresh skipped that game');
+  }
+  if (only('radio')) {
+    for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
+      console.log(line);
   }
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));

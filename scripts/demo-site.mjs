@@ -4,14 +4,23 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 /**
- * Runs dev/site/main.ts on `port`, or on a free port when that one is taken (the site says which), keeping
- * its sessions in `dataDir`. Resolves to the child and the KORVALE_* lines it printed once it has given
- * both its address and its CA file; rejects with a one-line reason when it stops before that.
+ * Runs dev/site/main.ts (with the stand-in station beside it) on `port`, or on a free port when that one is
+ * taken (the site says which), keeping its sessions in `dataDir`. Resolves to the child and the KORVALE_*
+ * lines it printed once it has given both its address and its CA file; rejects with a one-line reason when
+ * it stops before that.
  */
 export function startStandInSite({ root, env, port, dataDir, write = defaultWrite }) {
   const site = spawn(
     path.join(root, 'node_modules/.bin/tsx'),
-    [path.join(root, 'dev/site/main.ts'), '--port', String(port), '--port-fallback', '--data-dir', dataDir],
+    [
+      path.join(root, 'dev/site/main.ts'),
+      '--port',
+      String(port),
+      '--port-fallback',
+      '--data-dir',
+      dataDir,
+      '--station',
+    ],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   site.stderr.on('data', (chunk) => write('stderr', chunk));

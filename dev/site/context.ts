@@ -9,13 +9,20 @@ export interface SiteContext {
   clearRequests(): void;
   /** Voice server address handed out with radio tickets. */
   livekitUrl: string;
+  /** What the tickets are signed with; the voice server checks them with the same pair. */
+  livekitKey: string;
+  livekitSecret: string;
 }
+
+/** A LiveKit server's development mode (`livekit-server --dev`) uses this key and secret. */
+export const DEV_LIVEKIT_KEY = 'devkey';
+export const DEV_LIVEKIT_SECRET = 'secret';
 
 /** One page or endpoint of the site. */
 export interface Route {
   path: string;
   methods: readonly string[];
-  handle(req: SiteRequest, ctx: SiteContext): Reply;
+  handle(req: SiteRequest, ctx: SiteContext): Reply | Promise<Reply>;
 }
 
 export const TOKEN_HEADER = 'x-korvale-token';

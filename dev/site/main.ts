@@ -7,6 +7,8 @@
 import { parseArgs } from 'node:util';
 import type { SiteRequest } from './http';
 import { startSite } from './server';
+import { startStation } from '../station/server';
+import { stationLine } from '../station/lines';
 
 function options() {
   try {
@@ -16,6 +18,7 @@ function options() {
         'port-fallback': { type: 'boolean' },
         'cert-dir': { type: 'string' },
         'data-dir': { type: 'string' },
+        station: { type: 'boolean' },
       },
     }).values;
   } catch (err) {
@@ -45,8 +48,25 @@ async function main(): Promise<void> {
     ...(values['cert-dir'] !== undefined && { certDir: values['cert-dir'] }),
     ...(values['data-dir'] !== undefined && { dataDir: values['data-dir'] }),
     onRequest: (request, status) => console.log(logLine(request, status)),
+    ...(process.env.KORVALE_LIVEKIT_URL && { livekitUrl: process.env.KORVALE_LIVEKIT_URL }),
+    ...(process.env.KORVALE_LIVEKIT_KEY && { livekitKey: process.env.KORVALE_LIVEKIT_KEY }),
+    ...(process.env.KORVALE_LIVEKIT_SECRET && { livekitSecret: process.env.KORVALE_LIVEKIT_SECRET }),
   });
 
+  // The stand-in station beside it, on the same development certificate; said before the site's address.
+  const station =
+    values.station === true
+      ? await startStation({
+          port: Number(process.env.KORVALE_STATION_PORT ?? '8444'),
+          portFallback: true,
+          certificates: site.certificates,
+          onRequest: (request, status) => console.log(stationLine(request, status)),
+        })
+      : null;
+  if (station) {
+    console.log(`Korvale stand-in radio station on ${station.url}`);
+    console.log(`KORVALE_STATION_URL=${station.url}`);
+  }
   if (site.portFellBack) console.log(`[site] port ${port} is taken; using port ${site.port} instead`);
   console.log(`Korvale stand-in website on ${site.url}`);
   console.log('Point the client at it with:');
@@ -57,7 +77,7 @@ async function main(): Promise<void> {
   console.log(`Request log: ${site.url}/__dev/requests`);
 
   const stop = (): void => {
-    void site.close().then(() => process.exit(0));
+    void Promise.all([site.close(), station?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -4,8 +4,8 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeCertificates } from './cert';
-import type { SiteContext } from './context';
+import { makeCertificates, type SiteCertificates } from './cert';
+import { DEV_LIVEKIT_KEY, DEV_LIVEKIT_SECRET, type SiteContext } from './context';
 import { errorPage, html, json, page, type Reply, type SiteRequest } from './http';
 import { DEV_PREFIX } from './routes/dev';
 import { routes } from './routes/index';
@@ -31,6 +31,9 @@ export interface SiteOptions {
   seed?: number;
   /** Voice server address handed out with radio tickets. */
   livekitUrl?: string;
+  /** The LiveKit key and secret the tickets are signed with; a LiveKit server in development mode's own. */
+  livekitKey?: string;
+  livekitSecret?: string;
   /** Called after each logged request has been answered. */
   onRequest?: (request: SiteRequest, status: number) => void;
 }
@@ -45,6 +48,8 @@ export interface Site {
   caFile: string;
   /** Base64 SHA-256 of the server key, for Chromium's --ignore-certificate-errors-spki-list. */
   spkiSha256: string;
+  /** The CA and server certificate, for the stand-in station to share (one development CA for both). */
+  certificates: SiteCertificates;
   /** Every request received except /__dev/ ones, oldest first. */
   requests: SiteRequest[];
   clearRequests(): void;
@@ -139,7 +144,7 @@ function sendFaulty(res: ServerResponse, reply: Reply, fault: DeliveryFault): vo
   res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
 }
 
-function route(request: SiteRequest, ctx: SiteContext): Reply {
+function route(request: SiteRequest, ctx: SiteContext): Reply | Promise<Reply> {
   const found = routes.get(request.path);
   if (!found)
     return isApi(request.path)
@@ -181,6 +186,8 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
     requests,
     clearRequests: () => void requests.splice(0),
     livekitUrl: options.livekitUrl ?? 'ws://127.0.0.1:7880',
+    livekitKey: options.livekitKey ?? DEV_LIVEKIT_KEY,
+    livekitSecret: options.livekitSecret ?? DEV_LIVEKIT_SECRET,
   };
 
   const certs = await makeCertificates();
@@ -221,7 +228,7 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
         if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
         else {
           try {
-            reply = switchedReply(request.path, mode) || route(request, ctx);
+            reply = switchedReply(request.path, mode) || (await route(request, ctx));
           } catch (err) {
             console.error('[site] handler failed:', err);
             reply = isApi(request.path)
@@ -270,6 +277,7 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
     portFellBack,
     caFile,
     spkiSha256: certs.spkiSha256,
+    certificates: certs,
     requests,
     clearRequests: ctx.clearRequests,
     state,

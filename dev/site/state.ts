@@ -123,6 +123,13 @@ export type ApiMode = 'normal' | 'html' | 'empty' | 'down' | 'error' | 'garbage'
 /** How a delivery's answer is lost after the delivery was stored. */
 export type DeliveryFault = 'none' | 'error' | 'truncated' | 'reset' | 'silent';
 
+/**
+ * How the voice ticket endpoint answers: normal; refuse: 403 with `ticketError`; forbidden: 403 with an
+ * empty object; html: a 503 page; hang: no answer; no-echo: echo tickets without the receiver's (an older
+ * website).
+ */
+export type TicketMode = 'normal' | 'refuse' | 'forbidden' | 'html' | 'hang' | 'no-echo';
+
 /** Switches for tests and the demo, also settable through POST /__dev/set. */
 export interface Switches {
   /**
@@ -147,6 +154,11 @@ export interface Switches {
   deliveryFaultRequests: number | null;
   /** When set, check_update offers this version. */
   update: UpdateOffer | null;
+  ticketMode: TicketMode;
+  /** The error code a refused ticket carries. */
+  ticketError: string;
+  /** Tickets without the right to send data messages. */
+  ticketDataOff: boolean;
 }
 
 export interface SiteState {
@@ -182,5 +194,8 @@ export function defaultSwitches(): Switches {
     deliveryFault: 'none',
     deliveryFaultRequests: null,
     update: null,
+    ticketMode: 'normal',
+    ticketError: 'radio_not_allowed',
+    ticketDataOff: false,
   };
 }

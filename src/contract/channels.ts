@@ -8,6 +8,7 @@ import type {
   OutboxEntry,
   NotifyRequest,
   NowPlaying,
+  PttAvailability,
   RadioInput,
   SaveSettingsReply,
   ScreenshotEntry,
@@ -44,6 +45,8 @@ export interface InvokeChannels {
   'radio-context-menu': { args: []; reply: true | undefined };
   'radio-get-ticket': { args: [request: TicketRequest]; reply: TicketReply };
   'radio-meta-update': { args: [record: NowPlaying]; reply: true };
+  /** Whether the push-to-talk key can be read here, for the settings page's hint. */
+  'radio-ptt-status': { args: []; reply: PttAvailability };
   /**
    * The delivery outbox, kept by the host: the waiting deliveries, one added or updated by its id, and one
    * removed once the website has answered. Put and remove answer whether the file now holds the change.
@@ -134,6 +137,7 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'radio-context-menu': { from: ['overlay'], fallback: undefined },
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
   'radio-meta-update': { from: ['main'], fallback: true },
+  'radio-ptt-status': { from: ['main'], fallback: 'failed' },
   'outbox-load': { from: ['main'], fallback: [] },
   'outbox-put': { from: ['main'], fallback: false },
   'outbox-remove': { from: ['main'], fallback: false },

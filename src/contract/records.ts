@@ -51,6 +51,12 @@ export interface NowPlaying {
   listeners: number;
 }
 
+/**
+ * Where the host reads the push-to-talk key: through Windows' key state, or the X server's keymap under
+ * X11. Elsewhere (a Wayland session, no X server, another system, a failed load) the radio only listens.
+ */
+export type PttAvailability = 'windows' | 'x11' | 'wayland' | 'no-x-server' | 'unsupported' | 'failed';
+
 export interface TicketRequest {
   channel: number;
   test?: boolean;

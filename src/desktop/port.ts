@@ -33,6 +33,19 @@ export interface WindowOptions {
   preload?: PageId | null;
   /** What the main window's preload hands its page and its system bridge. */
   preloadConfig?: PreloadConfig;
+  /** False: the page's timers run at full pace while the window is hidden or behind the game. */
+  backgroundThrottling?: boolean;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Linux only: the X display programs reach (X11, or XWayland), and whether the session is Wayland's. */
+export interface DisplayServer {
+  x11Display: string | null;
+  wayland: boolean;
 }
 
 export interface Rectangle {
@@ -189,4 +202,9 @@ export interface Desktop {
   openPath(folder: string): Promise<boolean>;
   /** Development builds only: certificates issued by the CA in this PEM file are accepted as well. */
   trustDevelopmentCa(caFile: string): void;
+  /** The mouse pointer in screen coordinates; null where the desktop does not tell (Wayland). */
+  cursorScreenPoint(): Point | null;
+  /** Pops up a menu at the pointer over `window`. */
+  popupMenu(window: DesktopWindow, items: MenuItem[]): void;
+  readonly displayServer: DisplayServer;
 }

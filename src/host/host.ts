@@ -11,6 +11,7 @@ import { registerIpc } from './ipc-handlers';
 import { logger } from './log';
 import { OutboxStore } from './outbox-store';
 import { initPaths, type HostPaths } from './paths';
+import { Radio } from './radio';
 import { loadSettings, writeSettingsFile } from './settings-store';
 import { SessionQueries } from './session-query';
 import { registerShortcuts } from './shortcuts';
@@ -24,8 +25,6 @@ export const MAIN_WINDOW_SIZE = { width: 960, height: 620 } as const;
 export class Host {
   mainWindow: DesktopWindow | null = null;
   tray: DesktopTray | null = null;
-  /** The radio overlay window while it is open. */
-  radioWindow: DesktopWindow | null = null;
   isQuitting = false;
   settings: SettingsRecord = {};
   /** The latest save started from the tray, whose failure is only logged. */
@@ -35,6 +34,7 @@ export class Host {
   outbox!: OutboxStore;
   readonly sessionQueries = new SessionQueries(() => this.mainWindow);
   readonly discordLogin: DiscordLogin;
+  readonly radio: Radio;
 
   constructor(
     readonly desktop: Desktop,
@@ -46,6 +46,12 @@ export class Host {
       mainWindow: () => this.mainWindow,
       iconPath: this.iconPath(),
     });
+    this.radio = new Radio(this);
+  }
+
+  /** The radio overlay window while it is open. */
+  get radioWindow(): DesktopWindow | null {
+    return this.radio.overlay.current;
   }
 
   /** Whole-record replace, then the file, then (Windows) the log-in start entry. */
@@ -67,7 +73,7 @@ export class Host {
       this.tray,
       trayMenu(this.desktop.platform, this.settings, {
         openMain: () => this.showMain(),
-        radioResizeMode: () => this.radioResizeMode(),
+        radioResizeMode: () => this.radio.overlay.trayResizeMode(),
         setFlag: (key, value) => {
           this.settings[key] = value;
           this.traySave = this.saveSettings(this.settings).catch((error) =>
@@ -88,8 +94,8 @@ export class Host {
   registerShortcuts(): string[] {
     return registerShortcuts(this.desktop.shortcuts, this.settings, {
       screenshot: () => sendToMain(this.mainWindow, 'take-screenshot'),
-      toggleRadio: () => log('the radio overlay is not available in this version'),
-      toggleRadioMouse: () => log('the radio overlay is not available in this version'),
+      toggleRadio: () => this.radio.overlay.toggle(),
+      toggleRadioMouse: () => this.radio.overlay.toggleMouse(),
     });
   }
 
@@ -110,15 +116,6 @@ export class Host {
     return !!this.mainWindow && !this.mainWindow.isDestroyed();
   }
 
-  private radioResizeMode(): void {
-    const radio = this.radioWindow;
-    if (!radio || radio.isDestroyed()) return;
-    radio.setResizable(true);
-    radio.setMovable(true);
-    radio.setAlwaysOnTop(false);
-    radio.setSkipTaskbar(false);
-  }
-
   iconPath(): string {
     const file = this.desktop.platform === 'win32' ? 'korvale-trucking.ico' : 'dispatcher.png';
     return path.join(this.desktop.app.appFolder(), 'assets', file);
@@ -135,6 +132,8 @@ export class Host {
       icon: this.iconPath(),
       preload: 'main',
       preloadConfig: preloadConfigOf(this.config),
+      // Its timers (telemetry, now-playing) keep their pace while hidden in the tray or behind the game.
+      backgroundThrottling: false,
     });
     this.mainWindow = window;
     // The window shows our page and nothing else: links leave through open-url, the live map navigates

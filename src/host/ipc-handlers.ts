@@ -3,9 +3,10 @@
 import path from 'node:path';
 import type { CredentialsRecord, NotifyRequest } from '../contract/records';
 import { readFlag, type SettingsRecord } from '../contract/settings';
-import { handleInvoke, handleSync, notBuiltYet, onPageEvent, sendToOverlay } from './channels';
+import { handleInvoke, notBuiltYet, onPageEvent, sendToOverlay } from './channels';
 import type { Host } from './host';
 import { logger } from './log';
+import { registerRadioIpc } from './radio-ipc';
 
 const log = logger('IPC');
 
@@ -101,11 +102,7 @@ export function registerIpc(host: Host): void {
   notBuiltYet(ipc, 'save-report-pdf');
   notBuiltYet(ipc, 'extract-zip');
   notBuiltYet(ipc, 'launch-installer');
-  notBuiltYet(ipc, 'radio-overlay-toggle');
-  notBuiltYet(ipc, 'radio-context-menu');
-  notBuiltYet(ipc, 'radio-get-ticket');
-  notBuiltYet(ipc, 'radio-meta-update');
-  handleSync(ipc, 'radio-wipers-active', () => false);
+  registerRadioIpc(ipc, host.radio);
 
   onPageEvent(ipc, 'win-minimize', () => {
     const window = host.mainWindow;

@@ -11,6 +11,7 @@ import { loadLivemap } from './frame/livemap';
 import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
 import { loadGameSections, wireGames } from './games/index';
+import { wireRadio } from './radio/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
@@ -65,6 +66,7 @@ function wireSignIn(): void {
 wireShell();
 wireSignIn();
 wireGames();
+wireRadio();
 if (window.korvale.config.development) {
   window.KorvaleDev = Object.freeze({
     showScreen,

@@ -52,6 +52,7 @@ describe('the demo starting the stand-in website', () => {
       expect(Number(url.port)).not.toBe(port);
       expect(output()).toContain(`[site] port ${port} is taken; using port ${url.port} instead`);
       expect(vars.KORVALE_DEV_CA).toMatch(/korvale-dev-ca\.pem$/);
+      expect(vars.KORVALE_STATION_URL).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     } finally {
       taken.close();
     }

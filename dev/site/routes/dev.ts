@@ -1,11 +1,12 @@
 /** Endpoints for tests and the demo; requests to them are not logged. */
 import type { Route } from '../context';
 import { json } from '../http';
-import type { ApiMode, DeliveryFault, Switches, UpdateOffer } from '../state';
+import type { ApiMode, DeliveryFault, Switches, TicketMode, UpdateOffer } from '../state';
 
 export const DEV_PREFIX = '/__dev/';
 const API_MODES: readonly ApiMode[] = ['normal', 'html', 'empty', 'down', 'error', 'garbage', 'unreachable'];
 const DELIVERY_FAULTS: readonly DeliveryFault[] = ['none', 'error', 'truncated', 'reset', 'silent'];
+const TICKET_MODES: readonly TicketMode[] = ['normal', 'refuse', 'forbidden', 'html', 'hang', 'no-echo'];
 const DEFAULT_REFUSAL = 'Delivery rejected by dispatch.';
 
 const fail = (error: string) => json({ ok: false, error }, 400);
@@ -52,6 +53,16 @@ export function parseSwitches(body: unknown): Partial<Switches> | string {
         if (typeof offer.changelog === 'string') entry.changelog = offer.changelog;
         changes.update = entry;
       }
+    } else if (key === 'ticketMode') {
+      if (!TICKET_MODES.includes(value as TicketMode))
+        return `ticketMode must be one of ${TICKET_MODES.join(', ')}`;
+      changes.ticketMode = value as TicketMode;
+    } else if (key === 'ticketError') {
+      if (typeof value !== 'string' || value === '') return 'ticketError must be a text';
+      changes.ticketError = value;
+    } else if (key === 'ticketDataOff') {
+      if (typeof value !== 'boolean') return 'ticketDataOff must be true or false';
+      changes.ticketDataOff = value;
     } else {
       return `unknown switch: ${key}`;
     }

@@ -9,9 +9,12 @@ import type {
   Desktop,
   DesktopShortcuts,
   DesktopTray,
+  DesktopWindow,
+  DisplayServer,
   IpcTransport,
   MenuItem,
   Platform,
+  Point,
   RequestSender,
   WindowOptions,
 } from '../port';
@@ -114,6 +117,10 @@ export class BrowserDesktop implements Desktop {
   readonly windows = new Set<ShellWindow>();
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
+  readonly displayServer: DisplayServer;
+  /** Where the shell says the pointer is: nowhere until a test or the demo puts it somewhere. */
+  private cursor: Point | null = null;
+  private popup: MenuItem[] | null = null;
   private tabs: TabSource | null = null;
   private chromiumHome: string | null = null;
   private profile: string | null = null;
@@ -143,6 +150,12 @@ export class BrowserDesktop implements Desktop {
       games: shellGames(options.appFolder, options.paths, this.platform),
     });
     this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
+    this.displayServer = options.display
+      ? { x11Display: options.display, wayland: false }
+      : {
+          x11Display: process.env.DISPLAY || null,
+          wayland: process.env.XDG_SESSION_TYPE === 'wayland' || Boolean(process.env.WAYLAND_DISPLAY),
+        };
     const log = this.log;
     this.shortcuts = {
       register(accelerator) {
@@ -236,6 +249,33 @@ export class BrowserDesktop implements Desktop {
   async openPath(folder: string) {
     this.openedPaths.push(folder);
     this.log(`[Shell] open folder ${folder}`);
+    return true;
+  }
+
+  /** The pointer's screen position as the host reads it; null: the shell does not know. */
+  setCursor(point: Point | null) {
+    this.cursor = point ? { ...point } : null;
+  }
+
+  cursorScreenPoint() {
+    return this.cursor ? { ...this.cursor } : null;
+  }
+
+  /** The shell has no native menus: the menu is logged and waits for `pickPopupItem`. */
+  popupMenu(window: DesktopWindow, items: MenuItem[]) {
+    this.popup = items;
+    const labels = items.filter((item) => item.type !== 'separator').map((item) => item.label);
+    this.log(`[Shell] popup menu over window ${window.id}: ${labels.join(', ')}`);
+  }
+
+  /** Picks an item of the menu popped up last, as a click on it would; false when there is no such item. */
+  pickPopupItem(label: string): boolean {
+    const item = this.popup?.find((entry) => entry.type !== 'separator' && entry.label === label);
+    if (!item || item.type === 'separator') return false;
+    this.popup = null;
+    this.log(`[Shell] popup menu: ${label}`);
+    if (item.type === 'checkbox') item.click(!item.checked);
+    else item.click();
     return true;
   }
 

@@ -30,6 +30,10 @@ export function chromiumArgs(): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
+    // The pages' timers drive the radio while another window (the game) has the focus.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
 }
 

@@ -49,7 +49,8 @@ export function shellPaths(home: string | undefined, env: NodeJS.ProcessEnv): Sh
   return {
     userData: path.join(config, 'korvale-trucking'),
     documents: path.join(base, 'Documents'),
-    temp: os.tmpdir(),
+    // A home of its own (tests, the demo) keeps the temporary files too, the radio log among them.
+    temp: home ? path.join(home, 'tmp') : os.tmpdir(),
     home: base,
   };
 }

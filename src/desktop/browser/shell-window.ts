@@ -63,6 +63,8 @@ export class ShellWindow implements DesktopWindow {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.secret = host.newSecret();
     this.unregister = host.register(this.secret, this);
+    const flags = windowFlags(options);
+    if (flags) host.log(`[Shell] window ${this.id} ${options.width}×${options.height}: ${flags}`);
     this.ready = this.open();
     this.ready.catch((error: unknown) =>
       host.log(`[Shell] window ${this.id} failed to open: ${String(error)}`),
@@ -429,6 +431,20 @@ export class ShellWindow implements DesktopWindow {
   onWindowOpen(listener: (url: string) => void) {
     this.openListeners.push(listener);
   }
+}
+
+/** The window properties Chromium's pages cannot have, for the log: what the real window would be. */
+function windowFlags(options: WindowOptions): string {
+  return [
+    options.frame === false && 'frameless',
+    options.focusable === false && 'not focusable',
+    options.alwaysOnTop && 'always on top',
+    options.skipTaskbar && 'not in the taskbar',
+    options.resizable === false && 'not resizable',
+    options.backgroundThrottling === false && 'timers not throttled',
+  ]
+    .filter(Boolean)
+    .join(', ');
 }
 
 interface RemoteObject {

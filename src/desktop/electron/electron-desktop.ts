@@ -13,6 +13,7 @@ import {
   Menu,
   Notification,
   safeStorage,
+  screen,
   shell,
   Tray,
   type IpcMainEvent,
@@ -29,6 +30,7 @@ import type {
   DesktopShortcuts,
   DesktopTray,
   DesktopWindow,
+  DisplayServer,
   IpcTransport,
   MenuItem,
   PageId,
@@ -96,8 +98,9 @@ class ElectronWindow implements DesktopWindow {
   private readonly contents: WebContents;
 
   constructor(readonly window: BrowserWindow) {
-    this.id = window.id;
     this.contents = window.webContents;
+    // The id a request's sender carries (its web contents), so that the host can tell its windows' own.
+    this.id = this.contents.id;
     this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
     window.on('closed', () => pagesByContents.delete(this.contents.id));
   }
@@ -210,6 +213,20 @@ function isTopFrame(frame: WebFrameMain | null | undefined): boolean {
   }
 }
 
+function menuTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    if (item.type === 'separator') return { type: 'separator' };
+    if (item.type === 'checkbox')
+      return {
+        type: 'checkbox',
+        label: item.label,
+        checked: item.checked,
+        click: (menuItem) => item.click(menuItem.checked),
+      };
+    return { label: item.label, click: () => item.click() };
+  });
+}
+
 class ElectronTray implements DesktopTray {
   constructor(
     private readonly tray: Tray,
@@ -219,18 +236,7 @@ class ElectronTray implements DesktopTray {
     this.tray.setToolTip(text);
   }
   setMenu(items: MenuItem[]) {
-    const template: MenuItemConstructorOptions[] = items.map((item) => {
-      if (item.type === 'separator') return { type: 'separator' };
-      if (item.type === 'checkbox')
-        return {
-          type: 'checkbox',
-          label: item.label,
-          checked: item.checked,
-          click: (menuItem) => item.click(menuItem.checked),
-        };
-      return { label: item.label, click: () => item.click() };
-    });
-    this.tray.setContextMenu(Menu.buildFromTemplate(template));
+    this.tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items)));
   }
   onDoubleClick(listener: () => void) {
     this.tray.on('double-click', listener);
@@ -379,6 +385,7 @@ export function createElectronDesktop(): Desktop {
             preload === 'main' && options.preloadConfig ? [preloadConfigArgument(options.preloadConfig)] : [],
           webviewTag: false,
           spellcheck: false,
+          backgroundThrottling: options.backgroundThrottling ?? true,
         },
       });
       if (options.menu === false) window.removeMenu();
@@ -397,5 +404,19 @@ export function createElectronDesktop(): Desktop {
     trustDevelopmentCa: (caFile) => {
       if (development) trustDevelopmentCa(caFile);
     },
+    cursorScreenPoint: () => screen.getCursorScreenPoint(),
+    popupMenu(window, items) {
+      if (!(window instanceof ElectronWindow) || window.isDestroyed()) return;
+      Menu.buildFromTemplate(menuTemplate(items)).popup({ window: window.window });
+    },
+    displayServer,
   };
 }
+
+// Under Wayland no program sees the keys held in another program's window.
+const displayServer: DisplayServer = {
+  x11Display: process.platform === 'linux' ? process.env.DISPLAY || null : null,
+  wayland:
+    process.platform === 'linux' &&
+    (process.env.XDG_SESSION_TYPE === 'wayland' || Boolean(process.env.WAYLAND_DISPLAY)),
+};

@@ -9,12 +9,14 @@ import type {
   DesktopShortcuts,
   DesktopTray,
   DesktopWindow,
+  DisplayServer,
   IpcTransport,
   LoginItem,
   MenuItem,
   NavigationRequest,
   PageId,
   Platform,
+  Point,
   Rectangle,
   RequestSender,
   ShortcutResult,
@@ -311,6 +313,7 @@ export interface FakeDesktopOptions {
   development?: boolean;
   /** What `openPath` answers. */
   openPathResult?: boolean;
+  displayServer?: DisplayServer;
 }
 
 export class FakeApp implements DesktopApp {
@@ -389,12 +392,18 @@ export class FakeDesktop implements Desktop {
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
   readonly trustedCas: string[] = [];
+  /** Where the pointer is; null plays a desktop that does not tell. */
+  cursor: Point | null = { x: -1, y: -1 };
+  cursorReads = 0;
+  readonly popups: { window: DesktopWindow; items: MenuItem[] }[] = [];
+  readonly displayServer: DisplayServer;
   private readonly openPathResult: boolean;
 
   constructor(options: FakeDesktopOptions) {
     this.platform = options.platform ?? 'linux';
     this.development = options.development ?? false;
     this.openPathResult = options.openPathResult ?? true;
+    this.displayServer = options.displayServer ?? { x11Display: null, wayland: false };
     this.argv = options.argv ?? [];
     this.app = new FakeApp(options);
     // A platform quit asks every window to close; once none is left the will-quit notice follows.
@@ -422,5 +431,18 @@ export class FakeDesktop implements Desktop {
   }
   trustDevelopmentCa(caFile: string) {
     this.trustedCas.push(caFile);
+  }
+  cursorScreenPoint() {
+    this.cursorReads++;
+    return this.cursor ? { ...this.cursor } : null;
+  }
+  popupMenu(window: DesktopWindow, items: MenuItem[]) {
+    this.popups.push({ window, items });
+  }
+  /** Clicks an item of the latest popup menu by its label. */
+  pickPopupItem(label: string) {
+    const item = this.popups.at(-1)?.items.find((entry) => entry.type === 'normal' && entry.label === label);
+    if (!item || item.type !== 'normal') throw new Error(`no popup item ${label}`);
+    item.click();
   }
 }

@@ -17,6 +17,7 @@ const PACKAGES = [
   'gcc-mingw-w64-x86-64',
   'make',
   'xvfb',
+  'xdotool',
 ];
 
 const folders: string[] = [];

@@ -1,0 +1,245 @@
+// The radio overlay window: opening and closing, hover polling from the global cursor, mouse mode, the
+// context menu with its resize mode, the once-after-load sequence and the page's console into the radio
+// log. It floats above the game without taking its keyboard: not focusable, click-through unless the
+// cursor is over it.
+
+import type { Desktop, DesktopWindow, MenuItem, WindowOptions } from '../desktop/port';
+import { sendToMain, sendToOverlay } from './channels';
+import { VK_LBUTTON } from './ptt-key';
+import type { RadioInputMonitor } from './radio-input';
+import type { RadioLog } from './radio-log';
+
+export const HOVER_POLL_MS = 40;
+export const OVERLAY_POSITION = { x: 0, y: 20 } as const;
+
+export const OVERLAY_WINDOW: WindowOptions = {
+  width: 700,
+  height: 110,
+  minWidth: 200,
+  minHeight: 50,
+  frame: false,
+  transparent: false,
+  // The page's own background, so nothing light flashes while it loads.
+  backgroundColor: '#1a1a1a',
+  resizable: false,
+  skipTaskbar: true,
+  alwaysOnTop: true,
+  focusable: false,
+  title: 'Korvale Radio',
+  preload: 'overlay',
+  // Its timers run the radio while the game has the focus.
+  backgroundThrottling: false,
+};
+
+type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
+
+export interface RadioOverlayDeps {
+  desktop: Desktop;
+  mainWindow(): DesktopWindow | null;
+  monitor: RadioInputMonitor;
+  /** `fetchRadioMeta` and its stop. */
+  nowPlaying: { fetch(): void; stop(): void };
+  /** The signed-in member's display name from the main window; null when none or no answer. */
+  displayName(): Promise<string | null>;
+  radioLog: RadioLog;
+  log(...parts: unknown[]): void;
+  timers?: Timers;
+}
+
+const alive = (window: DesktopWindow | null): window is DesktopWindow => !!window && !window.isDestroyed();
+
+export class RadioOverlay {
+  window: DesktopWindow | null = null;
+  mouseMode = false;
+  altDown = false;
+  private altPollTimer: ReturnType<Timers['setInterval']> | null = null;
+  private readonly timers: Timers;
+
+  constructor(private readonly deps: RadioOverlayDeps) {
+    this.timers = deps.timers ?? globalThis;
+  }
+
+  /** The window when it is open and not destroyed. */
+  get current(): DesktopWindow | null {
+    return alive(this.window) ? this.window : null;
+  }
+
+  toggle(): void {
+    const open = this.window;
+    if (open) {
+      this.stopAltPolling();
+      // Forgotten first: its own close notice then finds it is no longer the current overlay.
+      this.window = null;
+      if (alive(open)) open.close();
+      this.closed();
+      return;
+    }
+    this.open();
+  }
+
+  toggleMouse(): void {
+    if (!this.window) this.open();
+    const window = this.current;
+    if (!window) return;
+    this.mouseMode = !this.mouseMode;
+    if (this.mouseMode) {
+      window.setIgnoreMouseEvents(false, false);
+      window.setFocusable(true);
+      window.show();
+      window.focus();
+    } else {
+      window.setIgnoreMouseEvents(true, true);
+      window.setFocusable(false);
+      window.blur();
+    }
+    sendToOverlay(window, 'radio-mouse-mode', this.mouseMode);
+    this.altDown = false;
+  }
+
+  /** Pops up the overlay's menu; undefined when no overlay is open. */
+  contextMenu(): true | undefined {
+    const window = this.current;
+    if (!window) return undefined;
+    this.deps.desktop.popupMenu(window, this.menu());
+    return true;
+  }
+
+  /** The tray's item: as "Enter Resize Mode", but the click-through state stays as it is. */
+  trayResizeMode(): void {
+    const window = this.current;
+    if (!window) return;
+    window.setResizable(true);
+    window.setMovable(true);
+    window.setAlwaysOnTop(false);
+    window.setSkipTaskbar(false);
+  }
+
+  /** The wipers right now, for the overlay page itself only. */
+  wipersActive(windowId: number): boolean {
+    const window = this.current;
+    if (!window || window.id !== windowId) return false;
+    return this.deps.monitor.wipersActive();
+  }
+
+  private menu(): MenuItem[] {
+    return [
+      {
+        type: 'normal',
+        label: 'Enter Resize Mode',
+        click: () => {
+          const window = this.current;
+          if (!window) return;
+          this.trayResizeMode();
+          window.setIgnoreMouseEvents(false, false);
+        },
+      },
+      {
+        type: 'normal',
+        label: 'Exit Resize Mode',
+        click: () => {
+          const window = this.current;
+          if (!window) return;
+          window.setResizable(false);
+          window.setAlwaysOnTop(true);
+          window.setSkipTaskbar(true);
+          window.setIgnoreMouseEvents(true, true);
+          // The next hover tick makes it interactive again if the cursor is still over it.
+          this.altDown = false;
+        },
+      },
+      {
+        type: 'normal',
+        label: 'Log Size to Console',
+        click: () => {
+          const window = this.current;
+          if (!window) return;
+          const { width, height } = window.getBounds();
+          this.deps.log(`Radio size: ${width} x ${height}`);
+        },
+      },
+    ];
+  }
+
+  private open(): void {
+    const window = this.deps.desktop.createWindow(OVERLAY_WINDOW);
+    this.window = window;
+    window.setAlwaysOnTop(true, 'screen-saver');
+    window.setPosition(OVERLAY_POSITION.x, OVERLAY_POSITION.y);
+    window.setIgnoreMouseEvents(true, true);
+    window.onConsoleMessage((line) => this.deps.radioLog.append(line));
+    window.on('closed', () => {
+      // A notice for an overlay the toggle has already closed (and maybe replaced) changes nothing.
+      if (this.window !== window) return;
+      this.stopAltPolling();
+      this.window = null;
+      this.closed();
+    });
+    let loaded = false;
+    window.on('did-finish-load', () => {
+      // Once: a reload of the page does not run the sequence again.
+      if (loaded) return;
+      loaded = true;
+      this.afterLoad(window);
+    });
+    window.loadPage('overlay').catch((error) => this.deps.log('the overlay page failed to load:', error));
+    this.startAltPolling();
+    this.deps.monitor.start();
+  }
+
+  private afterLoad(window: DesktopWindow): void {
+    if (this.window !== window || !alive(window)) return;
+    sendToMain(this.deps.mainWindow(), 'radio-overlay-opened');
+    this.deps.nowPlaying.fetch();
+    this.deps.monitor.push();
+    sendToOverlay(window, 'radio-mouse-mode', this.mouseMode);
+    void this.deps.displayName().then(
+      (name) => {
+        if (name && this.window === window) sendToOverlay(window, 'radio-username', name);
+      },
+      () => undefined,
+    );
+  }
+
+  private closed(): void {
+    this.deps.nowPlaying.stop();
+    void this.deps.radioLog.close();
+    sendToMain(this.deps.mainWindow(), 'radio-overlay-closed');
+  }
+
+  private startAltPolling(): void {
+    if (this.altPollTimer !== null) return;
+    this.altPollTimer = this.timers.setInterval(() => this.hoverTick(), HOVER_POLL_MS);
+  }
+
+  private stopAltPolling(): void {
+    if (this.altPollTimer !== null) this.timers.clearInterval(this.altPollTimer);
+    this.altPollTimer = null;
+    this.altDown = false;
+    this.mouseMode = false;
+    this.deps.monitor.stop();
+  }
+
+  hoverTick(): void {
+    const window = this.current;
+    if (!window) {
+      this.stopAltPolling();
+      return;
+    }
+    if (this.mouseMode) return;
+    const cursor = this.deps.desktop.cursorScreenPoint();
+    const bounds = window.getBounds();
+    let inside =
+      !!cursor &&
+      cursor.x >= bounds.x &&
+      cursor.x < bounds.x + bounds.width &&
+      cursor.y >= bounds.y &&
+      cursor.y < bounds.y + bounds.height;
+    // A drag that began over the overlay (a slider near its bottom edge) keeps it until the button is up.
+    const keys = this.deps.monitor.keys;
+    if (this.altDown && !inside && keys?.mouseButtons && keys.read()(VK_LBUTTON)) inside = true;
+    if (inside === this.altDown) return;
+    this.altDown = inside;
+    window.setIgnoreMouseEvents(!inside, true);
+    sendToOverlay(window, 'radio-interact', inside);
+  }
+}

@@ -1,0 +1,97 @@
+// The host's side of the CB radio, put together: the overlay window, the radio input monitor, the
+// now-playing relay, voice tickets and the radio log.
+
+import { readText } from '../contract/settings';
+import type { BuildConfig } from '../contract/build-config';
+import type { TicketReply } from '../contract/records';
+import type { HttpsApi } from '../contract/system';
+import type { Desktop, DesktopWindow } from '../desktop/port';
+import { createHttps } from '../system/https';
+import { sendToOverlay } from './channels';
+import { loadKeyState } from './key-state';
+import { logger } from './log';
+import { NowPlayingRelay } from './now-playing';
+import { listGames } from './process-list';
+import { readRadioTelemetry } from './radio-clock';
+import { RadioInputMonitor, type RadioInputDeps } from './radio-input';
+import { RadioLog, radioLogDir } from './radio-log';
+import { RadioOverlay } from './radio-overlay';
+import { requestTicket } from './radio-ticket';
+import type { SessionQueries } from './session-query';
+
+const log = logger('Radio');
+
+export interface RadioHost {
+  desktop: Desktop;
+  config: BuildConfig;
+  settings: { pttKey?: unknown };
+  mainWindow: DesktopWindow | null;
+  sessionQueries: SessionQueries;
+}
+
+export interface RadioOptions {
+  https?: HttpsApi;
+  /** Test seams of the monitor; the real process listing, clock block and key state otherwise. */
+  input?: Partial<Pick<RadioInputDeps, 'listGames' | 'readClock' | 'loadKeys' | 'timers'>>;
+  timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout'>;
+}
+
+export class Radio {
+  readonly overlay: RadioOverlay;
+  readonly monitor: RadioInputMonitor;
+  readonly nowPlaying: NowPlayingRelay;
+  private readonly https: HttpsApi;
+
+  constructor(
+    private readonly host: RadioHost,
+    options: RadioOptions = {},
+  ) {
+    const { desktop, config } = host;
+    this.https = options.https ?? createHttps({ devCaFile: config.development ? config.devCaFile : null });
+    this.monitor = new RadioInputMonitor({
+      listGames: () => listGames(desktop.platform),
+      readClock: (game) => readRadioTelemetry(game),
+      loadKeys: () => loadKeyState(desktop.platform, desktop.displayServer),
+      pttKey: () => readText(host.settings as Record<string, unknown>, 'pttKey'),
+      push: (record) => sendToOverlay(this.overlay.current, 'radio-state', record),
+      log,
+      ...(options.timers && { timers: options.timers }),
+      ...options.input,
+    });
+    this.nowPlaying = new NowPlayingRelay({
+      https: this.https,
+      stationUrl: config.stationUrl,
+      overlayOpen: () => this.overlay.current !== null,
+      send: (record) => sendToOverlay(this.overlay.current, 'radio-meta', record),
+      ...(options.timers && { timers: options.timers }),
+    });
+    const radioLog = new RadioLog({
+      dir: radioLogDir(desktop.app.getPath('temp')),
+      warn: (line) => log(line),
+    });
+    this.overlay = new RadioOverlay({
+      desktop,
+      mainWindow: () => host.mainWindow,
+      monitor: this.monitor,
+      nowPlaying: this.nowPlaying,
+      displayName: () => host.sessionQueries.ask('displayName'),
+      radioLog,
+      log,
+      ...(options.timers && { timers: options.timers }),
+    });
+  }
+
+  ticket(request: unknown): Promise<TicketReply> {
+    const { host } = this;
+    return requestTicket(
+      {
+        mainAlive: () => !!host.mainWindow && !host.mainWindow.isDestroyed(),
+        sessionToken: () => host.sessionQueries.ask('token'),
+        https: this.https,
+        siteUrl: host.config.siteUrl,
+        log,
+      },
+      request,
+    );
+  }
+}

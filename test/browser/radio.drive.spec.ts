@@ -1,0 +1,143 @@
+// The radio overlay end to end: the simulated game with the real plugins, the client in the browser shell,
+// the stand-in website and station. The overlay opens from the sidebar and receives the game, its clock,
+// wipers and dispatch flags, the station's song and the member's name; under Xvfb a synthetic press of the
+// push-to-talk key reaches it as `ptt`.
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { KorvaleApi } from '../../src/contract/channels';
+import type { RadioInput } from '../../src/contract/records';
+import { startSite, type Site } from '../../dev/site/server';
+import { startStation, type Station } from '../../dev/station/server';
+import type { ShellWindow } from '../../src/desktop/browser/shell-window';
+import { RADIO_LOG_NAME, radioLogDir } from '../../src/host/radio-log';
+import { steppedGame } from '../fixtures/stepped-game';
+import { cleanUp, tempDir } from '../fixtures/temp';
+import { startXvfb } from '../fixtures/xvfb';
+import { signIn, startClient, stopClient } from './fixtures/shell-client';
+
+test.describe.configure({ mode: 'serial' });
+
+let site: Site;
+let station: Station;
+test.beforeAll(async () => {
+  site = await startSite({ port: 0 });
+  station = await startStation({ certificates: site.certificates });
+});
+test.afterAll(async () => {
+  await station.close();
+  await site.close();
+});
+test.afterEach(cleanUp);
+
+const SCENARIO = [
+  'truck brand=Scania name="S 730" capacity=600 fuel=300',
+  'clock at=600 rate=0',
+  'wait seconds=1',
+  'wipers state=on',
+  'rest minutes=50',
+  'damage engine=0.2',
+  'clock at=725 rate=0',
+  'wait seconds=1',
+].join('\n');
+
+/** What the overlay page receives from now on, recorded in the page. */
+async function record(overlay: Page) {
+  await overlay.evaluate(() => {
+    const page = window as unknown as {
+      __states: unknown[];
+      __metas: unknown[];
+      korvale: KorvaleApi<'overlay'>;
+    };
+    page.__states = [];
+    page.__metas = [];
+    page.korvale.on('radio-state', (input) => void page.__states.push(input));
+    page.korvale.on('radio-meta', (meta) => void page.__metas.push(meta));
+  });
+  return {
+    states: () => overlay.evaluate(() => (window as unknown as { __states: RadioInput[] }).__states),
+    metas: () => overlay.evaluate(() => (window as unknown as { __metas: unknown[] }).__metas),
+  };
+}
+
+test('the overlay opens from the sidebar and receives the game, the station and push-to-talk', async () => {
+  test.setTimeout(90_000);
+  const xvfb = await startXvfb();
+  const home = tempDir('korvale-radio-e2e-');
+  const client = await startClient(site, home, {
+    stationUrl: station.url,
+    ...(xvfb && { display: xvfb.display }),
+  });
+  await signIn(client);
+  const { launched, page, lines } = client;
+
+  const scenarioFile = path.join(tempDir('korvale-radio-scenario-'), 'radio.txt');
+  writeFileSync(scenarioFile, SCENARIO);
+  const game = steppedGame(scenarioFile);
+  try {
+    expect(await game.read()).toMatch(/^start ets2/);
+    await game.nextUntil('clock at=600');
+    await game.next();
+
+    station.requests.splice(0);
+    await page.click('#navRadio');
+    await expect.poll(() => launched.desktop.windows.size).toBe(2);
+    const overlay = await (launched.host!.radioWindow as unknown as ShellWindow).tab();
+    // Every field of radio-state shows on the page only once the host has pushed it.
+    await expect(overlay.locator('#gameLine')).toHaveText('ETS2 · 10:00 · WIPERS OFF', { timeout: 10_000 });
+    await expect(overlay.locator('#user')).toHaveText('Ana Kowalska');
+    await expect(overlay.locator('#ticker')).toHaveText('QUILLMERE SESSION BAND — BRENOCH NIGHTS');
+    await expect(overlay.locator('#listeners')).toHaveText('7');
+    // The host's poll and the main window's both asked the station.
+    await expect
+      .poll(() => station.requests.filter((r) => r.path.startsWith('/api/nowplaying')).length)
+      .toBe(2);
+    const seen = await record(overlay);
+
+    await game.nextUntil('wipers');
+    await expect.poll(async () => (await seen.states()).at(-1)?.wipersActive).toBe(true);
+    expect(await overlay.evaluate(() => window.korvale.sendSync('radio-wipers-active'))).toBe(true);
+    await game.nextUntil('rest');
+    await game.nextUntil('damage');
+    await game.nextUntil('clock at=725');
+    await expect.poll(async () => (await seen.states()).at(-1)?.gameTime).toBe(725);
+    expect((await seen.states()).at(-1)).toMatchObject({
+      gameRunning: true,
+      game: 'ets2',
+      gameTime: 725,
+      wipersActive: true,
+      ptt: false,
+      dispatch: { lowFuel: false, restDue: true, checkinRest: true, damaged: true, deliveries: 0 },
+    });
+    await expect(overlay.locator('#dispatchLine')).toContainText('REST DUE · DAMAGED');
+
+    if (xvfb) {
+      xvfb.keys('keydown', 'ctrl+space');
+      await expect.poll(async () => (await seen.states()).at(-1)?.ptt).toBe(true);
+      await expect(overlay.locator('#ptt')).toHaveText('TX');
+      xvfb.keys('keyup', 'ctrl+space');
+      await expect.poll(async () => (await seen.states()).at(-1)?.ptt).toBe(false);
+    }
+
+    // Hover from the shell's cursor, and the context menu through its stand-in.
+    launched.desktop.setCursor({ x: 10, y: 30 });
+    await expect(overlay.locator('#hint')).toHaveText('INTERACTIVE');
+    await overlay.click('#gameLine', { button: 'right' });
+    await expect.poll(() => lines.some((line) => line.includes('popup menu over window'))).toBe(true);
+    expect(launched.desktop.pickPopupItem('Log Size to Console')).toBe(true);
+    expect(lines).toContain('[Radio] Radio size: 700 x 110');
+    launched.desktop.setCursor(null);
+    await expect(overlay.locator('#hint')).toHaveText('HOVER TO INTERACT');
+
+    await page.click('#navRadio');
+    await expect.poll(() => launched.desktop.windows.size).toBe(1);
+    expect(launched.host!.radioWindow).toBeNull();
+    const log = readFileSync(path.join(radioLogDir(path.join(home, 'tmp')), RADIO_LOG_NAME), 'utf8');
+    expect(log).toContain('[radio] overlay page loaded\n');
+    expect(lines.some((line) => line.includes('always on top true screen-saver'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/eyJ[\w-]{10,}\./);
+  } finally {
+    await game.finish();
+  }
+  await stopClient(client);
+});
