@@ -10,6 +10,7 @@ import { DiscordLogin } from './discord-login';
 import { registerIpc } from './ipc-handlers';
 import { logger } from './log';
 import { OutboxStore } from './outbox-store';
+import { ReportPdf } from './report-pdf';
 import { initPaths, type HostPaths } from './paths';
 import { loadSettings, writeSettingsFile } from './settings-store';
 import { SessionQueries } from './session-query';
@@ -35,6 +36,7 @@ export class Host {
   outbox!: OutboxStore;
   readonly sessionQueries = new SessionQueries(() => this.mainWindow);
   readonly discordLogin: DiscordLogin;
+  readonly reportPdf: ReportPdf;
 
   constructor(
     readonly desktop: Desktop,
@@ -46,6 +48,7 @@ export class Host {
       mainWindow: () => this.mainWindow,
       iconPath: this.iconPath(),
     });
+    this.reportPdf = new ReportPdf({ desktop, parent: () => this.mainWindow });
   }
 
   /** Whole-record replace, then the file, then (Windows) the log-in start entry. */

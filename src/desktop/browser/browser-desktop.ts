@@ -9,9 +9,12 @@ import type {
   DesktopShortcuts,
   DesktopTray,
   IpcTransport,
+  DesktopWindow,
   MenuItem,
+  PdfPageSize,
   Platform,
   RequestSender,
+  SaveDialogOptions,
   WindowOptions,
 } from '../port';
 import { ShellApp, type ShellPaths } from './shell-app';
@@ -27,6 +30,7 @@ import {
   removeChromiumEnv,
   trustArgs,
 } from './chromium';
+import { printInContext, ShellSaveDialog } from './shell-pdf';
 import { ShellProtection } from './shell-protection';
 import { ShellServer } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
@@ -99,6 +103,8 @@ export class BrowserDesktop implements Desktop {
   readonly windows = new Set<ShellWindow>();
   readonly opened: string[] = [];
   readonly openedPaths: string[] = [];
+  /** The save dialog's scripted answers (`saveDialog.answers`); see ShellSaveDialog. */
+  readonly saveDialog: ShellSaveDialog;
   private tabs: TabSource | null = null;
   private chromiumHome: string | null = null;
   private profile: string | null = null;
@@ -125,6 +131,7 @@ export class BrowserDesktop implements Desktop {
     );
     this.system = createSystemBridge({ devCaFile: options.devCaFile ?? null });
     this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
+    this.saveDialog = new ShellSaveDialog(options.paths.documents, this.log);
     const log = this.log;
     this.shortcuts = {
       register(accelerator) {
@@ -225,6 +232,15 @@ export class BrowserDesktop implements Desktop {
   trustDevelopmentCa(caFile: string) {
     if (caFile !== this.options.devCaFile)
       this.log('[Shell] a development CA can only be trusted from the launch options');
+  }
+
+  showSaveDialog(_parent: DesktopWindow | null, options: SaveDialogOptions) {
+    return this.saveDialog.show(options);
+  }
+
+  async printToPdf(html: string, page: PdfPageSize) {
+    if (!this.tabs) throw new Error('the shell is not ready');
+    return printInContext(await this.tabs.printer(), html, page);
   }
 
   private handleSync(secret: string, name: string, args: unknown[]): unknown {
