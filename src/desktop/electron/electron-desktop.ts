@@ -393,7 +393,9 @@ async function showSaveDialog(parent: unknown, options: SaveDialogOptions): Prom
   const settings = {
     defaultPath: options.defaultPath,
     filters: options.filters,
-    properties: ['showOverwriteConfirmation', 'createDirectory'] as ('showOverwriteConfirmation' | 'createDirectory')[],
+    properties: ['showOverwriteConfirmation', 'createDirectory'] as (
+      'showOverwriteConfirmation' | 'createDirectory'
+    )[],
   };
   const result =
     parent instanceof ElectronWindow && !parent.window.isDestroyed()

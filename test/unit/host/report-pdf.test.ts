@@ -164,9 +164,9 @@ describe('the save-report-pdf channel', () => {
     desktop.print = async () => Promise.reject(new Error('render failed'));
     desktop.saveAnswers.push(target);
     expect(await desktop.ipc.request('save-report-pdf', [HTML, DATE])).toBe(false);
-    expect(logs.some((line) => line.includes('save-report-pdf failed') && line.includes('render failed'))).toBe(
-      true,
-    );
+    expect(
+      logs.some((line) => line.includes('save-report-pdf failed') && line.includes('render failed')),
+    ).toBe(true);
     await expect(
       desktop.ipc.request('save-report-pdf', [HTML, DATE], { ...MAIN_SENDER, page: 'overlay' }),
     ).rejects.toThrow(/refused/);
