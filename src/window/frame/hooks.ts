@@ -14,4 +14,6 @@ export interface KorvaleDevHooks {
   setText: typeof setText;
   /** Sets the session token without signing in; there is no way to read it back. */
   setSessionToken(token: string): void;
+  /** Loads the statistics as after a delivery (the career pages render the answer). */
+  loadStats(): Promise<void>;
 }

@@ -1,0 +1,115 @@
+// The statistics answer on screen: the dashboard's stats card and 14-day charts, the job history and the
+// logbook, in that order. An answer of any shape renders: missing lists are empty, odd numbers are 0.
+
+import type { JobRecord } from '../../contract/records';
+import { $, setText } from '../frame/dom';
+import { N } from '../frame/format';
+import { clearChart, onPixelRatioChange, paintChart } from './chart-canvas';
+import { emptyLine, historyCard, jobCardTexts } from './job-cards';
+import { isRecord, jobList } from './job-record';
+import { clearLogbook, renderLogbook } from './logbook-view';
+
+export const NO_DELIVERIES = 'No deliveries yet';
+const REVENUE_COLOUR = '#ff0000';
+const DISTANCE_COLOUR = '#4ADE80';
+
+export interface CareerState {
+  /** The `recent_jobs` of the last good answer: a history card opens the report of that very job. */
+  jobs: JobRecord[];
+  /** What the charts last drew, for a redraw on a screen of another pixel ratio. */
+  daily: unknown[] | null;
+}
+
+export const career: CareerState = { jobs: [], daily: null };
+
+function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
+  setText($('statsTitle'), inCompany ? 'COMPANY STATS' : 'CAREER STATS');
+  setText($('statJobs'), N(stats.total_jobs));
+  setText($('statDistance'), `${N(stats.total_distance)} km`);
+  setText($('statRevenue'), `$${N(stats.total_revenue)}`);
+  setText($('statXp'), N(stats.total_xp));
+}
+
+function renderHistory(jobs: readonly JobRecord[]): void {
+  const body = $('historyBody');
+  if (!body) return;
+  if (jobs.length === 0) {
+    body.replaceChildren(emptyLine(NO_DELIVERIES));
+    return;
+  }
+  const fragment = document.createDocumentFragment();
+  jobs.forEach((job, index) => {
+    const card = historyCard(jobCardTexts(job), 'job');
+    // One listener on the list opens the report (see wireHistory); the card says which job it is.
+    card.dataset.index = String(index);
+    card.tabIndex = 0;
+    card.setAttribute('role', 'button');
+    fragment.append(card);
+  });
+  body.replaceChildren(fragment);
+}
+
+export function drawCharts(daily: readonly unknown[]): void {
+  const revenue = $<HTMLCanvasElement>('chartRevenue');
+  const distance = $<HTMLCanvasElement>('chartDistance');
+  if (revenue) paintChart(revenue, daily, 'revenue', REVENUE_COLOUR);
+  if (distance) paintChart(distance, daily, 'distance', DISTANCE_COLOUR);
+}
+
+/** Each step stands alone: a chart that cannot be drawn still leaves the history and logbook rebuilt. */
+function step(name: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error(`[pages] ${name} failed:`, error);
+  }
+}
+
+export function renderStats(answer: Record<string, unknown>, inCompany: boolean): void {
+  step('the stats card', () => showCard(isRecord(answer.stats) ? answer.stats : {}, inCompany));
+  career.jobs = jobList(answer.recent_jobs);
+  step('the job history', () => renderHistory(career.jobs));
+  const daily = answer.daily;
+  if (Array.isArray(daily) && daily.length > 0) {
+    career.daily = daily;
+    step('the charts', () => drawCharts(daily));
+  }
+  step('the logbook', () => renderLogbook(career.jobs));
+}
+
+/** Log-out: the card back to zeros, the history, logbook and charts empty, as before the first answer. */
+export function clearStats(inCompany: boolean): void {
+  showCard({}, inCompany);
+  career.jobs = [];
+  career.daily = null;
+  $('historyBody')?.replaceChildren();
+  $('pendingJobs')?.replaceChildren();
+  for (const id of ['chartRevenue', 'chartDistance']) {
+    const canvas = $<HTMLCanvasElement>(id);
+    if (canvas) clearChart(canvas);
+  }
+  clearLogbook();
+}
+
+/** A click (or Enter, or Space) on a job card opens that job's report. */
+export function wireHistory(open: (job: JobRecord) => void): void {
+  const body = $('historyBody');
+  const jobAt = (target: EventTarget | null) => {
+    const card = target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
+    return card ? career.jobs[Number(card.dataset.index)] : undefined;
+  };
+  body?.addEventListener('click', (event) => {
+    const job = jobAt(event.target);
+    if (job) open(job);
+  });
+  body?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const job = jobAt(event.target);
+    if (!job) return;
+    event.preventDefault();
+    open(job);
+  });
+  onPixelRatioChange(() => {
+    if (career.daily) step('the charts', () => drawCharts(career.daily!));
+  });
+}
