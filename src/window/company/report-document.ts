@@ -41,7 +41,7 @@ function withAlpha(hex: string, alpha: number): string {
 const STYLE = `
 @page { size: A4; margin: 0; }
 html, body { margin: 0; padding: 0; background: #0A0A0A; }
-body { color: #F2F2F2; font-family: Arial, 'Liberation Sans', 'Noto Color Emoji', sans-serif;
+body { color: #F2F2F2; font-family: Arial, 'Liberation Sans', 'DejaVu Sans', sans-serif, 'Noto Color Emoji';
   -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .sheet { width: 600px; margin: 0 auto; padding: 44px 0 32px; }
 .head { display: flex; align-items: center; gap: 16px; padding: 18px 22px; border-radius: 10px;

@@ -17,6 +17,7 @@ const PACKAGES = [
   'gcc-mingw-w64-x86-64',
   'make',
   'xvfb',
+  'poppler-utils',
 ];
 
 const folders: string[] = [];
