@@ -1,5 +1,6 @@
 // npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
 import path from 'node:path';
+import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
@@ -36,6 +37,7 @@ async function main() {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
     for (const line of formatFaults(await runFaults())) console.log(line);
   }
+  if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');

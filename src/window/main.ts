@@ -1,6 +1,7 @@
 // Entry of the main window's page: wires the shell's controls and runs the start-up sequence.
 
 import { clearCompanyPages, loadStats, signIn, stopGameTelemetry } from './client';
+import { careerHooks } from './company/pages';
 import { session } from './session';
 import { answerSessionQueries } from './session-replies';
 import { invoke, send } from './frame/bridge';
@@ -75,6 +76,7 @@ if (window.korvale.config.development) {
       session.token = String(token);
     },
     loadStats,
+    ...careerHooks(session),
   });
 }
 startUp().catch((error) => console.error('[frame] start-up failed:', error));

@@ -2,8 +2,8 @@
 // history and logbook; a log-out empties them and closes an open report.
 
 import type { SessionState } from '../session';
-import { clearStats, renderStats, wireHistory } from './career-view';
-import { onCompanyData } from './loaders';
+import { career, clearStats, drawCharts, renderStats, wireHistory } from './career-view';
+import { companyData, onCompanyData } from './loaders';
 import { hideReport, showReport, wireReport } from './report-view';
 
 export function initCareerPages(session: SessionState): void {
@@ -17,4 +17,16 @@ export function initCareerPages(session: SessionState): void {
       clearStats(session.companyId !== null);
     }
   });
+}
+
+/** For the page's test hooks and the bench: the last answer rendered again, the charts drawn again. */
+export function careerHooks(session: SessionState) {
+  return {
+    rerenderStats(): void {
+      if (companyData.stats) renderStats(companyData.stats, session.companyId !== null);
+    },
+    redrawCharts(): void {
+      if (career.daily) drawCharts(career.daily);
+    },
+  };
 }

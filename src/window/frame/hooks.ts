@@ -16,4 +16,8 @@ export interface KorvaleDevHooks {
   setSessionToken(token: string): void;
   /** Loads the statistics as after a delivery (the career pages render the answer). */
   loadStats(): Promise<void>;
+  /** The last statistics answer rendered again (the bench times it). */
+  rerenderStats(): void;
+  /** The charts drawn again from the last answer's days (the bench times it). */
+  redrawCharts(): void;
 }
