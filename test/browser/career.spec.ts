@@ -61,20 +61,26 @@ async function open(page: Page, stats: unknown = STATS, user: Record<string, unk
 }
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
+/** Opens a page as its sidebar entry does (a hidden page is rebuilt when it opens). */
+const show = (page: Page, key: 'history' | 'logbook' | 'dashboard') =>
+  page.evaluate((name) => window.KorvaleDev!.nav(name), key);
 
 test('one answer fills the stats card, the history and the logbook; before it all are empty', async ({
   page,
 }) => {
   const errors = await open(page, 'defer');
   expect(await texts(page, '.stat-number')).toEqual(['0', '0 km', '$0', '0']);
-  await page.evaluate(() => window.KorvaleDev!.nav('history'));
+  await show(page, 'history');
   await expect(page.locator('#historyBody')).toBeEmpty();
+  await show(page, 'logbook');
   await expect(page.locator('#logbookBody')).toBeEmpty();
+  await show(page, 'dashboard');
 
   await answerNext(page, 'stats', STATS);
   await expect(page.locator('#statJobs')).toHaveText('1,234');
   await expect(page.locator('#statsTitle')).toHaveText('COMPANY STATS');
   expect(await texts(page, '.stat-number')).toEqual(['1,234', '456,789 km', '$9,876,543', '31,337']);
+  await show(page, 'history');
   expect(await texts(page, '#historyBody .job-route')).toEqual(['Göteborg → Kraków', 'Łódź → Kraków']);
   expect(await texts(page, '#historyBody .history-detail')).toEqual([
     '📦 Machinery · 🚛 Scania R 2016',
@@ -85,6 +91,7 @@ test('one answer fills the stats card, the history and the logbook; before it al
     '1,240.4 km$42,350',
   ]);
 
+  await show(page, 'logbook');
   const entry = page.locator('#logbookBody .log-entry').first();
   await expect(entry.locator('.log-date')).toHaveText('Mon, Jan 6, 2025 — 09:05 AM');
   await expect(entry.locator('.log-text')).toHaveText(
@@ -110,7 +117,9 @@ test('a member without a company sees CAREER STATS; no jobs and no refusals: onl
 }) => {
   await open(page, { ...STATS, recent_jobs: [] }, { ...MEMBER, company_id: null });
   await expect(page.locator('#statsTitle')).toHaveText('CAREER STATS');
+  await show(page, 'history');
   await expect(page.locator('#historyBody')).toHaveText('No deliveries yet');
+  await show(page, 'logbook');
   await expect(page.locator('#logbookBody')).toHaveText(
     'No log entries yet — complete a delivery to start your logbook.',
   );
@@ -262,7 +271,9 @@ test('answers of any shape render without a throw, without NaN and without marku
   expect(shown.elements).toBe(0);
   expect(shown.text).not.toMatch(/NaN|undefined|null|\[object/);
   expect(await texts(page, '.stat-number')).toEqual(['0', '0 km', '$0', '0']);
+  await show(page, 'history');
   await expect(page.locator('#historyBody .job-route')).toHaveText(`${markup} → 42`);
+  await show(page, 'logbook');
   await expect(page.locator('#logbookBody .log-date')).toHaveText('');
   await expect(page.locator('#logbookBody .log-text')).toHaveText(
     `Hauled ${markup} (18.5t) from ${markup} to 42 in the ${markup}. Covered 0 km in 1h 0m. Cargo delivered in perfect condition.`,
@@ -278,6 +289,7 @@ test('a failed or refused reload changes nothing; an older answer never overwrit
 }) => {
   await open(page);
   await expect(page.locator('#statJobs')).toHaveText('1,234');
+  await show(page, 'history');
   for (const failure of [null, { ok: false, error: 'Session expired.' }, 'not json']) {
     await setAnswer(page, 'stats', failure);
     await page.evaluate(() => window.KorvaleDev!.loadStats());
@@ -311,8 +323,11 @@ test('log-out empties the pages and closes the report; an answer arriving after 
   await expect(page.locator('#reportOverlay')).toBeHidden();
   await answerNext(page, 'stats', STATS);
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  await expect(page.locator('#historyBody')).toBeEmpty();
-  await expect(page.locator('#logbookBody')).toBeEmpty();
+  // Whatever page is opened after it.
+  for (const key of ['history', 'logbook'] as const) {
+    await show(page, key);
+    await expect(page.locator(key === 'history' ? '#historyBody' : '#logbookBody')).toBeEmpty();
+  }
   expect(await texts(page, '.stat-number')).toEqual(['0', '0 km', '$0', '0']);
   await expect(page.locator('#statsTitle')).toHaveText('CAREER STATS');
   const blank = await page.evaluate(() => {
@@ -365,6 +380,7 @@ test.describe('on a screen of pixel ratio 2', () => {
   test('400 days, all negative, draw without a throw and keep the logbook', async ({ page }) => {
     const errors = await open(page, { ...STATS, daily: daily(400, (i) => -i) });
     expect(errors).toEqual([]);
+    await show(page, 'logbook');
     await expect(page.locator('#logbookBody .log-entry')).toHaveCount(2);
     const painted = await page.evaluate(() => {
       const canvas = document.querySelector<HTMLCanvasElement>('#chartRevenue')!;
@@ -376,4 +392,43 @@ test.describe('on a screen of pixel ratio 2', () => {
     });
     expect(painted).toBe(0);
   });
+});
+
+test('a new answer shows exactly its jobs, reusing the cards of jobs it repeats', async ({ page }) => {
+  const older = { ...JOB, cargo: 'Older', created_at: '2025-01-04 10:00:00' };
+  await open(page, { ...STATS, recent_jobs: [JOB, older] });
+  await show(page, 'history');
+  await expect(page.locator('#historyBody .history-card')).toHaveCount(2);
+  await page.evaluate(() => {
+    (window as unknown as { __kept: Element }).__kept = document.querySelectorAll(
+      '#historyBody .history-card',
+    )[1]!;
+  });
+  const fresh = { ...JOB, cargo: 'Fresh', created_at: '2025-01-07 10:00:00' };
+  const changed = { ...JOB, revenue: 1 };
+  await setAnswer(page, 'stats', { ...STATS, recent_jobs: [fresh, changed, older, older] });
+  await page.evaluate(() => window.KorvaleDev!.loadStats());
+  expect(await texts(page, '#historyBody .history-detail')).toEqual([
+    '📦 Fresh · 🚛 Scania R 2016',
+    '📦 Machinery · 🚛 Scania R 2016',
+    '📦 Older · 🚛 Scania R 2016',
+    '📦 Older · 🚛 Scania R 2016',
+  ]);
+  expect(await texts(page, '#historyBody .history-money')).toEqual(['$42,350', '$1', '$42,350', '$42,350']);
+  expect(
+    await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('#historyBody .history-card')];
+      return cards.map((card) => [
+        card.getAttribute('data-index'),
+        card === (window as unknown as { __kept: Element }).__kept,
+      ]);
+    }),
+  ).toEqual([
+    ['0', false],
+    ['1', false],
+    ['2', true],
+    ['3', false],
+  ]);
+  await page.locator('#historyBody .history-card').nth(1).click();
+  await expect(page.locator('#reportGrid [data-field="revenue"] .report-value')).toHaveText('$1');
 });

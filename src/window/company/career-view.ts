@@ -8,6 +8,7 @@ import { clearChart, onPixelRatioChange, paintChart } from './chart-canvas';
 import { emptyLine, historyCard, jobCardTexts } from './job-cards';
 import { isRecord, jobList } from './job-record';
 import { clearLogbook, renderLogbook } from './logbook-view';
+import { ElementReuse, recordKey } from './reuse';
 
 export const NO_DELIVERIES = 'No deliveries yet';
 const REVENUE_COLOUR = '#ff0000';
@@ -18,9 +19,38 @@ export interface CareerState {
   jobs: JobRecord[];
   /** What the charts last drew, for a redraw on a screen of another pixel ratio. */
   daily: unknown[] | null;
+  /** Pages not rebuilt yet from the last answer because they were hidden; each is when it opens. */
+  stale: Set<ListPage>;
 }
 
-export const career: CareerState = { jobs: [], daily: null };
+export type ListPage = 'history' | 'logbook';
+
+export const career: CareerState = { jobs: [], daily: null, stale: new Set() };
+
+const PAGE_IDS: Record<ListPage, string> = { history: 'pgHistory', logbook: 'pgLogbook' };
+const RENDER: Record<ListPage, (jobs: readonly JobRecord[]) => void> = {
+  history: (jobs) => renderHistory(jobs),
+  logbook: (jobs) => renderLogbook(jobs),
+};
+
+/**
+ * A thousand jobs make tens of thousands of elements: a page that is hidden is rebuilt when it is opened
+ * rather than at every answer, so an answer costs only what is on screen. What it shows is the same.
+ */
+function rebuild(page: ListPage): void {
+  const element = $(PAGE_IDS[page]);
+  if (element && element.hidden) {
+    career.stale.add(page);
+    return;
+  }
+  career.stale.delete(page);
+  step(page === 'history' ? 'the job history' : 'the logbook', () => RENDER[page](career.jobs));
+}
+
+/** A page being opened: rebuilt from the last answer if it missed it. */
+export function pageOpened(page: ListPage): void {
+  if (career.stale.has(page)) rebuild(page);
+}
 
 function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
   setText($('statsTitle'), inCompany ? 'COMPANY STATS' : 'CAREER STATS');
@@ -30,23 +60,20 @@ function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
   setText($('statXp'), N(stats.total_xp));
 }
 
+const historyCards = new ElementReuse<JobRecord>(recordKey, (job) => historyCard(jobCardTexts(job), 'job'));
+
 function renderHistory(jobs: readonly JobRecord[]): void {
   const body = $('historyBody');
   if (!body) return;
   if (jobs.length === 0) {
+    historyCards.clear();
     body.replaceChildren(emptyLine(NO_DELIVERIES));
     return;
   }
-  const fragment = document.createDocumentFragment();
-  jobs.forEach((job, index) => {
-    const card = historyCard(jobCardTexts(job), 'job');
-    // One listener on the list opens the report (see wireHistory); the card says which job it is.
-    card.dataset.index = String(index);
-    card.tabIndex = 0;
-    card.setAttribute('role', 'button');
-    fragment.append(card);
-  });
-  body.replaceChildren(fragment);
+  const cards = historyCards.build(jobs);
+  // One listener on the list opens the report (see wireHistory); the card says which job it is.
+  cards.forEach((card, index) => card.setAttribute('data-index', String(index)));
+  body.replaceChildren(...cards);
 }
 
 export function drawCharts(daily: readonly unknown[]): void {
@@ -66,15 +93,18 @@ function step(name: string, work: () => void): void {
 }
 
 export function renderStats(answer: Record<string, unknown>, inCompany: boolean): void {
-  step('the stats card', () => showCard(isRecord(answer.stats) ? answer.stats : {}, inCompany));
-  career.jobs = jobList(answer.recent_jobs);
-  step('the job history', () => renderHistory(career.jobs));
+  // The charts go first, while the page's style is clean: a canvas resolves its font against the page's
+  // style, which after a thousand new history cards costs a whole recalculation. All of it lands in one
+  // frame, so the order is not seen.
   const daily = answer.daily;
   if (Array.isArray(daily) && daily.length > 0) {
     career.daily = daily;
     step('the charts', () => drawCharts(daily));
   }
-  step('the logbook', () => renderLogbook(career.jobs));
+  step('the stats card', () => showCard(isRecord(answer.stats) ? answer.stats : {}, inCompany));
+  career.jobs = jobList(answer.recent_jobs);
+  rebuild('history');
+  rebuild('logbook');
 }
 
 /** Log-out: the card back to zeros, the history, logbook and charts empty, as before the first answer. */
@@ -82,6 +112,8 @@ export function clearStats(inCompany: boolean): void {
   showCard({}, inCompany);
   career.jobs = [];
   career.daily = null;
+  career.stale.clear();
+  historyCards.clear();
   $('historyBody')?.replaceChildren();
   $('pendingJobs')?.replaceChildren();
   for (const id of ['chartRevenue', 'chartDistance']) {

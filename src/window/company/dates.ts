@@ -1,31 +1,22 @@
-// The delivery dates of the logbook and the report, in US English and local time. The text is put together
-// from the formatter's parts, so it reads the same whatever space an ICU version puts before AM and PM.
+// The delivery dates of the logbook and the report, in US English and local time. Written out from the
+// date's own fields: the format is fixed, the same on every ICU version (some put a narrow space before AM
+// and PM), and a logbook of a thousand entries formats a thousand dates at once.
 
 import { parseCreatedAt } from './job-record';
 
-// Made once: a formatter is costly to build, and the logbook formats one date per job.
-const DAY = new Intl.DateTimeFormat('en-US', {
-  weekday: 'short',
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-});
-const TIME = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true });
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (value: number) => String(value).padStart(2, '0');
 
-function parts(format: Intl.DateTimeFormat, date: Date): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const part of format.formatToParts(date)) found[part.type] = part.value;
-  return found;
-}
-
+/** "Mon, Jan 6, 2025" */
 function dayText(date: Date): string {
-  const p = parts(DAY, date);
-  return `${p.weekday}, ${p.month} ${p.day}, ${p.year}`;
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
+/** "09:05 AM", "12:30 PM", "12:05 AM" */
 function timeText(date: Date): string {
-  const p = parts(TIME, date);
-  return `${p.hour}:${p.minute} ${(p.dayPeriod ?? '').toUpperCase()}`;
+  const hours = date.getHours();
+  return `${two(hours % 12 || 12)}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The logbook entry's date line: "Mon, Jan 6, 2025 — 09:05 AM"; empty when `created_at` is missing. */

@@ -3,7 +3,7 @@
 
 import type { JobRecord, StoredDelivery } from '../../contract/records';
 import { setText } from '../frame/dom';
-import { N } from '../frame/format';
+import { grouped } from './grouped';
 import { num, text } from './job-record';
 
 export interface CardTexts {
@@ -20,8 +20,8 @@ export function jobCardTexts(job: JobRecord): CardTexts {
   return {
     route: `${text(job.source_city) || '?'} → ${text(job.destination_city) || '?'}`,
     detail: detailLine(text(job.cargo) || '—', text(job.truck)),
-    distance: `${N(num(job.distance))} km`,
-    revenue: `$${N(num(job.revenue))}`,
+    distance: `${grouped(num(job.distance))} km`,
+    revenue: `$${grouped(num(job.revenue))}`,
   };
 }
 
@@ -30,17 +30,21 @@ export function deliveryCardTexts(delivery: StoredDelivery): CardTexts {
   return {
     route: `${delivery.sourceCity || '?'} → ${delivery.destinationCity || '?'}`,
     detail: detailLine(delivery.cargo || '—', delivery.truck),
-    distance: `${N(num(delivery.distance))} km`,
-    revenue: `$${N(num(delivery.revenue))}`,
+    distance: `${grouped(num(delivery.distance))} km`,
+    revenue: `$${grouped(num(delivery.revenue))}`,
   };
 }
 
-function span(className: string, value: string): HTMLElement {
+/** A span with an empty text node, which a clone fills. */
+function span(className: string): HTMLElement {
   const el = document.createElement('span');
   el.className = className;
-  setText(el, value);
+  el.append(document.createTextNode(''));
   return el;
 }
+
+const fill = (element: ChildNode | null, value: string) =>
+  void (((element as Element).firstChild as Text).data = value);
 
 export interface Badge {
   text: string;
@@ -48,25 +52,50 @@ export interface Badge {
   title?: string;
 }
 
-/** kind: 'job' (green money, opens its report), 'rejected' (red border and money) or 'waiting'. */
-export function historyCard(texts: CardTexts, kind: 'job' | 'rejected' | 'waiting', badge?: Badge) {
+// The card's elements are made once and cloned: a history of a thousand jobs is rebuilt at every answer.
+const prototypes = new Map<string, HTMLElement>();
+
+function cardPrototype(kind: 'job' | 'rejected' | 'waiting'): HTMLElement {
+  const made = prototypes.get(kind);
+  if (made) return made;
   const card = document.createElement('div');
   card.className = `card history-card ${kind}`;
-  const head = document.createElement('div');
-  head.className = 'history-head';
-  head.append(span('job-route', texts.route));
-  if (badge) {
-    const tag = span(`pending-tag ${badge.kind}`, badge.text);
-    if (badge.title !== undefined) tag.title = badge.title;
-    head.append(tag);
+  // A delivered job opens its report, by click or by key.
+  if (kind === 'job') {
+    card.tabIndex = 0;
+    card.setAttribute('role', 'button');
   }
   const main = document.createElement('div');
   main.className = 'history-main';
-  main.append(head, span('history-detail', texts.detail));
+  const head = document.createElement('div');
+  head.className = 'history-head';
+  head.append(span('job-route'));
+  main.append(head, span('history-detail'));
   const figures = document.createElement('div');
   figures.className = 'history-figures';
-  figures.append(span('history-distance', texts.distance), span('history-money', texts.revenue));
+  figures.append(span('history-distance'), span('history-money'));
   card.append(main, figures);
+  prototypes.set(kind, card);
+  return card;
+}
+
+/** kind: 'job' (green money, opens its report), 'rejected' (red border and money) or 'waiting'. */
+export function historyCard(texts: CardTexts, kind: 'job' | 'rejected' | 'waiting', badge?: Badge) {
+  const card = cardPrototype(kind).cloneNode(true) as HTMLElement;
+  const main = card.firstChild as HTMLElement;
+  const head = main.firstChild as HTMLElement;
+  // Text nodes hold text: nothing here is ever read as markup.
+  fill(head.firstChild, texts.route);
+  fill(main.lastChild, texts.detail);
+  const figures = card.lastChild as HTMLElement;
+  fill(figures.firstChild, texts.distance);
+  fill(figures.lastChild, texts.revenue);
+  if (badge) {
+    const tag = span(`pending-tag ${badge.kind}`);
+    setText(tag, badge.text);
+    if (badge.title !== undefined) tag.title = badge.title;
+    head.append(tag);
+  }
   return card;
 }
 

@@ -3,8 +3,8 @@
 // report takes the plain text; no piece is ever read as markup.
 
 import type { JobRecord } from '../../contract/records';
-import { N } from '../frame/format';
 import { tonnes } from '../tracking/format';
+import { grouped } from './grouped';
 import { num, text } from './job-record';
 
 export interface LogPiece {
@@ -18,7 +18,7 @@ export function logDuration(seconds: number): string {
   return minutes >= 60 ? `${Math.floor(minutes / 60)}h ${minutes % 60}m` : `${minutes} min`;
 }
 
-export function logPieces(job: JobRecord, group: (value: unknown) => string = N): LogPiece[] {
+export function logPieces(job: JobRecord, group: (value: number) => string = grouped): LogPiece[] {
   const cargo = text(job.cargo) || 'freight';
   const from = text(job.source_city) || 'unknown';
   const to = text(job.destination_city) || 'unknown';
@@ -44,7 +44,7 @@ export function logPieces(job: JobRecord, group: (value: unknown) => string = N)
 }
 
 /** The entry as plain text, as the delivery report shows it. */
-export function generateLogText(job: JobRecord, group?: (value: unknown) => string): string {
+export function generateLogText(job: JobRecord, group?: (value: number) => string): string {
   return logPieces(job, group)
     .map((piece) => piece.text)
     .join('');
@@ -57,7 +57,7 @@ export interface LogFigures {
 }
 
 /** The row under the entry: distance grouped, fuel whole litres without grouping, revenue grouped. */
-export function logFigures(job: JobRecord, group: (value: unknown) => string = N): LogFigures {
+export function logFigures(job: JobRecord, group: (value: number) => string = grouped): LogFigures {
   return {
     distance: `📏 ${group(num(job.distance))} km`,
     fuel: `⛽ ${wholeNumber(num(job.fuel_used))} L`,

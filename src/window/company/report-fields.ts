@@ -2,8 +2,8 @@
 // cargo's damage. DOM-free; the sheet and the PDF both take their texts from here.
 
 import type { JobRecord } from '../../contract/records';
-import { N } from '../frame/format';
 import { formatReportDate } from './dates';
+import { grouped } from './grouped';
 import { num, text } from './job-record';
 import { wholeNumber } from './logbook-text';
 
@@ -50,11 +50,11 @@ export function stampFor(cargoDamage: unknown): Stamp {
 
 export interface ReportOptions {
   now?: () => Date;
-  group?: (value: unknown) => string;
+  group?: (value: number) => string;
 }
 
 export function reportFields(job: JobRecord, driver: string, options: ReportOptions = {}): ReportField[] {
-  const group = options.group ?? N;
+  const group = options.group ?? grouped;
   const or = (value: unknown, fallback: string) => text(value) || fallback;
   const mass = num(job.cargo_mass);
   const cargoDamage = num(job.cargo_damage);
