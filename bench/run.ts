@@ -1,5 +1,6 @@
 // npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
 import path from 'node:path';
+import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureGamesStartup } from './games-startup';
 import { measureDriving } from './page-driving';
@@ -62,6 +63,7 @@ async function main() {
     for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
       console.log(line);
   }
+  if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');

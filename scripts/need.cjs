@@ -16,6 +16,8 @@ const TOOLS = {
   },
   cc: { label: 'a C compiler (cc)', names: ['cc'], package: 'build-essential' },
   make: { label: 'make', names: ['make'], package: 'make' },
+  pdftotext: { label: 'pdftotext', names: ['pdftotext'], package: 'poppler-utils' },
+  pdfinfo: { label: 'pdfinfo', names: ['pdfinfo'], package: 'poppler-utils' },
 };
 
 function executable(file) {

@@ -263,6 +263,28 @@ async function take(out: string, undo: (() => unknown)[]) {
   await tab.locator('#verBadge').scrollIntoViewIfNeeded();
   await shot(tab, 'settings-extras.png');
 
+  say('the dashboard scrolled to the statistics and both charts');
+  await tab.evaluate(() => window.KorvaleDev?.nav('dashboard'));
+  await tab.evaluate(() => document.querySelector('#pgDashboard')?.scrollTo(0, 10_000));
+  await shot(tab, 'dash-charts.png');
+  await tab.evaluate(() => document.querySelector('#pgDashboard')?.scrollTo(0, 0));
+
+  say('the delivery report of the newest job, saved as PDF');
+  await tab.evaluate(() => window.KorvaleDev?.nav('history'));
+  await tab.locator('#historyBody .history-card.job').first().click();
+  await tab.locator('#reportOverlay').waitFor({ state: 'visible' });
+  await shot(tab, 'report.png');
+  const pdf = path.join(out, 'report.pdf');
+  launched.desktop.saveDialog.answers.push(pdf);
+  const pdfSaved = line('the "PDF Saved" balloon', 'PDF Saved');
+  await tab.click('#reportPdfBtn');
+  await pdfSaved;
+  say(
+    `  ${path.relative(ROOT, pdf)} (pdftoppm -png ${path.relative(ROOT, pdf)} page turns it into a picture)`,
+  );
+  await tab.mouse.click(5, 300);
+  await tab.locator('#reportOverlay').waitFor({ state: 'hidden' });
+
   if (driving) {
     say('a delivery the website refuses: REJECTED in the history');
     await tab.evaluate(() => window.KorvaleDev?.nav('history'));

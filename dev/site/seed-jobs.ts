@@ -1,5 +1,5 @@
 import type { Driver, Job } from './state';
-import { DAY_MS, formatDateTime } from './time';
+import { DAY_MS, formatLocalDateTime } from './time';
 
 /** Small seeded generator (mulberry32): the same seed always gives the same data. */
 export function prng(seed: number): () => number {
@@ -135,7 +135,7 @@ export function seedJobs(
         truck_damage: round(random() * 0.12, 4),
         truck: driver.truck,
         duration: Math.round((planned / (62 + random() * 16)) * 3600),
-        created_at: formatDateTime(new Date(now.getTime() - day * DAY_MS - offset)),
+        created_at: formatLocalDateTime(new Date(now.getTime() - day * DAY_MS - offset)),
       });
       here = to;
     }

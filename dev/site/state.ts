@@ -49,7 +49,7 @@ export interface Job {
   truck_damage: number;
   truck: string;
   duration: number;
-  /** "YYYY-MM-DD HH:MM:SS" in UTC without a zone, as the company's database writes it. */
+  /** "YYYY-MM-DD HH:MM:SS" in local time without a zone, as the company's database writes it. */
   created_at: string;
 }
 
@@ -118,6 +118,9 @@ export interface UpdateOffer {
   changelog?: string;
 }
 
+/** normal: the data as stored; negative: every figure below 0; missing: fields, lists and days left out. */
+export type StatsValues = 'normal' | 'negative' | 'missing';
+
 export type ApiMode = 'normal' | 'html' | 'empty' | 'down' | 'error' | 'garbage' | 'unreachable';
 
 /** How a delivery's answer is lost after the delivery was stored. */
@@ -144,6 +147,12 @@ export interface Switches {
   apiDelayMs: number;
   /** When set, every delivery is refused with this reason. */
   refuseDeliveries: string | null;
+  /** How many jobs `stats` lists (made up further back when the member has fewer); null: 20. */
+  statsJobs: number | null;
+  /** How many days `stats` gives in `daily` (0 gives an empty list); null: 14. */
+  statsDays: number | null;
+  /** What shape the figures of `stats` come in. */
+  statsValues: StatsValues;
   /**
    * After a delivery has been stored, its answer is lost: error: 500 with a JSON refusal; truncated: half
    * the answer, then the connection is cut; reset: the connection is cut without an answer; silent: no
@@ -191,6 +200,9 @@ export function defaultSwitches(): Switches {
     apiModeRequests: null,
     apiDelayMs: 0,
     refuseDeliveries: null,
+    statsJobs: null,
+    statsDays: null,
+    statsValues: 'normal',
     deliveryFault: 'none',
     deliveryFaultRequests: null,
     update: null,

@@ -1,6 +1,6 @@
 /** Records the API sends, derived from the stored data on every request. */
 import type { Achievement, Driver, Job, SiteState } from './state';
-import { DAY_MS, formatDay } from './time';
+import { DAY_MS, formatLocalDay } from './time';
 
 export function shownName(driver: Driver): string {
   return driver.display_name || driver.username;
@@ -46,12 +46,15 @@ export function totals(jobs: readonly Job[]): Totals {
   };
 }
 
-/** Revenue and distance per UTC day for the 14 days that end today, oldest first. */
+/** Revenue and distance per local day for the `count` days (14 unless asked) that end today, oldest first. */
 export function dailyFigures(
   jobs: readonly Job[],
   now: Date,
+  count = 14,
 ): { day: string; revenue: number; distance: number }[] {
-  const days = Array.from({ length: 14 }, (_, i) => formatDay(new Date(now.getTime() - (13 - i) * DAY_MS)));
+  const days = Array.from({ length: count }, (_, i) =>
+    formatLocalDay(new Date(now.getTime() - (count - 1 - i) * DAY_MS)),
+  );
   return days.map((day) => {
     const those = jobs.filter((j) => j.created_at.startsWith(day));
     return {

@@ -183,6 +183,18 @@ export interface DesktopApp {
   appFolder(): string;
 }
 
+export interface SaveDialogOptions {
+  /** The suggested file name. */
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+/** The size of the hidden page a document is laid out in before it is printed. */
+export interface PdfPageSize {
+  width: number;
+  height: number;
+}
+
 export interface Desktop {
   readonly platform: Platform;
   /**
@@ -207,4 +219,12 @@ export interface Desktop {
   /** Pops up a menu at the pointer over `window`. */
   popupMenu(window: DesktopWindow, items: MenuItem[]): void;
   readonly displayServer: DisplayServer;
+  /** The system's save dialog, modal to `parent`: the chosen path, or null when the member cancelled. */
+  showSaveDialog(parent: DesktopWindow | null, options: SaveDialogOptions): Promise<string | null>;
+  /**
+   * Lays out an HTML document (UTF-8) in a hidden page of `page`'s size that has no access to the host and
+   * no network (every request but the document's refused, scripts off), prints it on A4 with no margins and
+   * with backgrounds, and disposes of the page whatever happens. Resolves to the PDF's bytes.
+   */
+  printToPdf(html: string, page: PdfPageSize): Promise<Uint8Array>;
 }

@@ -10,6 +10,7 @@ import { DiscordLogin } from './discord-login';
 import { registerIpc } from './ipc-handlers';
 import { logger } from './log';
 import { OutboxStore } from './outbox-store';
+import { ReportPdf } from './report-pdf';
 import { initPaths, type HostPaths } from './paths';
 import { Radio } from './radio';
 import { loadSettings, writeSettingsFile } from './settings-store';
@@ -35,6 +36,7 @@ export class Host {
   readonly sessionQueries = new SessionQueries(() => this.mainWindow);
   readonly discordLogin: DiscordLogin;
   readonly radio: Radio;
+  readonly reportPdf: ReportPdf;
 
   constructor(
     readonly desktop: Desktop,
@@ -47,6 +49,7 @@ export class Host {
       iconPath: this.iconPath(),
     });
     this.radio = new Radio(this);
+    this.reportPdf = new ReportPdf({ desktop, parent: () => this.mainWindow });
   }
 
   /** The radio overlay window while it is open. */

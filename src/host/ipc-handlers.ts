@@ -93,13 +93,13 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'outbox-load', () => host.outbox.list());
   handleInvoke(ipc, 'outbox-put', (_sender, entry) => host.outbox.put(entry));
   handleInvoke(ipc, 'outbox-remove', (_sender, id) => host.outbox.remove(id));
+  handleInvoke(ipc, 'save-report-pdf', (_sender, html, dateText) => host.reportPdf.save(html, dateText));
 
   // Behaviour that later versions bring; until then each answers its fallback.
   notBuiltYet(ipc, 'capture-screenshot');
   notBuiltYet(ipc, 'list-screenshots');
   notBuiltYet(ipc, 'read-screenshot');
   notBuiltYet(ipc, 'delete-screenshot');
-  notBuiltYet(ipc, 'save-report-pdf');
   notBuiltYet(ipc, 'extract-zip');
   notBuiltYet(ipc, 'launch-installer');
   registerRadioIpc(ipc, host.radio);

@@ -1,6 +1,7 @@
 // The page's shared instances: the web API client, job tracking and the sign-in controller, wired to the host.
 
 import { createApiPost, createApiRequest } from './api';
+import { initCareerPages } from './company/pages';
 import { session } from './session';
 import { invoke, siteUrl } from './frame/bridge';
 import { registerPageLoader } from './frame/nav';
@@ -18,6 +19,11 @@ export const apiPost = createApiPost(apiDeps);
 
 const tracking = createTracking(apiPost, createApiRequest(apiDeps), session);
 const { loaders } = tracking;
+initCareerPages(session);
+/** Log-out: the career pages empty, and answers still on their way are dropped. */
+export const clearCompanyPages = () => loaders.clear();
+/** For the page's test hooks: a statistics load as after a delivery. */
+export const loadStats = () => loaders.loadStats();
 // Opening the page loads the list anew, as after each accepted delivery.
 registerPageLoader('achievements', loaders.loadAchievements);
 export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper } = tracking;

@@ -1,6 +1,7 @@
 // Entry of the main window's page: wires the shell's controls and runs the start-up sequence.
 
-import { signIn, stopGameTelemetry } from './client';
+import { clearCompanyPages, loadStats, signIn, stopGameTelemetry } from './client';
+import { careerHooks } from './company/pages';
 import { session } from './session';
 import { answerSessionQueries } from './session-replies';
 import { invoke, send } from './frame/bridge';
@@ -52,6 +53,7 @@ function wireSignIn(): void {
       void doLogout({
         session,
         stopGameTelemetry,
+        clearPages: clearCompanyPages,
         clearCreds: () => invoke('clear-creds', true),
         applyLoginBranding,
         showLogin: () => showScreen('login'),
@@ -77,6 +79,8 @@ if (window.korvale.config.development) {
     setSessionToken: (token: string) => {
       session.token = String(token);
     },
+    loadStats,
+    ...careerHooks(session),
   });
 }
 startUp().catch((error) => console.error('[frame] start-up failed:', error));

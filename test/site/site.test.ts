@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSite, type Site } from '../../dev/site/server';
 import { defaultSwitches } from '../../dev/site/state';
+import { formatLocalDateTime } from '../../dev/site/time';
 import { api, call, choose, signIn } from './client';
 
 const START = new Date('2025-03-14T10:30:00Z');
@@ -207,7 +208,8 @@ describe('deliveries and switches', () => {
     expect(stats.recent_jobs[0]).toMatchObject({
       cargo: 'Transformer',
       distance: 712.25,
-      created_at: '2025-03-14 10:30:00',
+      // Local time without a zone, as the company's database writes it.
+      created_at: formatLocalDateTime(START),
     });
     expect(stats.daily.at(-1).day).toBe('2025-03-14');
     expect(stats.daily.at(-1).revenue).toBeGreaterThanOrEqual(2 * 38120);

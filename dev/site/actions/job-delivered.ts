@@ -1,5 +1,5 @@
 import type { Job } from '../state';
-import { formatDateTime } from '../time';
+import { formatLocalDateTime } from '../time';
 import { earnedIds } from '../views';
 import { isNumber, isText, ok, refuse, signedIn, type Action } from './types';
 
@@ -52,7 +52,7 @@ export const jobDelivered: Action = {
       driver_id: driver.id,
       ...(Object.fromEntries(TEXTS.map((f) => [f, b[f]])) as Record<(typeof TEXTS)[number], string>),
       ...(Object.fromEntries(NUMBERS.map((f) => [f, b[f]])) as Record<(typeof NUMBERS)[number], number>),
-      created_at: formatDateTime(ctx.now()),
+      created_at: formatLocalDateTime(ctx.now()),
     };
     ctx.state.jobs.push(job);
     const after = earnedIds(ctx.state, driver.id);

@@ -1,13 +1,24 @@
 /** Endpoints for tests and the demo; requests to them are not logged. */
 import type { Route } from '../context';
 import { json } from '../http';
-import type { ApiMode, DeliveryFault, Switches, TicketMode, UpdateOffer } from '../state';
+import type { ApiMode, DeliveryFault, StatsValues, Switches, TicketMode, UpdateOffer } from '../state';
 
 export const DEV_PREFIX = '/__dev/';
 const API_MODES: readonly ApiMode[] = ['normal', 'html', 'empty', 'down', 'error', 'garbage', 'unreachable'];
 const DELIVERY_FAULTS: readonly DeliveryFault[] = ['none', 'error', 'truncated', 'reset', 'silent'];
 const TICKET_MODES: readonly TicketMode[] = ['normal', 'refuse', 'forbidden', 'html', 'hang', 'no-echo'];
 const DEFAULT_REFUSAL = 'Delivery rejected by dispatch.';
+const STATS_VALUES: readonly StatsValues[] = ['normal', 'negative', 'missing'];
+const MAX_STATS_JOBS = 5000;
+const MAX_STATS_DAYS = 400;
+
+/** A whole number from 0 to `max`, or null. */
+const countOrNull = (value: unknown, max: number): number | null | undefined =>
+  value === null
+    ? null
+    : Number.isInteger(value) && (value as number) >= 0 && (value as number) <= max
+      ? (value as number)
+      : undefined;
 
 const fail = (error: string) => json({ ok: false, error }, 400);
 
@@ -41,6 +52,15 @@ export function parseSwitches(body: unknown): Partial<Switches> | string {
       else if (value === true) changes.refuseDeliveries = DEFAULT_REFUSAL;
       else if (typeof value === 'string') changes.refuseDeliveries = value;
       else return 'refuseDeliveries must be a reason text, true or false';
+    } else if (key === 'statsJobs' || key === 'statsDays') {
+      const max = key === 'statsJobs' ? MAX_STATS_JOBS : MAX_STATS_DAYS;
+      const count = countOrNull(value, max);
+      if (count === undefined) return `${key} must be a whole number from 0 to ${max}, or null`;
+      changes[key] = count;
+    } else if (key === 'statsValues') {
+      if (!STATS_VALUES.includes(value as StatsValues))
+        return `statsValues must be one of ${STATS_VALUES.join(', ')}`;
+      changes.statsValues = value as StatsValues;
     } else if (key === 'update') {
       if (value === null || value === false) changes.update = null;
       else {

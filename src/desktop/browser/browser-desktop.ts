@@ -13,9 +13,11 @@ import type {
   DisplayServer,
   IpcTransport,
   MenuItem,
+  PdfPageSize,
   Platform,
   Point,
   RequestSender,
+  SaveDialogOptions,
   WindowOptions,
 } from '../port';
 import { ShellApp, type ShellPaths } from './shell-app';
@@ -31,6 +33,7 @@ import {
   removeChromiumEnv,
   trustArgs,
 } from './chromium';
+import { printInContext, ShellSaveDialog } from './shell-pdf';
 import { ShellProtection } from './shell-protection';
 import { ShellServer } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
@@ -121,6 +124,8 @@ export class BrowserDesktop implements Desktop {
   /** Where the shell says the pointer is: nowhere until a test or the demo puts it somewhere. */
   private cursor: Point | null = null;
   private popup: MenuItem[] | null = null;
+  /** The save dialog's scripted answers (`saveDialog.answers`); see ShellSaveDialog. */
+  readonly saveDialog: ShellSaveDialog;
   private tabs: TabSource | null = null;
   private chromiumHome: string | null = null;
   private profile: string | null = null;
@@ -156,6 +161,7 @@ export class BrowserDesktop implements Desktop {
           x11Display: process.env.DISPLAY || null,
           wayland: process.env.XDG_SESSION_TYPE === 'wayland' || Boolean(process.env.WAYLAND_DISPLAY),
         };
+    this.saveDialog = new ShellSaveDialog(options.paths.documents, this.log);
     const log = this.log;
     this.shortcuts = {
       register(accelerator) {
@@ -283,6 +289,15 @@ export class BrowserDesktop implements Desktop {
   trustDevelopmentCa(caFile: string) {
     if (caFile !== this.options.devCaFile)
       this.log('[Shell] a development CA can only be trusted from the launch options');
+  }
+
+  showSaveDialog(_parent: DesktopWindow | null, options: SaveDialogOptions) {
+    return this.saveDialog.show(options);
+  }
+
+  async printToPdf(html: string, page: PdfPageSize) {
+    if (!this.tabs) throw new Error('the shell is not ready');
+    return printInContext(await this.tabs.printer(), html, page);
   }
 
   private handleSync(secret: string, name: string, args: unknown[]): unknown {

@@ -29,6 +29,8 @@ export interface WindowSize {
 
 export interface TabSource {
   open(size: WindowSize): Promise<OpenedTab>;
+  /** A headless Chromium for printing documents to PDF, in contexts of their own. */
+  printer(): Promise<Browser>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,10 @@ export class HeadlessTabs implements TabSource {
     );
     tab = await context.newPage();
     return { tab, scope: context, frame: null, dispose: () => context.close() };
+  }
+
+  async printer(): Promise<Browser> {
+    return this.browser;
   }
 
   close(): Promise<void> {
@@ -146,8 +152,22 @@ export class HeadedTabs implements TabSource {
     return Promise.race([appeared, failed]);
   }
 
-  close(): Promise<void> {
-    return this.context.close();
+  private printing: Promise<Browser> | null = null;
+
+  /** The windows' Chromium shows every context it opens: prints go to a headless one, started once. */
+  printer(): Promise<Browser> {
+    this.printing ??= chromium.launch({ ...this.launch, headless: true }).catch((error: unknown) => {
+      this.printing = null;
+      throw error;
+    });
+    return this.printing;
+  }
+
+  async close(): Promise<void> {
+    const printing = this.printing;
+    this.printing = null;
+    await printing?.then((browser) => browser.close()).catch(() => undefined);
+    await this.context.close();
   }
 }
 

@@ -8,6 +8,7 @@ import {
   session,
   type Session,
   BrowserWindow,
+  dialog,
   globalShortcut,
   ipcMain,
   Menu,
@@ -34,8 +35,10 @@ import type {
   IpcTransport,
   MenuItem,
   PageId,
+  PdfPageSize,
   Platform,
   RequestSender,
+  SaveDialogOptions,
   WindowEvent,
   WindowOptions,
 } from '../port';
@@ -341,6 +344,72 @@ function trustDevelopmentCa(file: string): void {
   });
 }
 
+/** The report printer's own in-memory session: nothing it holds reaches the app's, and it grants nothing. */
+const PDF_PARTITION = 'korvale-report-pdf';
+let pdfSessionReady: Session | null = null;
+
+function pdfSession(): Session {
+  if (pdfSessionReady) return pdfSessionReady;
+  const ses = session.fromPartition(PDF_PARTITION, { cache: false });
+  ses.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  ses.setPermissionCheckHandler(() => false);
+  pdfSessionReady = ses;
+  return ses;
+}
+
+/**
+ * A hidden, sandboxed window without preload or scripts lays the document out; every request but the
+ * document itself is cancelled, navigations and new windows are refused. It is destroyed whatever happens.
+ */
+async function printToPdf(html: string, page: PdfPageSize): Promise<Uint8Array> {
+  const documentUrl = `data:text/html;charset=utf-8;base64,${Buffer.from(html, 'utf8').toString('base64')}`;
+  const ses = pdfSession();
+  const window = new BrowserWindow({
+    show: false,
+    width: page.width,
+    height: page.height,
+    webPreferences: {
+      session: ses,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      javascript: false,
+      webviewTag: false,
+      spellcheck: false,
+    },
+  });
+  ses.webRequest.onBeforeRequest((details, callback) => callback({ cancel: details.url !== documentUrl }));
+  try {
+    const contents = window.webContents;
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    contents.on('will-navigate', (event) => event.preventDefault());
+    await window.loadURL(documentUrl);
+    return await contents.printToPDF({
+      pageSize: 'A4',
+      margins: { top: 0, bottom: 0, left: 0, right: 0 },
+      printBackground: true,
+    });
+  } finally {
+    ses.webRequest.onBeforeRequest(null);
+    if (!window.isDestroyed()) window.destroy();
+  }
+}
+
+async function showSaveDialog(parent: unknown, options: SaveDialogOptions): Promise<string | null> {
+  const settings = {
+    defaultPath: options.defaultPath,
+    filters: options.filters,
+    properties: ['showOverwriteConfirmation', 'createDirectory'] as (
+      'showOverwriteConfirmation' | 'createDirectory'
+    )[],
+  };
+  const result =
+    parent instanceof ElectronWindow && !parent.window.isDestroyed()
+      ? await dialog.showSaveDialog(parent.window, settings)
+      : await dialog.showSaveDialog(settings);
+  return result.canceled || !result.filePath ? null : result.filePath;
+}
+
 export function createElectronDesktop(): Desktop {
   // The data folder carries the package name, not the display name.
   app.setPath('userData', path.join(app.getPath('appData'), 'korvale-trucking'));
@@ -410,6 +479,8 @@ export function createElectronDesktop(): Desktop {
       Menu.buildFromTemplate(menuTemplate(items)).popup({ window: window.window });
     },
     displayServer,
+    showSaveDialog,
+    printToPdf,
   };
 }
 

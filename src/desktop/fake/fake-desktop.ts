@@ -15,10 +15,12 @@ import type {
   MenuItem,
   NavigationRequest,
   PageId,
+  PdfPageSize,
   Platform,
   Point,
   Rectangle,
   RequestSender,
+  SaveDialogOptions,
   ShortcutResult,
   WindowEvent,
   WindowOptions,
@@ -444,5 +446,19 @@ export class FakeDesktop implements Desktop {
     const item = this.popups.at(-1)?.items.find((entry) => entry.type === 'normal' && entry.label === label);
     if (!item || item.type !== 'normal') throw new Error(`no popup item ${label}`);
     item.click();
+  }
+  /** What the save dialogs answer, in turn: a path, or null for a cancel. Empty: cancelled. */
+  readonly saveAnswers: (string | null)[] = [];
+  readonly saveDialogs: { parent: DesktopWindow | null; options: SaveDialogOptions }[] = [];
+  async showSaveDialog(parent: DesktopWindow | null, options: SaveDialogOptions) {
+    this.saveDialogs.push({ parent, options });
+    return this.saveAnswers.length > 0 ? this.saveAnswers.shift()! : null;
+  }
+  readonly printed: { html: string; page: PdfPageSize }[] = [];
+  /** How a print ends; by default a small PDF-looking file. */
+  print: (html: string) => Promise<Uint8Array> = async () => new TextEncoder().encode('%PDF-1.7 fake\n');
+  printToPdf(html: string, page: PdfPageSize) {
+    this.printed.push({ html, page });
+    return this.print(html);
   }
 }

@@ -1,16 +1,20 @@
 // The loads of the company data that deliveries and sign-in trigger. The pages that show the answers
-// (statistics, charts, history, achievements) hook in here as they arrive.
+// (statistics, charts, history, logbook, achievements) hook in here as they arrive.
 
-import type { ApiPost } from '../api';
+import { isOk, type ApiPost } from '../api';
 
 export interface CompanyData {
-  stats: unknown;
-  achievements: unknown;
+  /** The last good `stats` answer, or null before the first one (and after a log-out). */
+  stats: (Record<string, unknown> & { ok: true }) | null;
+  achievements: (Record<string, unknown> & { ok: true }) | null;
 }
+
+export type CompanyField = keyof CompanyData;
 
 export const companyData: CompanyData = { stats: null, achievements: null };
 
-type Listener = (data: CompanyData) => void;
+/** `changed` names the answer that arrived, or 'cleared' at a log-out. */
+type Listener = (data: CompanyData, changed: CompanyField | 'cleared') => void;
 const listeners: Listener[] = [];
 
 export function onCompanyData(listener: Listener): void {
@@ -18,18 +22,38 @@ export function onCompanyData(listener: Listener): void {
 }
 
 export function createLoaders(apiPost: ApiPost) {
-  const changed = () => listeners.forEach((listener) => listener(companyData));
-  // Loads overlap (a delivery, a page opening, a sign-in): only the latest one asked for may land.
-  const asked = { stats: 0, achievements: 0 };
-  async function load(field: keyof CompanyData, action: string): Promise<void> {
+  const changed = (field: CompanyField | 'cleared') => {
+    for (const listener of listeners) {
+      try {
+        listener(companyData, field);
+      } catch (error) {
+        console.error(`[pages] showing the ${field} answer failed:`, error);
+      }
+    }
+  };
+  // Loads overlap (a delivery, a page opening, a sign-in). Each gets a number; an answer is shown only when
+  // it is newer than the one on screen, so an older answer never overwrites a newer one. A failed or
+  // refused load changes nothing. A log-out moves the mark past every load still under way.
+  const asked: Record<CompanyField, number> = { stats: 0, achievements: 0 };
+  const shown: Record<CompanyField, number> = { stats: 0, achievements: 0 };
+  async function load(field: CompanyField, action: string): Promise<void> {
     const turn = ++asked[field];
     const answer = await apiPost({ action });
-    if (turn !== asked[field]) return;
+    if (turn <= shown[field] || !isOk(answer)) return;
+    shown[field] = turn;
     companyData[field] = answer;
-    changed();
+    changed(field);
   }
   return {
     loadStats: () => load('stats', 'stats'),
     loadAchievements: () => load('achievements', 'achievements'),
+    /** Log-out: the pages empty, and answers to loads asked for before it are dropped. */
+    clear(): void {
+      for (const field of Object.keys(asked) as CompanyField[]) {
+        shown[field] = asked[field];
+        companyData[field] = null;
+      }
+      changed('cleared');
+    },
   };
 }

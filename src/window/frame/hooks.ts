@@ -14,4 +14,10 @@ export interface KorvaleDevHooks {
   setText: typeof setText;
   /** Sets the session token without signing in; there is no way to read it back. */
   setSessionToken(token: string): void;
+  /** Loads the statistics as after a delivery (the career pages render the answer). */
+  loadStats(): Promise<void>;
+  /** The last statistics answer rendered again (the bench times it). */
+  rerenderStats(): void;
+  /** The charts drawn again from the last answer's days (the bench times it). */
+  redrawCharts(): void;
 }

@@ -4,6 +4,8 @@ import { clearMember } from './user';
 export interface LogoutDeps {
   session: SessionState;
   stopGameTelemetry: () => void;
+  /** Empties the pages that show the member's data and drops answers still on their way. */
+  clearPages?: () => void;
   clearCreds: () => Promise<unknown>;
   applyLoginBranding: (record: null) => void;
   showLogin: () => void;
@@ -13,6 +15,7 @@ export interface LogoutDeps {
 export async function doLogout(deps: LogoutDeps): Promise<void> {
   deps.stopGameTelemetry();
   clearMember(deps.session);
+  deps.clearPages?.();
   await deps.clearCreds();
   deps.applyLoginBranding(null);
   deps.showLogin();

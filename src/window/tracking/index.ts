@@ -30,7 +30,7 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
     remove: (id) => invoke('outbox-remove', false, id),
     send: (entry) => apiRequest(deliveryPost(entry.delivery), { idempotencyKey: entry.id }),
     member: () => session.memberKey,
-    answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer),
+    answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer, entry.member),
     timers: browserTimers,
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
@@ -38,7 +38,10 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
   // The outbox calls back only after both exist.
   const tracking: JobTracking = new JobTracking({
     reader: { start: (receivers) => startTelemetry(receivers), stop: () => stopTelemetry() },
-    view: trackingView(() => ({ waiting: outbox.pending(), rejected: tracking._rejectedJobs })),
+    view: trackingView(() => ({
+      waiting: outbox.pending(),
+      rejected: tracking._rejectedJobs.filter((job) => job.member === session.memberKey),
+    })),
     apiPost,
     notify: (notice) => void invoke('notify', undefined, notice),
     sounds: { startBeeper, stopBeeper, playDeliveryBeep },

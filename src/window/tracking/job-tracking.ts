@@ -42,6 +42,8 @@ export interface RejectedJob {
   data: StoredDelivery;
   reason: string;
   time: string;
+  /** Who drove it: the history shows a member only their own refusals. */
+  member: string | null;
 }
 
 export interface IntervalTimers {
@@ -158,14 +160,14 @@ export class JobTracking {
       const verdict = await outbox.submit(entry);
       done();
       if (verdict.kind === 'none') this.waitsForLater(entry.delivery);
-      else this.answered(entry.delivery, verdict.answer);
+      else this.answered(entry.delivery, verdict.answer, entry.member);
     } finally {
       this.submittingJob = false;
     }
   }
 
-  /** The website's verdict on a delivery, sent now or from the outbox. */
-  answered(record: StoredDelivery, answer: unknown): void {
+  /** The website's verdict on a delivery, sent now or from the outbox, with the member who drove it. */
+  answered(record: StoredDelivery, answer: unknown, member: string | null = this.deps.member()): void {
     if (isOk(answer)) {
       this.deps.sounds.playDeliveryBeep();
       for (const notice of acceptedNotices(record, answer.new_achievements, this.deps.group))
@@ -179,7 +181,12 @@ export class JobTracking {
     }
     const reason = errorText(answer) || 'Unknown error';
     this.deps.notify({ title: 'Delivery Rejected', body: reason });
-    this._rejectedJobs.unshift({ data: record, reason, time: new Date(this.deps.now()).toISOString() });
+    this._rejectedJobs.unshift({
+      data: record,
+      reason,
+      time: new Date(this.deps.now()).toISOString(),
+      member,
+    });
     void this.deps.loadStats().catch(() => undefined);
     this.deps.view.deliveriesChanged();
     console.error('[JOB] Rejected:', reason);

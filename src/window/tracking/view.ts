@@ -1,7 +1,8 @@
 // Job tracking on the page: the two dashboard cards, the game pill, and the deliveries that wait for the
-// website or were refused, above the job history. Texts from the game go in as text only.
+// website or were refused, heading the job history. Texts from the game go in as text only.
 
 import type { OutboxEntry } from '../../contract/records';
+import { deliveryCardTexts, historyCard } from '../company/job-cards';
 import { $, setText } from '../frame/dom';
 import type { JobCard, LiveCard } from './format';
 import type { RejectedJob, TrackingView } from './job-tracking';
@@ -45,45 +46,28 @@ export function trackingView(lists: () => { waiting: OutboxEntry[]; rejected: Re
   };
 }
 
-function row(route: string, tag: string, kind: 'waiting' | 'rejected', detail: string): HTMLElement {
-  const item = document.createElement('div');
-  item.className = 'card pending-job';
-  const text = document.createElement('div');
-  text.className = 'job-route';
-  setText(text, route);
-  const reason = document.createElement('div');
-  reason.className = 'pending-reason';
-  setText(reason, detail);
-  const box = document.createElement('div');
-  box.className = 'pending-text';
-  box.append(text, reason);
-  const badge = document.createElement('span');
-  badge.className = `pending-tag ${kind}`;
-  setText(badge, tag);
-  item.append(box, badge);
-  return item;
-}
-
+/** Waiting deliveries first, then the refused ones, newest first, as the job history heads its list. */
 function renderDeliveries({ waiting, rejected }: { waiting: OutboxEntry[]; rejected: RejectedJob[] }): void {
   const list = $('pendingJobs');
   if (!list) return;
-  const rows = [
+  const cards = [
     ...waiting.map((entry) =>
-      row(
-        `${entry.delivery.sourceCity} → ${entry.delivery.destinationCity}`,
-        'PENDING',
+      historyCard(
+        {
+          ...deliveryCardTexts(entry.delivery),
+          detail: `📦 ${entry.delivery.cargo} · saved, will be sent when Korvale can be reached`,
+        },
         'waiting',
-        `${entry.delivery.cargo} · saved, will be sent when Korvale can be reached`,
+        { text: 'PENDING', kind: 'waiting' },
       ),
     ),
     ...rejected.map((job) =>
-      row(
-        `${job.data.sourceCity} → ${job.data.destinationCity}`,
-        'REJECTED',
-        'rejected',
-        `${job.data.cargo} · ${job.reason}`,
-      ),
+      historyCard(deliveryCardTexts(job.data), 'rejected', {
+        text: '✖ Rejected',
+        kind: 'rejected',
+        title: job.reason,
+      }),
     ),
   ];
-  list.replaceChildren(...rows);
+  list.replaceChildren(...cards);
 }

@@ -18,6 +18,7 @@ const PACKAGES = [
   'make',
   'xvfb',
   'xdotool',
+  'poppler-utils',
 ];
 
 const folders: string[] = [];

@@ -119,7 +119,7 @@ export function harness(options: HarnessOptions = {}) {
     remove: async (id) => disk.remove(id),
     send: submit,
     member: () => member,
-    answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer),
+    answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer, entry.member),
     timers: { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as never) },
     now: () => new Date(Date.now()),
     newId: () => `d${++ids}`,

@@ -211,7 +211,12 @@ describe('deliveries', () => {
     vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args));
     await tracking.onJobDelivered(DELIVERY, () => undefined);
     expect(notices).toEqual([{ title: 'Delivery Rejected', body: reason }]);
-    expect(tracking._rejectedJobs[0]).toEqual({ data: DELIVERY, reason, time: '2026-12-21T09:00:00.000Z' });
+    expect(tracking._rejectedJobs[0]).toEqual({
+      data: DELIVERY,
+      reason,
+      time: '2026-12-21T09:00:00.000Z',
+      member: 'id:1',
+    });
     expect(lines).toContainEqual(['[JOB] Rejected:', reason]);
     expect(events).toContain('stats');
     expect(events).not.toContain('chime');

@@ -225,7 +225,9 @@ describe('delivery outbox', () => {
     tracking.startGameTelemetry();
     await tracking.onJobDelivered(DELIVERY, () => undefined);
     await vi.advanceTimersByTimeAsync(RETRY_WAITS_MS[0]!);
-    expect(tracking._rejectedJobs.map((job) => job.reason)).toEqual(['Duplicate delivery']);
+    expect(tracking._rejectedJobs.map((job) => [job.reason, job.member])).toEqual([
+      ['Duplicate delivery', 'id:1'],
+    ]);
     expect(notices.at(-1)).toEqual({ title: 'Delivery Rejected', body: 'Duplicate delivery' });
   });
 

@@ -256,4 +256,18 @@ describe('log-out', () => {
     expect(order).toEqual(['stop with token tok', 'clear with token null', 'branding null', 'login']);
     expect(session).toEqual({ ...freshSession(), serial: 1 });
   });
+
+  it("empties the member's pages once the session is forgotten, before anything else is awaited", async () => {
+    const session = { ...freshSession(), token: 'tok', displayName: 'Ana' };
+    const order: string[] = [];
+    await doLogout({
+      session,
+      stopGameTelemetry: () => order.push('stop'),
+      clearPages: () => order.push(`pages cleared, signed in as "${session.displayName}"`),
+      clearCreds: async () => void order.push('creds'),
+      applyLoginBranding: () => undefined,
+      showLogin: () => void order.push('login'),
+    });
+    expect(order).toEqual(['stop', 'pages cleared, signed in as ""', 'creds', 'login']);
+  });
 });

@@ -1,0 +1,147 @@
+// The statistics answer on screen: the dashboard's stats card and 14-day charts, the job history and the
+// logbook, in that order. An answer of any shape renders: missing lists are empty, odd numbers are 0.
+
+import type { JobRecord } from '../../contract/records';
+import { $, setText } from '../frame/dom';
+import { N } from '../frame/format';
+import { clearChart, onPixelRatioChange, paintChart } from './chart-canvas';
+import { emptyLine, historyCard, jobCardTexts } from './job-cards';
+import { isRecord, jobList } from './job-record';
+import { clearLogbook, renderLogbook } from './logbook-view';
+import { ElementReuse, recordKey } from './reuse';
+
+export const NO_DELIVERIES = 'No deliveries yet';
+const REVENUE_COLOUR = '#ff0000';
+const DISTANCE_COLOUR = '#4ADE80';
+
+export interface CareerState {
+  /** The `recent_jobs` of the last good answer: a history card opens the report of that very job. */
+  jobs: JobRecord[];
+  /** What the charts last drew, for a redraw on a screen of another pixel ratio. */
+  daily: unknown[] | null;
+  /** Pages not rebuilt yet from the last answer because they were hidden; each is when it opens. */
+  stale: Set<ListPage>;
+}
+
+export type ListPage = 'history' | 'logbook';
+
+export const career: CareerState = { jobs: [], daily: null, stale: new Set() };
+
+const PAGE_IDS: Record<ListPage, string> = { history: 'pgHistory', logbook: 'pgLogbook' };
+const RENDER: Record<ListPage, (jobs: readonly JobRecord[]) => void> = {
+  history: (jobs) => renderHistory(jobs),
+  logbook: (jobs) => renderLogbook(jobs),
+};
+
+/**
+ * A thousand jobs make tens of thousands of elements: a page that is hidden is rebuilt when it is opened
+ * rather than at every answer, so an answer costs only what is on screen. What it shows is the same.
+ */
+function rebuild(page: ListPage): void {
+  const element = $(PAGE_IDS[page]);
+  if (element && element.hidden) {
+    career.stale.add(page);
+    return;
+  }
+  career.stale.delete(page);
+  step(page === 'history' ? 'the job history' : 'the logbook', () => RENDER[page](career.jobs));
+}
+
+/** A page being opened: rebuilt from the last answer if it missed it. */
+export function pageOpened(page: ListPage): void {
+  if (career.stale.has(page)) rebuild(page);
+}
+
+function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
+  setText($('statsTitle'), inCompany ? 'COMPANY STATS' : 'CAREER STATS');
+  setText($('statJobs'), N(stats.total_jobs));
+  setText($('statDistance'), `${N(stats.total_distance)} km`);
+  setText($('statRevenue'), `$${N(stats.total_revenue)}`);
+  setText($('statXp'), N(stats.total_xp));
+}
+
+const historyCards = new ElementReuse<JobRecord>(recordKey, (job) => historyCard(jobCardTexts(job), 'job'));
+
+function renderHistory(jobs: readonly JobRecord[]): void {
+  const body = $('historyBody');
+  if (!body) return;
+  if (jobs.length === 0) {
+    historyCards.clear();
+    body.replaceChildren(emptyLine(NO_DELIVERIES));
+    return;
+  }
+  const cards = historyCards.build(jobs);
+  // One listener on the list opens the report (see wireHistory); the card says which job it is.
+  cards.forEach((card, index) => card.setAttribute('data-index', String(index)));
+  body.replaceChildren(...cards);
+}
+
+export function drawCharts(daily: readonly unknown[]): void {
+  const revenue = $<HTMLCanvasElement>('chartRevenue');
+  const distance = $<HTMLCanvasElement>('chartDistance');
+  if (revenue) paintChart(revenue, daily, 'revenue', REVENUE_COLOUR);
+  if (distance) paintChart(distance, daily, 'distance', DISTANCE_COLOUR);
+}
+
+/** Each step stands alone: a chart that cannot be drawn still leaves the history and logbook rebuilt. */
+function step(name: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error(`[pages] ${name} failed:`, error);
+  }
+}
+
+export function renderStats(answer: Record<string, unknown>, inCompany: boolean): void {
+  // The charts go first, while the page's style is clean: a canvas resolves its font against the page's
+  // style, which after a thousand new history cards costs a whole recalculation. All of it lands in one
+  // frame, so the order is not seen.
+  const daily = answer.daily;
+  if (Array.isArray(daily) && daily.length > 0) {
+    career.daily = daily;
+    step('the charts', () => drawCharts(daily));
+  }
+  step('the stats card', () => showCard(isRecord(answer.stats) ? answer.stats : {}, inCompany));
+  career.jobs = jobList(answer.recent_jobs);
+  rebuild('history');
+  rebuild('logbook');
+}
+
+/** Log-out: the card back to zeros, the history, logbook and charts empty, as before the first answer. */
+export function clearStats(inCompany: boolean): void {
+  showCard({}, inCompany);
+  career.jobs = [];
+  career.daily = null;
+  career.stale.clear();
+  historyCards.clear();
+  $('historyBody')?.replaceChildren();
+  $('pendingJobs')?.replaceChildren();
+  for (const id of ['chartRevenue', 'chartDistance']) {
+    const canvas = $<HTMLCanvasElement>(id);
+    if (canvas) clearChart(canvas);
+  }
+  clearLogbook();
+}
+
+/** A click (or Enter, or Space) on a job card opens that job's report. */
+export function wireHistory(open: (job: JobRecord) => void): void {
+  const body = $('historyBody');
+  const jobAt = (target: EventTarget | null) => {
+    const card = target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
+    return card ? career.jobs[Number(card.dataset.index)] : undefined;
+  };
+  body?.addEventListener('click', (event) => {
+    const job = jobAt(event.target);
+    if (job) open(job);
+  });
+  body?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const job = jobAt(event.target);
+    if (!job) return;
+    event.preventDefault();
+    open(job);
+  });
+  onPixelRatioChange(() => {
+    if (career.daily) step('the charts', () => drawCharts(career.daily!));
+  });
+}

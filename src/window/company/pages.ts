@@ -1,0 +1,36 @@
+// The career pages wired to the loaders: each good statistics answer renders the stats card, charts,
+// history and logbook; a log-out empties them and closes an open report.
+
+import { registerPageLoader } from '../frame/nav';
+import type { SessionState } from '../session';
+import { career, clearStats, drawCharts, pageOpened, renderStats, wireHistory } from './career-view';
+import { companyData, onCompanyData } from './loaders';
+import { hideReport, showReport, wireReport } from './report-view';
+
+export function initCareerPages(session: SessionState): void {
+  // A job of the member's own history: their name as the driver, and the PDF button.
+  wireHistory((job) => showReport(job, session.displayName, true));
+  wireReport();
+  // Opening a page loads nothing: it shows what the last answer rendered.
+  registerPageLoader('history', () => pageOpened('history'));
+  registerPageLoader('logbook', () => pageOpened('logbook'));
+  onCompanyData((data, changed) => {
+    if (changed === 'stats' && data.stats) renderStats(data.stats, session.companyId !== null);
+    else if (changed === 'cleared') {
+      hideReport();
+      clearStats(session.companyId !== null);
+    }
+  });
+}
+
+/** For the page's test hooks and the bench: the last answer rendered again, the charts drawn again. */
+export function careerHooks(session: SessionState) {
+  return {
+    rerenderStats(): void {
+      if (companyData.stats) renderStats(companyData.stats, session.companyId !== null);
+    },
+    redrawCharts(): void {
+      if (career.daily) drawCharts(career.daily);
+    },
+  };
+}

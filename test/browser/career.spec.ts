@@ -1,0 +1,434 @@
+// The career pages in Chromium with a scripted web API: the stats card, charts, history, logbook and
+// report from one statistics answer; answers of any shape; stale answers and log-out.
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { callsOf, clearCalls } from './fixtures/page-fake-korvale';
+import { answerNext, installPageApi, MEMBER, setAnswer, signInPage } from './fixtures/page-api';
+import { servePages, type PageServer } from './fixtures/page-server';
+
+let server: PageServer;
+test.beforeAll(async () => {
+  server = await servePages(path.resolve(__dirname, '../../dist'));
+});
+test.afterAll(() => server.close());
+
+const JOB = {
+  cargo: 'Machinery',
+  cargo_mass: 18500,
+  source_city: 'Göteborg',
+  source_company: 'Volvo Trucks',
+  destination_city: 'Kraków',
+  destination_company: 'Polmax',
+  truck: 'Scania R 2016',
+  distance: 1240.4,
+  planned_distance: 1240,
+  fuel_used: 433.6,
+  duration: 7170,
+  revenue: 42350,
+  xp: 650,
+  cargo_damage: 0.07,
+  truck_damage: 0.0601,
+  created_at: '2025-01-06 09:05:00',
+};
+
+const daily = (n: number, value = (i: number) => (i + 1) * 1000) =>
+  Array.from({ length: n }, (_, i) => ({
+    day: `2025-01-${String(i + 1).padStart(2, '0')}`,
+    revenue: value(i),
+    distance: value(i) / 10,
+  }));
+
+const STATS = {
+  ok: true,
+  stats: { total_jobs: 1234, total_distance: 456789, total_revenue: 9876543, total_xp: 31337 },
+  recent_jobs: [
+    JOB,
+    { ...JOB, truck: '', cargo: 'Glass', source_city: 'Łódź', created_at: '2025-01-05 23:59:00' },
+  ],
+  daily: daily(14),
+};
+
+async function open(page: Page, stats: unknown = STATS, user: Record<string, unknown> = MEMBER) {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await installPageApi(page);
+  await page.goto(`${server.url}/index.html`);
+  await page.waitForFunction(() => !!window.KorvaleDev);
+  await setAnswer(page, 'stats', stats);
+  await setAnswer(page, 'achievements', { ok: true, achievements: [] });
+  await signInPage(page, user);
+  return errors;
+}
+
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
+/** Opens a page as its sidebar entry does (a hidden page is rebuilt when it opens). */
+const show = (page: Page, key: 'history' | 'logbook' | 'dashboard') =>
+  page.evaluate((name) => window.KorvaleDev!.nav(name), key);
+
+test('one answer fills the stats card, the history and the logbook; before it all are empty', async ({
+  page,
+}) => {
+  const errors = await open(page, 'defer');
+  expect(await texts(page, '.stat-number')).toEqual(['0', '0 km', '$0', '0']);
+  await show(page, 'history');
+  await expect(page.locator('#historyBody')).toBeEmpty();
+  await show(page, 'logbook');
+  await expect(page.locator('#logbookBody')).toBeEmpty();
+  await show(page, 'dashboard');
+
+  await answerNext(page, 'stats', STATS);
+  await expect(page.locator('#statJobs')).toHaveText('1,234');
+  await expect(page.locator('#statsTitle')).toHaveText('COMPANY STATS');
+  expect(await texts(page, '.stat-number')).toEqual(['1,234', '456,789 km', '$9,876,543', '31,337']);
+  await show(page, 'history');
+  expect(await texts(page, '#historyBody .job-route')).toEqual(['Göteborg → Kraków', 'Łódź → Kraków']);
+  expect(await texts(page, '#historyBody .history-detail')).toEqual([
+    '📦 Machinery · 🚛 Scania R 2016',
+    '📦 Glass',
+  ]);
+  expect(await texts(page, '#historyBody .history-figures')).toEqual([
+    '1,240.4 km$42,350',
+    '1,240.4 km$42,350',
+  ]);
+
+  await show(page, 'logbook');
+  const entry = page.locator('#logbookBody .log-entry').first();
+  await expect(entry.locator('.log-date')).toHaveText('Mon, Jan 6, 2025 — 09:05 AM');
+  await expect(entry.locator('.log-text')).toHaveText(
+    'Hauled Machinery (18.5t) from Göteborg to Kraków in the Scania R 2016. Covered 1,240.4 km in 2h 0m. ' +
+      'Cargo took 7.0% damage. Truck needs some repairs.',
+  );
+  expect(await entry.locator('strong').allTextContents()).toEqual([
+    'Machinery',
+    'Göteborg',
+    'Kraków',
+    'Scania R 2016',
+  ]);
+  expect(await texts(page, '#logbookBody .log-entry:first-child .log-figures span')).toEqual([
+    '📏 1,240.4 km',
+    '⛽ 434 L',
+    '💰 $42,350',
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test('a member without a company sees CAREER STATS; no jobs and no refusals: only the empty lines', async ({
+  page,
+}) => {
+  await open(page, { ...STATS, recent_jobs: [] }, { ...MEMBER, company_id: null });
+  await expect(page.locator('#statsTitle')).toHaveText('CAREER STATS');
+  await show(page, 'history');
+  await expect(page.locator('#historyBody')).toHaveText('No deliveries yet');
+  await show(page, 'logbook');
+  await expect(page.locator('#logbookBody')).toHaveText(
+    'No log entries yet — complete a delivery to start your logbook.',
+  );
+});
+
+test('a history card opens its report: every field, the stamp, the PDF button; ✕ and the backdrop close it', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => window.KorvaleDev!.nav('history'));
+  await page.locator('#historyBody .history-card').first().click();
+  const overlay = page.locator('#reportOverlay');
+  await expect(overlay).toBeVisible();
+  expect(await texts(page, '#reportGrid .report-label')).toEqual([
+    'Driver',
+    'Date',
+    'Route',
+    'Origin Company',
+    'Destination Company',
+    'Cargo',
+    'Cargo Mass',
+    'Truck',
+    'Distance Driven',
+    'Planned Distance',
+    'Fuel Used',
+    'Duration',
+    'Revenue',
+    'XP Earned',
+    'Cargo Damage',
+    'Truck Damage',
+  ]);
+  expect(await texts(page, '#reportGrid .report-value')).toEqual([
+    'Ana Kowalska',
+    'Mon, Jan 6, 2025 09:05 AM',
+    'Göteborg → Kraków',
+    'Volvo Trucks',
+    'Polmax',
+    'Machinery',
+    '18,500 kg',
+    'Scania R 2016',
+    '1,240.4 km',
+    '1,240 km',
+    '434 L',
+    '2h 0m',
+    '$42,350',
+    '650',
+    '7.0%',
+    '6.0%',
+  ]);
+  await expect(page.locator('#reportLog')).toHaveText(/^Hauled Machinery \(18\.5t\) .* in 2h 0m\./);
+  await expect(page.locator('#reportStamp')).toHaveText('⚠️ DELIVERED — MINOR DAMAGE');
+  await expect(page.locator('#reportStamp')).toHaveCSS('color', 'rgb(251, 191, 36)');
+  await expect(page.locator('#reportPdfBtn')).toBeVisible();
+
+  await page.click('#reportCloseBtn');
+  await expect(overlay).toBeHidden();
+  await page.locator('#historyBody .history-card').nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(overlay).toBeVisible();
+  await expect(page.locator('#reportGrid [data-field="truck"] .report-value')).toHaveText('—');
+  // A click on the sheet itself leaves it open; one on the dimmed backdrop closes it.
+  await page.click('#reportGrid');
+  await expect(overlay).toBeVisible();
+  await page.mouse.click(10, 300);
+  await expect(overlay).toBeHidden();
+});
+
+test('Save as PDF sends the escaped document and the date, and says "PDF Saved" only once a file is written', async ({
+  page,
+}) => {
+  const markup = '<img src=x onerror=alert(1)> & "Co"';
+  await open(page, { ...STATS, recent_jobs: [{ ...JOB, cargo: markup }] });
+  await page.evaluate(() => window.KorvaleDev!.nav('history'));
+  await page.locator('#historyBody .history-card').first().click();
+  await expect(page.locator('#reportGrid [data-field="cargo"] .report-value')).toHaveText(markup);
+  await clearCalls(page);
+  await page.click('#reportPdfBtn');
+  await expect.poll(async () => (await callsOf(page)).map((call) => call.name)).toEqual(['save-report-pdf']);
+  const [call] = await callsOf(page);
+  const [html, date] = call!.args as [string, string];
+  expect(date).toBe('Mon, Jan 6, 2025 09:05 AM');
+  expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;Co&quot;');
+  expect(html).not.toContain('<img');
+  // The reply was false (cancelled): nothing is said and the sheet stays open.
+  await expect(page.locator('#reportOverlay')).toBeVisible();
+  await expect(page.locator('#reportPdfBtn')).toBeEnabled();
+
+  await page.evaluate(() => {
+    const api = window.korvale as unknown as {
+      invoke: (name: string, ...args: unknown[]) => Promise<unknown>;
+    };
+    const invoke = api.invoke.bind(api);
+    api.invoke = (name, ...args) =>
+      name === 'save-report-pdf'
+        ? invoke(name, ...args).then(() => '/home/ana/r.pdf')
+        : invoke(name, ...args);
+  });
+  await clearCalls(page);
+  await page.click('#reportPdfBtn');
+  await expect
+    .poll(async () => (await callsOf(page)).map((c) => [c.name, c.args.slice(0, 1)]))
+    .toEqual([
+      ['save-report-pdf', [html]],
+      ['notify', [{ title: 'PDF Saved', body: 'Delivery report saved successfully.' }]],
+    ]);
+});
+
+test('answers of any shape render without a throw, without NaN and without markup', async ({ page }) => {
+  const markup = '<b>bold</b><img src=x>';
+  const odd = [
+    { ok: true },
+    { ok: true, stats: 'x', recent_jobs: 'none', daily: { day: 1 } },
+    {
+      ok: true,
+      stats: { total_jobs: '12', total_distance: 'far', total_revenue: null },
+      recent_jobs: [null, 7, 'x'],
+    },
+    {
+      ok: true,
+      stats: {},
+      recent_jobs: [
+        {
+          cargo: markup,
+          source_city: markup,
+          destination_city: 42,
+          truck: markup,
+          distance: 'abc',
+          revenue: '1500',
+          fuel_used: {},
+          duration: '3600',
+          cargo_damage: 'lots',
+          cargo_mass: '18500',
+          created_at: 'yesterday',
+        },
+      ],
+      daily: [{ revenue: 'x' }, null, { day: 5, revenue: -3, distance: '7' }, 'x'],
+    },
+  ];
+  const errors = await open(page, odd[0]);
+  for (const answer of odd) {
+    await setAnswer(page, 'stats', answer);
+    await page.evaluate(() => window.KorvaleDev!.loadStats());
+  }
+  expect(errors).toEqual([]);
+  const shown = await page.evaluate(() => ({
+    text: document.querySelector('#pages')!.textContent!,
+    elements: document.querySelectorAll('#pages b, #pages img, #reportOverlay img').length,
+  }));
+  expect(shown.elements).toBe(0);
+  expect(shown.text).not.toMatch(/NaN|undefined|null|\[object/);
+  expect(await texts(page, '.stat-number')).toEqual(['0', '0 km', '$0', '0']);
+  await show(page, 'history');
+  await expect(page.locator('#historyBody .job-route')).toHaveText(`${markup} → 42`);
+  await show(page, 'logbook');
+  await expect(page.locator('#logbookBody .log-date')).toHaveText('');
+  await expect(page.locator('#logbookBody .log-text')).toHaveText(
+    `Hauled ${markup} (18.5t) from ${markup} to 42 in the ${markup}. Covered 0 km in 1h 0m. Cargo delivered in perfect condition.`,
+  );
+  await page.evaluate(() => window.KorvaleDev!.nav('history'));
+  await page.locator('#historyBody .history-card').click();
+  await expect(page.locator('#reportStamp')).toHaveText('✅ DELIVERED — PERFECT');
+  expect(await page.locator('#reportOverlay').textContent()).not.toMatch(/NaN|undefined/);
+});
+
+test('a failed or refused reload changes nothing; an older answer never overwrites a newer one', async ({
+  page,
+}) => {
+  await open(page);
+  await expect(page.locator('#statJobs')).toHaveText('1,234');
+  await show(page, 'history');
+  for (const failure of [null, { ok: false, error: 'Session expired.' }, 'not json']) {
+    await setAnswer(page, 'stats', failure);
+    await page.evaluate(() => window.KorvaleDev!.loadStats());
+  }
+  await expect(page.locator('#statJobs')).toHaveText('1,234');
+  expect(await page.locator('#historyBody .history-card').count()).toBe(2);
+
+  await setAnswer(page, 'stats', 'defer');
+  await page.evaluate(() => void window.KorvaleDev!.loadStats());
+  await page.evaluate(() => void window.KorvaleDev!.loadStats());
+  // The later request is answered first; the earlier answer, arriving after it, is dropped.
+  await page.waitForFunction(() => window.__api.pending.length === 2);
+  await page.evaluate(() => window.__api.pending.pop()!.resolve({ ok: true, stats: { total_jobs: 2 } }));
+  await expect(page.locator('#statJobs')).toHaveText('2');
+  await answerNext(page, 'stats', { ok: true, stats: { total_jobs: 1 } });
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  await expect(page.locator('#statJobs')).toHaveText('2');
+});
+
+test('log-out empties the pages and closes the report; an answer arriving after it is dropped', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => window.KorvaleDev!.nav('history'));
+  await page.locator('#historyBody .history-card').first().click();
+  await setAnswer(page, 'stats', 'defer');
+  await page.evaluate(() => void window.KorvaleDev!.loadStats());
+  await page.waitForFunction(() => window.__api.pending.length === 1);
+  await page.evaluate(() => document.querySelector<HTMLElement>('#logoutBtn')!.click());
+  await page.locator('#login').waitFor({ state: 'visible' });
+  await expect(page.locator('#reportOverlay')).toBeHidden();
+  await answerNext(page, 'stats', STATS);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  // Whatever page is opened after it.
+  for (const key of ['history', 'logbook'] as const) {
+    await show(page, key);
+    await expect(page.locator(key === 'history' ? '#historyBody' : '#logbookBody')).toBeEmpty();
+  }
+  expect(await texts(page, '.stat-number')).toEqual(['0', '0 km', '$0', '0']);
+  await expect(page.locator('#statsTitle')).toHaveText('CAREER STATS');
+  const blank = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('#chartRevenue')!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return data.every((value) => value === 0);
+  });
+  expect(blank).toBe(true);
+});
+
+test.describe('on a screen of pixel ratio 2', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test('the charts have twice the pixels and draw their bars where the geometry says', async ({ page }) => {
+    await open(page, {
+      ...STATS,
+      daily: [
+        { day: '2025-01-05', revenue: 100, distance: 0 },
+        { day: '2025-01-06', revenue: 50, distance: 20 },
+      ],
+    });
+    const pixels = await page.evaluate(() => {
+      const read = (id: string, x: number, y: number) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(id)!;
+        return [...canvas.getContext('2d')!.getImageData(x * 2, y * 2, 1, 1).data];
+      };
+      const canvas = document.querySelector<HTMLCanvasElement>('#chartRevenue')!;
+      // Two bars: 40 px wide, gaps of (724 - 80) / 3; the first reaches the top of the plot (y 10), the
+      // second half of it (y 63).
+      const first = 8 + 644 / 3 + 20;
+      const second = first + 40 + 644 / 3;
+      return {
+        size: [canvas.width, canvas.height],
+        firstTop: read('#chartRevenue', first, 12),
+        secondAboveTop: read('#chartRevenue', second, 58),
+        secondInside: read('#chartRevenue', second, 100),
+        distanceEmpty: read('#chartDistance', first, 100),
+        distanceBar: read('#chartDistance', second, 100),
+      };
+    });
+    expect(pixels.size).toEqual([1480, 280]);
+    // #ff0000 at 85 % over a transparent surface.
+    expect(pixels.firstTop).toEqual([255, 0, 0, 217]);
+    expect(pixels.secondAboveTop[3]).toBe(0);
+    expect(pixels.secondInside).toEqual([255, 0, 0, 217]);
+    expect(pixels.distanceEmpty[3]).toBe(0);
+    expect(pixels.distanceBar).toEqual([74, 222, 128, 217]);
+  });
+
+  test('400 days, all negative, draw without a throw and keep the logbook', async ({ page }) => {
+    const errors = await open(page, { ...STATS, daily: daily(400, (i) => -i) });
+    expect(errors).toEqual([]);
+    await show(page, 'logbook');
+    await expect(page.locator('#logbookBody .log-entry')).toHaveCount(2);
+    const painted = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#chartRevenue')!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, 2 * 116).data;
+      // Nothing red above the baseline: no bar grew out of the plot.
+      let red = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 50) red++;
+      return red;
+    });
+    expect(painted).toBe(0);
+  });
+});
+
+test('a new answer shows exactly its jobs, reusing the cards of jobs it repeats', async ({ page }) => {
+  const older = { ...JOB, cargo: 'Older', created_at: '2025-01-04 10:00:00' };
+  await open(page, { ...STATS, recent_jobs: [JOB, older] });
+  await show(page, 'history');
+  await expect(page.locator('#historyBody .history-card')).toHaveCount(2);
+  await page.evaluate(() => {
+    (window as unknown as { __kept: Element }).__kept = document.querySelectorAll(
+      '#historyBody .history-card',
+    )[1]!;
+  });
+  const fresh = { ...JOB, cargo: 'Fresh', created_at: '2025-01-07 10:00:00' };
+  const changed = { ...JOB, revenue: 1 };
+  await setAnswer(page, 'stats', { ...STATS, recent_jobs: [fresh, changed, older, older] });
+  await page.evaluate(() => window.KorvaleDev!.loadStats());
+  expect(await texts(page, '#historyBody .history-detail')).toEqual([
+    '📦 Fresh · 🚛 Scania R 2016',
+    '📦 Machinery · 🚛 Scania R 2016',
+    '📦 Older · 🚛 Scania R 2016',
+    '📦 Older · 🚛 Scania R 2016',
+  ]);
+  expect(await texts(page, '#historyBody .history-money')).toEqual(['$42,350', '$1', '$42,350', '$42,350']);
+  expect(
+    await page.evaluate(() => {
+      const cards = [...document.querySelectorAll('#historyBody .history-card')];
+      return cards.map((card) => [
+        card.getAttribute('data-index'),
+        card === (window as unknown as { __kept: Element }).__kept,
+      ]);
+    }),
+  ).toEqual([
+    ['0', false],
+    ['1', false],
+    ['2', true],
+    ['3', false],
+  ]);
+  await page.locator('#historyBody .history-card').nth(1).click();
+  await expect(page.locator('#reportGrid [data-field="revenue"] .report-value')).toHaveText('$1');
+});
