@@ -18,11 +18,14 @@ export async function printInContext(browser: Browser, html: string, page: PdfPa
     acceptDownloads: false,
   });
   try {
-    await context.route('**/*', (route) =>
-      route.request().url() === DOCUMENT_URL && route.request().isNavigationRequest()
-        ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html })
-        : route.abort('blockedbyclient'),
-    );
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      if (request.url() === DOCUMENT_URL && request.isNavigationRequest())
+        return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+      // A navigation away (a refresh, a link) is dropped as aborted, which leaves the document in place; any
+      // other refusal would put Chromium's error page there, perhaps in the middle of printing.
+      return route.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    });
     const tab = await context.newPage();
     tab.on('popup', (popup) => void popup.close().catch(() => undefined));
     await tab.goto(DOCUMENT_URL, { waitUntil: 'load' });
