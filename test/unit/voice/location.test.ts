@@ -297,6 +297,8 @@ describe('speech', () => {
     const synth = { speak: vi.fn(), cancel: vi.fn() };
     class Utterance {
       volume = 1;
+      onend?: () => void;
+      onerror?: (e: { error: string }) => void;
       constructor(readonly text: string) {
         made.push(this);
       }

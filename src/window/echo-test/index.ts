@@ -1,0 +1,55 @@
+// Wires "Test voice" on the settings page to the echo test with the real rooms, microphone, graph,
+// recorder and player.
+
+import { Room } from 'livekit-client';
+import { invoke } from '../frame/bridge';
+import { $, setText } from '../frame/dom';
+import type { EchoRoom } from './ports';
+import { runRadioEchoTest, type EchoDeps, type EchoPlayer, type EchoRecorder } from './run';
+import { testRadioConnection, type EchoTestUi } from './start';
+
+export function echoDeps(): EchoDeps {
+  return {
+    getTicket: (channel) =>
+      invoke('radio-get-ticket', { ok: false, error: 'network' }, { channel, echo: true }),
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    createContext: () => new AudioContext(),
+    rooms: () => new Room() as unknown as EchoRoom,
+    streamOf: (track) => new MediaStream([track]),
+    createRecorder: (stream) => new MediaRecorder(stream) as unknown as EchoRecorder,
+    createPlayer: () => new Audio() as unknown as EchoPlayer,
+    recording: (chunks, type) => new Blob(chunks, type ? { type } : {}),
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    now: () => performance.now(),
+    log: (...parts) => console.error(...parts),
+  };
+}
+
+/** Called by the settings page once its controls exist. */
+export function wireEchoTest(): void {
+  const button = $<HTMLButtonElement>('radioTestBtn');
+  const out = $('radioTestOut');
+  if (!button || !out) return;
+  const selected = (id: string) => $<HTMLSelectElement>(id)?.value ?? '';
+  const ui: EchoTestUi = {
+    confirm: (message) => window.confirm(message),
+    setButtonEnabled: (enabled) => (button.disabled = !enabled),
+    setStatus: (text, colour) => {
+      setText(out, text);
+      if (colour) out.style.color = colour;
+    },
+    micId: () => selected('setMicDevice'),
+    speakerId: () => selected('setSpeakerDevice'),
+  };
+  const deps = echoDeps();
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    void testRadioConnection(
+      ui,
+      (inputs, status) => runRadioEchoTest(deps, inputs, status),
+      (bytes) => crypto.getRandomValues(bytes),
+      (...parts) => console.error(...parts),
+    );
+  });
+}
