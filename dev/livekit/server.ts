@@ -46,6 +46,7 @@ import {
   type RtpPacket,
 } from 'werift';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { startStun } from './stun';
 
 export interface LiveKitStandInOptions {
   port?: number;
@@ -126,6 +127,8 @@ class Session {
     const config = {
       codecs: { audio: [OPUS] },
       headerExtensions: { audio: [useAudioLevelIndication()] },
+      // werift falls back to a public STUN server when given none: it asks the stand-in's own instead.
+      iceServers: [{ urls: `stun:${LOOPBACK}:${server.stunPort}` }],
       iceUseIpv6: false,
       // Loopback only: werift leaves internal interfaces out unless named, and nothing else is offered.
       iceInterfaceAddresses: { udp4: LOOPBACK },
@@ -357,6 +360,8 @@ export class LiveKitStandIn {
   /** While set, pings get no answer (the client's ping time-out). */
   silent = false;
   private sequence = 0;
+  stunPort = 9;
+  private stun: { close(): void } | null = null;
 
   constructor(private readonly options: LiveKitStandInOptions) {
     this.verifier = new TokenVerifier(options.apiKey, options.apiSecret);
@@ -370,6 +375,9 @@ export class LiveKitStandIn {
   }
 
   async listen(): Promise<string> {
+    const stun = await startStun(LOOPBACK);
+    this.stun = stun;
+    this.stunPort = stun.port;
     await new Promise<void>((resolve, reject) => {
       this.httpServer.once('error', reject);
       this.httpServer.listen(this.options.port ?? 7880, this.options.host ?? '127.0.0.1', () => resolve());
@@ -380,6 +388,7 @@ export class LiveKitStandIn {
 
   async close(): Promise<void> {
     clearInterval(this.speakerTimer);
+    this.stun?.close();
     for (const room of this.rooms.values()) for (const session of room.sessions.values()) session.close();
     this.rooms.clear();
     this.wss.close();
