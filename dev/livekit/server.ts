@@ -356,6 +356,8 @@ export class LiveKitStandIn {
   private readonly verifier: TokenVerifier;
   readonly rooms = new Map<string, RoomState>();
   readonly data: DataRecord[] = [];
+  /** Every join, as room/identity, oldest first (the last 1,000). */
+  readonly joins: string[] = [];
   private readonly speakerTimer: ReturnType<typeof setInterval>;
   /** While set, pings get no answer (the client's ping time-out). */
   silent = false;
@@ -572,6 +574,8 @@ export class LiveKitStandIn {
       }),
     });
     this.broadcast(room, session, [session.info]);
+    this.joins.push(`${roomName}/${identity}`);
+    if (this.joins.length > 1000) this.joins.shift();
     this.log(`[livekit-standin] ${identity} joined ${roomName}`);
     if (autoSubscribe) {
       for (const other of room.sessions.values()) {

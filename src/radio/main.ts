@@ -5,6 +5,7 @@
 import type { KorvaleApi } from '../contract/channels';
 import type { NowPlaying, RadioInput } from '../contract/records';
 import { dispatchText, gameText, tickerText } from './status';
+import { wireMinimalVoice } from './voice/minimal-page';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -47,4 +48,5 @@ document.addEventListener('contextmenu', (event) => {
   event.preventDefault();
   radio.invoke('radio-context-menu').catch((error: unknown) => console.error('[radio] context menu:', error));
 });
+wireMinimalVoice(radio);
 console.log('[radio] overlay page loaded');

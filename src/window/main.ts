@@ -13,6 +13,7 @@ import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
 import { loadGameSections, wireGames } from './games/index';
 import { wireRadio } from './radio/index';
+import { wireEchoTest } from './echo-test/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
@@ -69,6 +70,7 @@ wireShell();
 wireSignIn();
 wireGames();
 wireRadio();
+wireEchoTest();
 if (window.korvale.config.development) {
   window.KorvaleDev = Object.freeze({
     showScreen,

@@ -26,30 +26,34 @@ export function echoDeps(): EchoDeps {
   };
 }
 
-/** Called by the settings page once its controls exist. */
+/**
+ * "Test voice" on the settings page. Listens on the document, so it works whenever the page shows the
+ * button (the settings page builds its controls itself).
+ */
 export function wireEchoTest(): void {
-  const button = $<HTMLButtonElement>('radioTestBtn');
-  const out = $('radioTestOut');
-  if (!button || !out) return;
-  const selected = (id: string) => $<HTMLSelectElement>(id)?.value ?? '';
-  const ui: EchoTestUi = {
-    confirm: (message) => window.confirm(message),
-    setButtonEnabled: (enabled) => (button.disabled = !enabled),
-    setStatus: (text, colour) => {
-      setText(out, text);
-      if (colour) out.style.color = colour;
-    },
-    micId: () => selected('setMicDevice'),
-    speakerId: () => selected('setSpeakerDevice'),
-  };
   const deps = echoDeps();
-  button.addEventListener('click', () => {
-    if (button.disabled) return;
+  let running = false;
+  document.addEventListener('click', (event) => {
+    const button = (event.target as Element | null)?.closest?.('#radioTestBtn') as HTMLButtonElement | null;
+    const out = $('radioTestOut');
+    if (!button || !out || button.disabled || running) return;
+    const selected = (id: string) => $<HTMLSelectElement>(id)?.value ?? '';
+    const ui: EchoTestUi = {
+      confirm: (message) => window.confirm(message),
+      setButtonEnabled: (enabled) => (button.disabled = !enabled),
+      setStatus: (text, colour) => {
+        setText(out, text);
+        if (colour) out.style.color = colour;
+      },
+      micId: () => selected('setMicDevice'),
+      speakerId: () => selected('setSpeakerDevice'),
+    };
+    running = true;
     void testRadioConnection(
       ui,
       (inputs, status) => runRadioEchoTest(deps, inputs, status),
       (bytes) => crypto.getRandomValues(bytes),
       (...parts) => console.error(...parts),
-    );
+    ).finally(() => (running = false));
   });
 }

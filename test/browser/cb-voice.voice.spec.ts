@@ -1,0 +1,118 @@
+// CB voice end to end in real Chromium against the stand-in LiveKit server: two overlays on channel 19,
+// push-to-talk, what arrives, callouts, duplicate identity and lost connections. Runs in a network
+// namespace with only loopback (npm run test:voice), so WebRTC never reaches another address.
+
+import { chromium, expect, test, type Browser } from '@playwright/test';
+import { chromiumArgs } from '../../src/desktop/browser/chromium';
+import { requireTool } from '../../scripts/need.cjs';
+import { cleanUp } from '../fixtures/temp';
+import {
+  fakeMediaArgs,
+  openOverlay,
+  radioState,
+  startRig,
+  TONE_HZ,
+  toneFile,
+  type Rig,
+} from './fixtures/voice-rig';
+
+const ANA = { identity: 'driver-1', name: 'Ana Kowalska', callsign: 'Ana Kowalska CB-37' };
+const MAREK = { identity: 'driver-2', name: 'Marek Dvořák', callsign: 'Marek Dvořák CB-74' };
+
+let rig: Rig;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  rig = await startRig();
+  browser = await chromium.launch({
+    executablePath: requireTool('chromium'),
+    args: [...chromiumArgs(), ...fakeMediaArgs(toneFile())],
+  });
+});
+test.afterAll(async () => {
+  await browser?.close();
+  await rig?.close();
+  await cleanUp();
+});
+
+const participants = (room: string) =>
+  rig.livekit.snapshot().find((r) => r.name === room)?.participants ?? [];
+
+test('two overlays on channel 19 see each other, talk with push-to-talk, and share a callout', async () => {
+  const ana = await openOverlay(browser, rig, ANA);
+  const marek = await openOverlay(browser, rig, MAREK);
+  await radioState(ana, false);
+  await radioState(marek, false);
+  await expect(ana.locator('#occupancy')).toHaveText('2');
+  await expect(marek.locator('#occupancy')).toHaveText('2');
+  expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(0);
+
+  // Push-to-talk up: Ana's published track carries digital silence (audio level 127 at the server).
+  await expect
+    .poll(() => participants('cb-19').find((p) => p.identity === ANA.identity)?.tracks[0]?.silentPackets ?? 0)
+    .toBeGreaterThan(20);
+  expect(participants('cb-19').find((p) => p.identity === ANA.identity)!.tracks[0]!.loudPackets).toBe(0);
+
+  await radioState(ana, true);
+  expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(1.6);
+  await expect(ana.locator('#voiceLine')).toHaveText('TX: ANA KOWALSKA');
+  await expect(marek.locator('#voiceLine')).toHaveText('RX: ANA KOWALSKA');
+  await expect
+    .poll(async () => {
+      const peak = await marek.evaluate(() => window.KorvaleVoiceProbe.peak());
+      return peak.db > -90 && Math.abs(peak.hz - TONE_HZ) < 30;
+    })
+    .toBe(true);
+  await radioState(ana, false);
+  await expect(marek.locator('#voiceLine')).toHaveText('');
+
+  const sent = await ana.evaluate(() => window.KorvaleVoiceProbe.send('  Portland '));
+  expect(sent.ok).toBe(true);
+  await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
+  await expect(ana.locator('#locationMessage')).toHaveText('');
+  expect(rig.livekit.data.at(-1)).toMatchObject({
+    room: 'cb-19',
+    from: ANA.identity,
+    topic: 'cb-location-v1',
+  });
+  await ana.context().close();
+  await expect(marek.locator('#occupancy')).toHaveText('1');
+  await marek.context().close();
+});
+
+test('a duplicate identity ends the first session without retry; a lost connection comes back', async () => {
+  const first = await openOverlay(browser, rig, ANA);
+  const other = await openOverlay(browser, rig, MAREK);
+  await radioState(first, false);
+  await radioState(other, false);
+  await expect(first.locator('#occupancy')).toHaveText('2');
+
+  const second = await openOverlay(browser, rig, ANA);
+  await radioState(second, false);
+  await expect(first.locator('#freqFlash')).toHaveText('VOICE: SESSION ENDED');
+  await expect(first.locator('#occupancy')).toHaveText('-');
+  expect(await first.evaluate(() => window.KorvaleVoiceProbe.kickedOut())).toBe(true);
+  await expect(second.locator('#occupancy')).toHaveText('2');
+  // No retry while the radio stays on: still one Ana on the channel after the first back-off steps.
+  const anaJoins = rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
+  await first.waitForTimeout(2500); // past the first two back-off steps
+  expect(rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`)).toHaveLength(anaJoins);
+  expect(participants('cb-19').filter((p) => p.identity === ANA.identity)).toHaveLength(1);
+  expect(await first.locator('#occupancy').textContent()).toBe('-');
+
+  // The server shuts Marek's session: CONNECTION LOST, then a rejoin after the first back-off step.
+  const shutAt = Date.now();
+  await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/shutdown?room=cb-19&identity=${MAREK.identity}`);
+  await expect(other.locator('#freqFlash')).toHaveText('VOICE: CONNECTION LOST');
+  await expect(other.locator('#occupancy')).toHaveText('2');
+  expect(Date.now() - shutAt).toBeGreaterThanOrEqual(1000);
+
+  // The signal connection drops without a leave: the library joins again by itself and the count returns.
+  const joins = () => rig.livekit.joins.filter((j) => j === `cb-19/${MAREK.identity}`).length;
+  const before = joins();
+  await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/drop?room=cb-19&identity=${MAREK.identity}`);
+  await expect.poll(joins).toBe(before + 1);
+  await expect(other.locator('#occupancy')).toHaveText('2');
+  expect(await other.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
+  for (const page of [first, second, other]) await page.context().close();
+});
