@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 
 const args = process.argv.slice(2);
 const root = typeof process.getuid === 'function' && process.getuid() === 0;
-const inner = 'ip link set lo up && exec npx playwright test --project voice "$@"';
+const inner = 'ip link set lo up && exec npx playwright test --project=voice "$@"';
 const result = spawnSync('unshare', [...(root ? ['-n'] : ['-rn']), 'sh', '-c', inner, 'sh', ...args], {
   stdio: 'inherit',
   env: { ...process.env, KORVALE_VOICE_NETNS: '1' },

@@ -100,6 +100,8 @@ class Session {
   readonly subscriber: RTCPeerConnection;
   readonly published = new Map<string, Published>();
   readonly forwards = new Map<string, Forward>();
+  /** Tracks asked for by manual subscription, forwarded as soon as their media arrives. */
+  readonly requested = new Set<string>();
   private reliable: RTCDataChannel | null = null;
   closed = false;
   private subscriberBusy: Promise<void> = Promise.resolve();
@@ -235,8 +237,13 @@ class Session {
       }
       case 'subscription': {
         for (const trackSid of message.value.trackSids) {
-          if (message.value.subscribe) this.server.subscribe(this, trackSid);
-          else this.unsubscribe(trackSid);
+          if (message.value.subscribe) {
+            this.requested.add(trackSid);
+            this.server.subscribe(this, trackSid);
+          } else {
+            this.requested.delete(trackSid);
+            this.unsubscribe(trackSid);
+          }
         }
         return;
       }
@@ -281,7 +288,7 @@ class Session {
 
   /** Adds a forwarded track to the subscriber connection and offers it. */
   addForward(source: Session, entry: Published): void {
-    if (this.forwards.has(entry.info.sid) || !entry.remote) return;
+    if (!this.server.forwarding || this.forwards.has(entry.info.sid) || !entry.remote) return;
     const track = new MediaStreamTrack({
       kind: 'audio',
       id: entry.info.sid,
@@ -361,6 +368,8 @@ export class LiveKitStandIn {
   private readonly speakerTimer: ReturnType<typeof setInterval>;
   /** While set, pings get no answer (the client's ping time-out). */
   silent = false;
+  /** While cleared, no track is forwarded to anyone (audio that never arrives). */
+  forwarding = true;
   private sequence = 0;
   stunPort = 9;
   private stun: { close(): void } | null = null;
@@ -455,6 +464,9 @@ export class LiveKitStandIn {
         }
         return reply({ ok: !!state });
       }
+      case '/__dev/forwarding':
+        this.forwarding = url.searchParams.get('on') !== '0';
+        return reply({ ok: true });
       case '/__dev/silent':
         this.silent = url.searchParams.get('on') === '1';
         return reply({ ok: true });
@@ -598,7 +610,9 @@ export class LiveKitStandIn {
 
   trackReady(session: Session, entry: Published): void {
     for (const other of session.room.sessions.values()) {
-      if (other !== session && other.autoSubscribe) other.addForward(session, entry);
+      if (other !== session && (other.autoSubscribe || other.requested.has(entry.info.sid))) {
+        other.addForward(session, entry);
+      }
     }
   }
 
