@@ -9,7 +9,7 @@ import path from 'node:path';
  * lines it printed once it has given both its address and its CA file; rejects with a one-line reason when
  * it stops before that.
  */
-export function startStandInSite({ root, env, port, dataDir, write = defaultWrite }) {
+export function startStandInSite({ root, env, port, dataDir, livekitBot = null, write = defaultWrite }) {
   const site = spawn(
     path.join(root, 'node_modules/.bin/tsx'),
     [
@@ -20,6 +20,9 @@ export function startStandInSite({ root, env, port, dataDir, write = defaultWrit
       '--data-dir',
       dataDir,
       '--station',
+      // The stand-in LiveKit server, and with a Chromium the second member talking on channel 19.
+      '--livekit',
+      ...(livekitBot ? ['--livekit-bot', livekitBot] : []),
     ],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );

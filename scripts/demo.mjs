@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startStandInSite } from './demo-site.mjs';
 import { electronBinary } from './electron-path.mjs';
 
-const { requireTool } = createRequire(import.meta.url)('./need.cjs');
+const { requireTool, findTool } = createRequire(import.meta.url)('./need.cjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 // Electron cannot run without a display; the shell can, headless.
@@ -76,6 +76,7 @@ async function startSite() {
       env,
       port: env.KORVALE_SITE_PORT ?? 8443,
       dataDir: path.join(home, 'site'),
+      livekitBot: args.includes('--no-bot') ? null : findTool('chromium', env),
     });
     children.push(site);
     Object.assign(env, vars);
