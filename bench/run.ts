@@ -8,6 +8,7 @@ import { progress } from './progress';
 import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
 import { formatTick, measureTick } from './telemetry-tick';
+import { formatVoice, measureVoice } from './voice';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -64,6 +65,7 @@ async function main() {
       console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
+  if (only('voice')) for (const line of formatVoice(await measureVoice())) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');
