@@ -96,10 +96,10 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'save-report-pdf', (_sender, html, dateText) => host.reportPdf.save(html, dateText));
 
   // Behaviour that later versions bring; until then each answers its fallback.
-  notBuiltYet(ipc, 'capture-screenshot');
-  notBuiltYet(ipc, 'list-screenshots');
-  notBuiltYet(ipc, 'read-screenshot');
-  notBuiltYet(ipc, 'delete-screenshot');
+  handleInvoke(ipc, 'capture-screenshot', () => host.screenshots.capture());
+  handleInvoke(ipc, 'list-screenshots', () => host.screenshots.list());
+  handleInvoke(ipc, 'read-screenshot', (_sender, name) => host.screenshots.read(name));
+  handleInvoke(ipc, 'delete-screenshot', (_sender, name) => host.screenshots.remove(name));
   notBuiltYet(ipc, 'extract-zip');
   notBuiltYet(ipc, 'launch-installer');
   registerRadioIpc(ipc, host.radio);
