@@ -166,16 +166,31 @@ export class BrowserDesktop implements Desktop {
         };
     this.saveDialog = new ShellSaveDialog(options.paths.documents, this.log);
     const log = this.log;
+    const pressed = this.shortcutActions;
     this.shortcuts = {
-      register(accelerator) {
+      register(accelerator, callback) {
         if (!isAccelerator(accelerator)) return 'malformed';
         log(`[Shell] global shortcut ${accelerator} (not active in the browser shell)`);
+        pressed.set(accelerator, callback);
         return 'ok';
       },
       unregisterAll() {
+        pressed.clear();
         log('[Shell] global shortcuts released');
       },
     };
+  }
+
+  /** What each registered global shortcut does, for `pressShortcut`. */
+  private readonly shortcutActions = new Map<string, () => void>();
+
+  /** Plays a press of a registered global shortcut (tests and the demo); false when none is registered. */
+  pressShortcut(accelerator: string): boolean {
+    const action = this.shortcutActions.get(accelerator);
+    if (!action) return false;
+    this.log(`[Shell] global shortcut ${accelerator} pressed`);
+    action();
+    return true;
   }
 
   /** The address the shell serves the application folder at. */
