@@ -36,12 +36,18 @@ function row(driver: Driver, index: number): HTMLElement {
   return el;
 }
 
+function markCurrent(button: Element, current: boolean): void {
+  button.classList.toggle('active', current);
+  if (current) button.setAttribute('aria-current', 'page');
+  else button.removeAttribute('aria-current');
+}
+
 function pageButton(page: number, current: boolean): HTMLElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = `btn-chip page-btn${current ? ' active' : ''}`;
+  button.className = 'btn-chip page-btn';
   button.dataset.page = String(page);
-  if (current) button.setAttribute('aria-current', 'page');
+  markCurrent(button, current);
   setText(button, page + 1);
   return button;
 }
@@ -56,9 +62,17 @@ export const driversView: DriversView = {
     const pager = $('driverPager');
     if (drivers.length === 0) list?.replaceChildren(emptyLine(NO_DRIVERS));
     else list?.replaceChildren(...drivers.map(row));
-    const buttons: HTMLElement[] = [];
-    if (pages > 1) for (let p = 0; p < pages; p++) buttons.push(pageButton(p, p === page));
-    pager?.replaceChildren(...buttons);
+    if (!pager) return;
+    // Five thousand drivers make 500 buttons: they are kept, and only as many added or removed as the
+    // count changes, so a keystroke does not rebuild them all.
+    const count = pages > 1 ? pages : 0;
+    while (pager.childElementCount > count) pager.lastElementChild!.remove();
+    const added: HTMLElement[] = [];
+    for (let p = pager.childElementCount; p < count; p++) added.push(pageButton(p, false));
+    pager.append(...added);
+    for (const button of pager.querySelectorAll('.active')) markCurrent(button, false);
+    const current = pager.children[page];
+    if (current) markCurrent(current, true);
   },
   openPanel(title, line) {
     $('driverDirectory')?.toggleAttribute('hidden', true);

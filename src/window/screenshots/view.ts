@@ -45,11 +45,35 @@ function status(id: string, text: string, tone: Tone): void {
   line.className = `status-line ${TONES[tone]}`;
 }
 
+/** Tiles the first frame shows (more than fit in the window); the rest follow a batch a frame. */
+const FIRST_TILES = 20;
+const BATCH_TILES = 400;
+let gridTurn = 0;
+
+/**
+ * A folder of thousands of screenshots: the first screenful goes in at once so the grid paints quickly, the
+ * rest in later frames. A newer list stops the batches of the one before.
+ */
+function fillGrid(grid: HTMLElement, tiles: readonly Tile[]): void {
+  const turn = ++gridTurn;
+  grid.replaceChildren(...tiles.slice(0, FIRST_TILES).map(tileElement));
+  let next = FIRST_TILES;
+  const more = () => {
+    if (turn !== gridTurn || next >= tiles.length) return;
+    grid.append(...tiles.slice(next, next + BATCH_TILES).map(tileElement));
+    next += BATCH_TILES;
+    requestAnimationFrame(more);
+  };
+  requestAnimationFrame(more);
+}
+
 export const screenshotsView: ScreenshotsView = {
   grid(tiles) {
-    $('ssGrid')?.replaceChildren(...tiles.map(tileElement));
+    const grid = $('ssGrid');
+    if (grid) fillGrid(grid, tiles);
   },
   hint(key) {
+    gridTurn++;
     const line = emptyLine('No screenshots yet. Press ');
     line.classList.add('ss-hint');
     const bold = document.createElement('b');
