@@ -92,6 +92,12 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'outbox-load', () => host.outbox.list());
   handleInvoke(ipc, 'outbox-put', (_sender, entry) => host.outbox.put(entry));
   handleInvoke(ipc, 'outbox-remove', (_sender, id) => host.outbox.remove(id));
+  handleInvoke(ipc, 'prepare-update', () => host.updates.prepare());
+  handleInvoke(ipc, 'verify-update', (_sender, file, signature) => host.updates.verify(file, signature));
+  handleInvoke(ipc, 'extract-zip', (_sender, archive, destination) =>
+    host.updates.extract(archive, destination),
+  );
+  handleInvoke(ipc, 'launch-installer', (_sender, installer) => host.updates.launch(installer));
 
   // Behaviour that later versions bring; until then each answers its fallback.
   notBuiltYet(ipc, 'capture-screenshot');
@@ -99,8 +105,6 @@ export function registerIpc(host: Host): void {
   notBuiltYet(ipc, 'read-screenshot');
   notBuiltYet(ipc, 'delete-screenshot');
   notBuiltYet(ipc, 'save-report-pdf');
-  notBuiltYet(ipc, 'extract-zip');
-  notBuiltYet(ipc, 'launch-installer');
   notBuiltYet(ipc, 'radio-overlay-toggle');
   notBuiltYet(ipc, 'radio-context-menu');
   notBuiltYet(ipc, 'radio-get-ticket');
