@@ -30,7 +30,7 @@ const MADE_ON_UNIX = 3;
 const DOS_DIRECTORY = 0x10;
 const DOS_REPARSE_POINT = 0x400;
 const MAX_NAME = 1024;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /\p{Cc}/u;
 
 type Kind = 'file' | 'dir';
 
