@@ -8,7 +8,7 @@ import { makeCertificates } from './cert';
 import type { SiteContext } from './context';
 import { errorPage, html, json, page, type Reply, type SiteRequest } from './http';
 import { DEV_PREFIX } from './routes/dev';
-import { routes } from './routes/index';
+import { prefixRoutes, routes } from './routes/index';
 import { createSeedState } from './seed';
 import { persistedSessions } from './session-file';
 import type { ApiMode, DeliveryFault, SiteState } from './state';
@@ -140,7 +140,7 @@ function sendFaulty(res: ServerResponse, reply: Reply, fault: DeliveryFault): vo
 }
 
 function route(request: SiteRequest, ctx: SiteContext): Reply {
-  const found = routes.get(request.path);
+  const found = routes.get(request.path) ?? prefixRoutes.find((r) => request.path.startsWith(r.path));
   if (!found)
     return isApi(request.path)
       ? json({ ok: false, error: 'Not found' }, 404)
@@ -156,6 +156,7 @@ function route(request: SiteRequest, ctx: SiteContext): Reply {
 }
 
 function send(res: ServerResponse, reply: Reply): void {
+  if (reply.stream) return reply.stream(res);
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
     'Cache-Control': 'no-store',

@@ -116,6 +116,8 @@ export interface UpdateOffer {
   version: string;
   download_url?: string;
   changelog?: string;
+  /** The signature to answer instead of the download's own; "" answers none. */
+  signature?: string;
 }
 
 export type ApiMode = 'normal' | 'html' | 'empty' | 'down' | 'error' | 'garbage' | 'unreachable';

@@ -38,7 +38,8 @@ export function signedMessage(sha256Hex: string): Uint8Array {
 
 /** A host step that either worked or says why not, in words for the progress line. */
 export type UpdateStep = { ok: true } | { ok: false; error: string };
-export type PreparedUpdate = { ok: true; folder: string } | { ok: false; error: string };
+/** The attempt's folder, and the folder inside it that an archive is unpacked into. */
+export type PreparedUpdate = { ok: true; folder: string; extractTo: string } | { ok: false; error: string };
 
 export interface DownloadRequest {
   /** An https address; the bridge refuses any other before connecting. */
@@ -54,7 +55,7 @@ export type DownloadHop =
   /** Any other status than 200 and a redirect: nothing was written. */
   | { ok: true; kind: 'status'; status: number }
   /** 200: the body streams into the file; `total` is the Content-Length, when the answer gave a valid one. */
-  | { ok: true; kind: 'body'; id: number; total: number | null }
+  | { ok: true; kind: 'body'; id: number; total: number | null; file: string }
   | { ok: false; error: string };
 
 export type DownloadProgress =

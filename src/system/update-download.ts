@@ -182,7 +182,7 @@ export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi 
           bodies.set(id, body);
           streaming = true;
           stream(response, file, target, body);
-          done({ ok: true, kind: 'body', id, total });
+          done({ ok: true, kind: 'body', id, total, file: target });
         });
       });
       const timer = setTimeout(() => {

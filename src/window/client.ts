@@ -20,7 +20,7 @@ const tracking = createTracking(apiPost, createApiRequest(apiDeps), session);
 const { loaders } = tracking;
 // Opening the page loads the list anew, as after each accepted delivery.
 registerPageLoader('achievements', loaders.loadAchievements);
-export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper } = tracking;
+export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper, deliveriesBusy } = tracking;
 
 /** Dashboard, branding and tracking, then the statistics and after them the achievements. */
 export function showDashboard(): void {

@@ -74,7 +74,7 @@ export class UpdateAttempts {
       // mkdtemp makes it 0700 already; said again for systems whose umask or defaults differ.
       if (this.deps.platform !== 'win32') await fs.chmod(folder, 0o700);
       this.current = { folder, verified: null, installer: null, launched: false };
-      return { ok: true, folder };
+      return { ok: true, folder, extractTo: path.join(folder, EXTRACT_FOLDER) };
     });
   }
 
