@@ -1,6 +1,6 @@
 // The screenshots page without the page: labels, the hint, the upload's time limit, one capture at a time,
 // uploads only while signed in, the upload map of this run, deleting on the website, and stale lists.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenshotEntry } from '../../../src/contract/records';
 import type { ApiRecord } from '../../../src/window/api';
 import { ScreenshotsPage, type ScreenshotsView } from '../../../src/window/screenshots/controller';
@@ -204,7 +204,9 @@ describe('the screenshots page', () => {
     f.setCapture(async () => {
       throw new Error('host gone');
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await f.page.takeScreenshot();
+    expect(logged).toHaveBeenCalledWith('[screenshots] capture failed:', expect.any(Error));
     expect(f.page.capturing).toBe(false);
     expect(f.posts).toEqual([]);
   });
