@@ -59,6 +59,11 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
     .poll(() => tile.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(1920);
   await expect.poll(() => launched.desktop.windows.size, { timeout: 10_000 }).toBe(1);
+  // The route serves the folder's screenshots and nothing else.
+  const route = `${launched.desktop.origin}/__korvale/screenshots/`;
+  expect((await fetch(route + encodeURIComponent(name!))).status).toBe(200);
+  for (const other of ['..%2F..%2Fkorvale-trucking%2Fsettings.json', '..', 'KOB_missing.png', ''])
+    expect((await fetch(route + other)).status).toBe(404);
 
   // Delete from the preview: the file, and the website's copy by its id.
   await tile.click();
