@@ -71,21 +71,25 @@ function typeAll(queries: string[]): number[] {
 function paintGrid(count: number): Promise<[number, number]> {
   const dev = window.KorvaleDev!;
   dev.nav('dashboard');
+  const grid = document.getElementById('ssGrid')!;
   return new Promise((resolve) => {
-    const started = performance.now();
     let first = 0;
-    dev.nav('screenshots');
+    // The grid still holds the last opening's tiles: the new list is the first change after opening.
     // No named helpers inside: they would not survive the trip into the page.
-    const poll = setInterval(() => {
-      const tiles = document.querySelectorAll('#ssGrid .ss-tile').length;
-      if (tiles > 0 && first === 0) {
-        first = -1;
-        requestAnimationFrame(() => requestAnimationFrame(() => (first = performance.now() - started)));
-      }
-      if (tiles !== count || first <= 0) return;
-      clearInterval(poll);
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve([first, performance.now() - started])));
-    }, 1);
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (first = performance.now() - started)));
+      const poll = setInterval(() => {
+        if (grid.querySelectorAll('.ss-tile').length !== count || first === 0) return;
+        clearInterval(poll);
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve([first, performance.now() - started])),
+        );
+      }, 1);
+    });
+    observer.observe(grid, { childList: true });
+    const started = performance.now();
+    dev.nav('screenshots');
   });
 }
 

@@ -73,14 +73,14 @@ test('drivers: rows of ten with badges and totals, every page button, search, an
   await expect(page.locator('#driverList .driver-name').first()).toHaveText('<img src=x onerror=alert(1)>');
   await expect(page.locator('#driverList img')).toHaveCount(0);
   await expect(page.locator('#driverList .driver-line').nth(3)).toHaveText('40 jobs · 4,936 km · $20,000');
-  expect(await texts(page, '#driverPager button')).toEqual(['1', '2', '3']);
-  await page.locator('#driverPager button', { hasText: '3' }).click();
+  expect(await texts(page, '#driverPager button:visible')).toEqual(['1', '2', '3']);
+  await page.locator('#driverPager button:visible', { hasText: '3' }).click();
   await expect(page.locator('#driverList .driver-row')).toHaveCount(5);
   await expect(page.locator('#driverPager .active')).toHaveText('3');
 
   await page.fill('#driverSearch', 'RUNNER');
   expect(await texts(page, '#driverList .driver-name')).toEqual(['runner42']);
-  await expect(page.locator('#driverPager button')).toHaveCount(0);
+  await expect(page.locator('#driverPager button:visible')).toHaveCount(0);
   await page.fill('#driverSearch', 'nobody at all');
   await expect(page.locator('#driverList')).toHaveText('No drivers found');
   await page.fill('#driverSearch', '');
@@ -92,7 +92,7 @@ test('drivers: rows of ten with badges and totals, every page button, search, an
   await nav(page, 'achievements');
   await nav(page, 'drivers');
   await expect(page.locator('#driverSearch')).toHaveValue('');
-  await expect(page.locator('#driverPager button')).toHaveCount(0);
+  await expect(page.locator('#driverPager button:visible')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

@@ -63,16 +63,18 @@ export const driversView: DriversView = {
     if (drivers.length === 0) list?.replaceChildren(emptyLine(NO_DRIVERS));
     else list?.replaceChildren(...drivers.map(row));
     if (!pager) return;
-    // Five thousand drivers make 500 buttons: they are kept, and only as many added or removed as the
-    // count changes, so a keystroke does not rebuild them all.
+    // Five thousand drivers make 500 buttons: they are made once and hidden past the page count, so a
+    // keystroke only shows or hides the difference.
     const count = pages > 1 ? pages : 0;
-    while (pager.childElementCount > count) pager.lastElementChild!.remove();
     const added: HTMLElement[] = [];
     for (let p = pager.childElementCount; p < count; p++) added.push(pageButton(p, false));
     pager.append(...added);
-    for (const button of pager.querySelectorAll('.active')) markCurrent(button, false);
-    const current = pager.children[page];
-    if (current) markCurrent(current, true);
+    const buttons = pager.children as HTMLCollectionOf<HTMLElement>;
+    for (let p = 0; p < buttons.length; p++) {
+      const button = buttons[p]!;
+      if (button.hidden !== p >= count) button.hidden = p >= count;
+      if (button.classList.contains('active') !== (p === page)) markCurrent(button, p === page);
+    }
   },
   openPanel(title, line) {
     $('driverDirectory')?.toggleAttribute('hidden', true);

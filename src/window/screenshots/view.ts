@@ -47,8 +47,11 @@ function status(id: string, text: string, tone: Tone): void {
 
 /** Tiles the first frame shows (more than fit in the window); the rest follow a batch a frame. */
 const FIRST_TILES = 20;
-const BATCH_TILES = 400;
+const BATCH_TILES = 200;
 let gridTurn = 0;
+
+/** Runs `step` once the next frame has been painted, so each batch waits for the screen to show the last. */
+const afterPaint = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
 
 /**
  * A folder of thousands of screenshots: the first screenful goes in at once so the grid paints quickly, the
@@ -62,9 +65,9 @@ function fillGrid(grid: HTMLElement, tiles: readonly Tile[]): void {
     if (turn !== gridTurn || next >= tiles.length) return;
     grid.append(...tiles.slice(next, next + BATCH_TILES).map(tileElement));
     next += BATCH_TILES;
-    requestAnimationFrame(more);
+    afterPaint(more);
   };
-  requestAnimationFrame(more);
+  afterPaint(more);
 }
 
 export const screenshotsView: ScreenshotsView = {
