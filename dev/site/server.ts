@@ -8,7 +8,7 @@ import { makeCertificates, type SiteCertificates } from './cert';
 import { DEV_LIVEKIT_KEY, DEV_LIVEKIT_SECRET, type SiteContext } from './context';
 import { errorPage, html, json, page, type Reply, type SiteRequest } from './http';
 import { DEV_PREFIX } from './routes/dev';
-import { routes } from './routes/index';
+import { prefixRoutes, routes } from './routes/index';
 import { createSeedState } from './seed';
 import { persistedSessions } from './session-file';
 import type { ApiMode, DeliveryFault, SiteState } from './state';
@@ -94,6 +94,8 @@ const isApi = (path: string): boolean => path.startsWith('/api/');
 /** The API mode for this request; a mode set for a number of requests counts them down. */
 function currentMode(path: string, state: SiteState): ApiMode {
   const { switches } = state;
+  const failure = Object.hasOwn(switches.pathFailures, path) ? switches.pathFailures[path] : undefined;
+  if (failure && failure !== 'normal') return failure;
   if (!isApi(path) && switches.apiMode !== 'down') return 'normal';
   if (switches.apiModeRequests !== null) {
     if (switches.apiModeRequests <= 0) {
@@ -102,6 +104,13 @@ function currentMode(path: string, state: SiteState): ApiMode {
     } else switches.apiModeRequests--;
   }
   return switches.apiMode;
+}
+
+/** The delay the `actionDelayMs` switch sets for this request's action, read when it arrives. */
+function actionDelayOf(request: SiteRequest, state: SiteState): number {
+  const action = (request.body as { action?: unknown } | null)?.action;
+  const delays = state.switches.actionDelayMs;
+  return typeof action === 'string' && Object.hasOwn(delays, action) ? (delays[action] ?? 0) : 0;
 }
 
 /** What the switches make the site answer instead of the real page, if anything. */
@@ -145,7 +154,7 @@ function sendFaulty(res: ServerResponse, reply: Reply, fault: DeliveryFault): vo
 }
 
 function route(request: SiteRequest, ctx: SiteContext): Reply | Promise<Reply> {
-  const found = routes.get(request.path);
+  const found = routes.get(request.path) ?? prefixRoutes.find((r) => request.path.startsWith(r.path));
   if (!found)
     return isApi(request.path)
       ? json({ ok: false, error: 'Not found' }, 404)
@@ -161,6 +170,7 @@ function route(request: SiteRequest, ctx: SiteContext): Reply | Promise<Reply> {
 }
 
 function send(res: ServerResponse, reply: Reply): void {
+  if (reply.stream) return reply.stream(res);
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
     'Cache-Control': 'no-store',
@@ -224,6 +234,8 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
         if (logged && isApi(request.path) && state.switches.apiDelayMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, state.switches.apiDelayMs));
         }
+        const actionDelay = logged ? actionDelayOf(request, state) : 0;
+        if (actionDelay > 0) await new Promise((resolve) => setTimeout(resolve, actionDelay));
         let reply: Reply;
         if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
         else {

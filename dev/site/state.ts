@@ -116,6 +116,8 @@ export interface UpdateOffer {
   version: string;
   download_url?: string;
   changelog?: string;
+  /** The signature to answer instead of the download's own; "" answers none. */
+  signature?: string;
 }
 
 /** normal: the data as stored; negative: every figure below 0; missing: fields, lists and days left out. */
@@ -168,6 +170,14 @@ export interface Switches {
   ticketError: string;
   /** Tickets without the right to send data messages. */
   ticketDataOff: boolean;
+  /** How many drivers `drivers` lists (made up past the company's own); null: the company's. */
+  driversCount: number | null;
+  /** How many achievements `achievements` lists (made up past the 17); null: the seeded ones. */
+  achievementsCount: number | null;
+  /** Milliseconds one action's answer waits, by action name (answers can be put in any order). */
+  actionDelayMs: Record<string, number>;
+  /** An `apiMode` failure for one path alone, by path (`/api/servers.php`, `/api/trucking.php`). */
+  pathFailures: Record<string, ApiMode>;
 }
 
 export interface SiteState {
@@ -209,5 +219,9 @@ export function defaultSwitches(): Switches {
     ticketMode: 'normal',
     ticketError: 'radio_not_allowed',
     ticketDataOff: false,
+    driversCount: null,
+    achievementsCount: null,
+    actionDelayMs: {},
+    pathFailures: {},
   };
 }

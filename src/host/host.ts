@@ -13,10 +13,13 @@ import { OutboxStore } from './outbox-store';
 import { ReportPdf } from './report-pdf';
 import { initPaths, type HostPaths } from './paths';
 import { Radio } from './radio';
+import { Screenshots } from './screenshots';
 import { loadSettings, writeSettingsFile } from './settings-store';
 import { SessionQueries } from './session-query';
 import { registerShortcuts } from './shortcuts';
 import { TRAY_TOOLTIP, trayMenu, updateTrayMenu } from './tray';
+import { UpdateAttempts } from './update/attempts';
+import { defaultLauncherSettings } from './update/launcher';
 
 const log = logger('Host');
 const pageLog = logger('main');
@@ -33,10 +36,12 @@ export class Host {
   paths!: HostPaths;
   credentials!: CredentialsStore;
   outbox!: OutboxStore;
+  updates!: UpdateAttempts;
   readonly sessionQueries = new SessionQueries(() => this.mainWindow);
   readonly discordLogin: DiscordLogin;
   readonly radio: Radio;
   readonly reportPdf: ReportPdf;
+  readonly screenshots: Screenshots;
 
   constructor(
     readonly desktop: Desktop,
@@ -50,6 +55,12 @@ export class Host {
     });
     this.radio = new Radio(this);
     this.reportPdf = new ReportPdf({ desktop, parent: () => this.mainWindow });
+    this.screenshots = new Screenshots({
+      desktop,
+      dir: () => this.paths.screenshotsDir,
+      settings: () => this.settings,
+      tray: () => this.tray,
+    });
   }
 
   /** The radio overlay window while it is open. */
@@ -200,7 +211,18 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
     protection: desktop.protection,
   });
   host.outbox = new OutboxStore(host.paths.outboxFile);
+  const updatePlatform = desktop.platform === 'win32' ? 'win32' : 'linux';
+  host.updates = new UpdateAttempts({
+    platform: updatePlatform,
+    tempDir: () => app.getPath('temp'),
+    updateKey: host.config.updateKey,
+    launcher: defaultLauncherSettings(updatePlatform),
+    log: logger('Update'),
+    quit: () => host.quit(),
+  });
+  app.onWillQuit(() => host.updates.dispose());
   registerIpc(host);
+  desktop.serveScreenshots((name) => host.screenshots.bytes(name));
   host.createMainWindow();
   host.createTray();
   host.registerShortcuts();

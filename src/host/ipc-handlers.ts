@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { CredentialsRecord, NotifyRequest } from '../contract/records';
 import { readFlag, type SettingsRecord } from '../contract/settings';
-import { handleInvoke, notBuiltYet, onPageEvent, sendToOverlay } from './channels';
+import { handleInvoke, onPageEvent, sendToOverlay } from './channels';
 import type { Host } from './host';
 import { logger } from './log';
 import { registerRadioIpc } from './radio-ipc';
@@ -94,14 +94,17 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'outbox-put', (_sender, entry) => host.outbox.put(entry));
   handleInvoke(ipc, 'outbox-remove', (_sender, id) => host.outbox.remove(id));
   handleInvoke(ipc, 'save-report-pdf', (_sender, html, dateText) => host.reportPdf.save(html, dateText));
+  handleInvoke(ipc, 'prepare-update', () => host.updates.prepare());
+  handleInvoke(ipc, 'verify-update', (_sender, file, signature) => host.updates.verify(file, signature));
+  handleInvoke(ipc, 'extract-zip', (_sender, archive, destination) =>
+    host.updates.extract(archive, destination),
+  );
+  handleInvoke(ipc, 'launch-installer', (_sender, installer) => host.updates.launch(installer));
 
-  // Behaviour that later versions bring; until then each answers its fallback.
-  notBuiltYet(ipc, 'capture-screenshot');
-  notBuiltYet(ipc, 'list-screenshots');
-  notBuiltYet(ipc, 'read-screenshot');
-  notBuiltYet(ipc, 'delete-screenshot');
-  notBuiltYet(ipc, 'extract-zip');
-  notBuiltYet(ipc, 'launch-installer');
+  handleInvoke(ipc, 'capture-screenshot', () => host.screenshots.capture());
+  handleInvoke(ipc, 'list-screenshots', () => host.screenshots.list());
+  handleInvoke(ipc, 'read-screenshot', (_sender, name) => host.screenshots.read(name));
+  handleInvoke(ipc, 'delete-screenshot', (_sender, name) => host.screenshots.remove(name));
   registerRadioIpc(ipc, host.radio);
 
   onPageEvent(ipc, 'win-minimize', () => {

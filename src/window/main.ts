@@ -11,12 +11,14 @@ import { launchGame, openUrl, siteLink } from './frame/links';
 import { loadLivemap } from './frame/livemap';
 import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
-import { loadGameSections, wireGames } from './games/index';
+import { wireGames } from './games/index';
 import { wireRadio } from './radio/index';
 import { wireEchoTest } from './echo-test/index';
+import { loadSettingsPage, wireSettings } from './settings/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
+import { wireUpdater } from './updater/index';
 
 function onClick(id: string, action: () => void): void {
   $(id)?.addEventListener('click', action);
@@ -71,6 +73,8 @@ wireSignIn();
 wireGames();
 wireRadio();
 wireEchoTest();
+wireUpdater();
+wireSettings();
 if (window.korvale.config.development) {
   window.KorvaleDev = Object.freeze({
     showScreen,
@@ -86,5 +90,4 @@ if (window.korvale.config.development) {
   });
 }
 startUp().catch((error) => console.error('[frame] start-up failed:', error));
-// The settings page's own loading of its game sections, until that page is built.
-loadGameSections();
+loadSettingsPage();

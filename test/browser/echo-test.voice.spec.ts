@@ -24,7 +24,7 @@ test.afterAll(async () => {
   await cleanUp();
 });
 
-/** The main page with the settings page's test controls, and the website's echo tickets. */
+/** The main page (its settings page holds "Test voice"), with the website's echo tickets. */
 async function mainPage(): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   const sender = 'driver-1-echo-sender';
@@ -41,21 +41,13 @@ async function mainPage(): Promise<Page> {
     },
   });
   await page.goto(`${rig.pages.url}/index.html`);
-  await page.evaluate(() => {
-    const button = document.createElement('button');
-    button.id = 'radioTestBtn';
-    button.textContent = 'Test voice';
-    const out = document.createElement('div');
-    out.id = 'radioTestOut';
-    document.body.append(button, out);
-  });
   page.on('dialog', (dialog) => void dialog.accept());
   return page;
 }
 
 test('the echo test sends the voice through the server and plays back what came back', async () => {
   const page = await mainPage();
-  await page.click('#radioTestBtn');
+  await page.evaluate(() => document.getElementById('radioTestBtn')!.click());
   await expect(page.locator('#radioTestBtn')).toBeDisabled();
   await expect(page.locator('#radioTestOut')).toHaveText(/^Broadcasting on channel \d+\./);
   await expect(page.locator('#radioTestOut')).toHaveText(/^Playing back the audio received from channel/, {
@@ -74,7 +66,7 @@ test('the echo test fails with its message when no audio comes back', async () =
   const page = await mainPage();
   await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/forwarding?on=0`);
   try {
-    await page.click('#radioTestBtn');
+    await page.evaluate(() => document.getElementById('radioTestBtn')!.click());
     await expect(page.locator('#radioTestOut')).toHaveText(
       'Voice test failed: No audio was received from the voice server.',
       { timeout: 25_000 },

@@ -4,6 +4,7 @@
 import { Room } from 'livekit-client';
 import { invoke } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
+import { chosenDeviceId } from '../settings/page';
 import type { EchoRoom } from './ports';
 import { runRadioEchoTest, type EchoDeps, type EchoPlayer, type EchoRecorder } from './run';
 import { testRadioConnection, type EchoTestUi } from './start';
@@ -32,12 +33,15 @@ export function echoDeps(): EchoDeps {
  */
 export function wireEchoTest(): void {
   const deps = echoDeps();
+  // The settings page ships the button disabled with a placeholder line until the test is there.
+  const ready = $<HTMLButtonElement>('radioTestBtn');
+  if (ready) ready.disabled = false;
+  setText($('radioTestOut'), '');
   let running = false;
   document.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.('#radioTestBtn') as HTMLButtonElement | null;
     const out = $('radioTestOut');
     if (!button || !out || button.disabled || running) return;
-    const selected = (id: string) => $<HTMLSelectElement>(id)?.value ?? '';
     const ui: EchoTestUi = {
       confirm: (message) => window.confirm(message),
       setButtonEnabled: (enabled) => (button.disabled = !enabled),
@@ -45,8 +49,8 @@ export function wireEchoTest(): void {
         setText(out, text);
         if (colour) out.style.color = colour;
       },
-      micId: () => selected('setMicDevice'),
-      speakerId: () => selected('setSpeakerDevice'),
+      micId: () => chosenDeviceId('mic'),
+      speakerId: () => chosenDeviceId('speaker'),
     };
     running = true;
     void testRadioConnection(
