@@ -47,15 +47,17 @@ async function main(): Promise<void> {
     await shot('4-tx');
     await push(page, 'radio-state', GAME);
     await page.evaluate(() => {
-      const dev = (window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } })
-        .KorvaleRadioDev.page;
+      const dev = (
+        window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } }
+      ).KorvaleRadioDev.page;
       dev.setTalker('OTHER DRIVER', '1/2');
       dev.setChannelOccupancy(3);
     });
     await shot('5-rx-talker');
     await page.evaluate(() => {
-      const dev = (window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } })
-        .KorvaleRadioDev.page;
+      const dev = (
+        window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } }
+      ).KorvaleRadioDev.page;
       dev.setTalker(null, '');
       dev.setChannelOccupancy(12);
       dev.flashFreq('RADIO MUSIC UNAVAILABLE');

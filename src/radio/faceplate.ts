@@ -132,7 +132,10 @@ export class Faceplate implements FaceplateView {
     const { grille } = this.el;
     grille.style.setProperty('--cols', String(grid.columns));
     // Three digits and more still fit the well: the dots shrink instead of spilling over.
-    const dot = Math.min(5, Math.floor(((GRILLE_WIDTH_PX - (grid.columns - 1) * 1.5) / grid.columns) * 2) / 2);
+    const dot = Math.min(
+      5,
+      Math.floor(((GRILLE_WIDTH_PX - (grid.columns - 1) * 1.5) / grid.columns) * 2) / 2,
+    );
     grille.style.setProperty('--dot', `${dot}px`);
     grille.replaceChildren(...dots);
     grille.title = grid.label;

@@ -11,8 +11,11 @@ export const MAX_OUTSIDE_TEXT = 160;
 export function plainText(value: unknown, max = MAX_OUTSIDE_TEXT): string {
   if (typeof value !== 'string') return '';
   // C0/C1 controls and the explicit embedding/override/isolate marks, which could reorder the strip around them.
-  // eslint-disable-next-line no-control-regex
-  const clean = value.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g, ' ').trim();
+  const clean = value
+    // eslint-disable-next-line no-control-regex -- these control characters are what is removed
+    .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
   return clean.length > max ? `${clean.slice(0, max - 1).trimEnd()}…` : clean;
 }
 
