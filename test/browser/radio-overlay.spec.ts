@@ -94,6 +94,7 @@ test('station texts with markup, controls, right-to-left text and huge titles ar
   expect(await page.locator('#ticker img, #ticker b').count()).toBe(0);
   const shown = (await ticker.textContent()) ?? '';
   expect(shown.length).toBeLessThan(340);
+  // eslint-disable-next-line no-control-regex -- no control character may reach the strip
   expect(shown).not.toMatch(/[\u0000-\u001f\u202e]/);
   expect(await page.evaluate(() => 'window.__pwned' in window || '__pwned' in window)).toBe(false);
   // The strip keeps to its one line however long the title.
