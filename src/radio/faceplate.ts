@@ -54,7 +54,11 @@ export class Faceplate implements FaceplateView {
   private litCount = -1;
   private slatsRed = false;
   private tickerText: string | null = null;
-  private tickerAnimation: Animation | null = null;
+  private tickerCopy = 0;
+  private tickerSpeed = 0;
+  private tickerStart: number | null = null;
+  private tickerOffset = -1;
+  private blinkOff = false;
   private readonly el = {
     chDigits: need('chDigits'),
     freqSub: need('freqSub'),
@@ -148,14 +152,36 @@ export class Faceplate implements FaceplateView {
     this.tickerText = text;
     setText(this.el.tickerTxt, text);
     setText(this.el.tickerCopy, text);
-    this.tickerAnimation?.cancel();
-    const strip = this.el.tickerTxt.parentElement!;
+    // Measured once per text; the strip then moves on the page's 50 ms frames.
     const copy = this.el.tickerTxt.getBoundingClientRect().width + TICKER_GAP_PX;
     this.el.ticker.title = text;
-    this.tickerAnimation = strip.animate(
-      [{ transform: 'translateX(0)' }, { transform: `translateX(${-copy}px)` }],
-      { duration: tickerCycleSeconds(copy) * 1000, iterations: Infinity, easing: 'linear' },
-    );
+    this.tickerCopy = copy;
+    this.tickerSpeed = copy / tickerCycleSeconds(copy);
+    this.tickerStart = null;
+    this.moveStrip(0);
+  }
+
+  /**
+   * One frame: the ticker's scroll and the blink phase. The scroll steps in whole pixels 20 times a second,
+   * as an LCD would, instead of a 60 fps animation: crisp text at a third of the drawing.
+   */
+  frame(now: number): void {
+    this.tickerStart ??= now;
+    if (this.tickerCopy > 0) {
+      const travelled = ((now - this.tickerStart) / 1000) * this.tickerSpeed;
+      this.moveStrip(Math.round(travelled % this.tickerCopy));
+    }
+    const off = Math.floor(now / 500) % 2 === 1;
+    if (off !== this.blinkOff) {
+      this.blinkOff = off;
+      this.el.radio.classList.toggle('blink-off', off);
+    }
+  }
+
+  private moveStrip(offset: number): void {
+    if (offset === this.tickerOffset) return;
+    this.tickerOffset = offset;
+    this.el.tickerTxt.parentElement!.style.transform = `translateX(${-offset}px)`;
   }
 
   showListeners(text: string): void {

@@ -461,6 +461,7 @@ export class RadioPage implements RadioHooks {
       level = this.isPlaying ? this.meterLevel : 0;
     }
     this.deps.view.setSlats(litSlats(level), transmitting);
+    this.deps.view.frame(this.deps.timers.now());
   }
 
   // ---- audio graph --------------------------------------------------------------------------------------
