@@ -1,5 +1,5 @@
 // Screenshots of the radio overlay's faceplate in each of its states, against the stand-in station, with a
-// fake host bridge: `npx tsx scripts/radio-shots.ts [DIR]` (default .tmp/shots/radio/). `npm run shots` runs it.
+// fake host bridge: `npm run shots:radio [-- DIR]` (default .tmp/shots/radio/).
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';

@@ -12,6 +12,7 @@ import { channelDigits, FIRST_CHANNEL, stepChannel } from './display/channels';
 import {
   listenersText,
   micIndicator,
+  plainText,
   songText,
   subLine,
   tickerText,
@@ -320,8 +321,9 @@ export class RadioPage implements RadioHooks {
   }
 
   onUsername(name: unknown): void {
-    if (typeof name !== 'string' || !name.trim()) return;
-    this.currentLocalName = voiceDisplayName(name);
+    const text = plainText(name, 60);
+    if (!text) return;
+    this.currentLocalName = text.toUpperCase();
     this.renderSub();
   }
 

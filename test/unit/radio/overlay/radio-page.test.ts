@@ -123,6 +123,17 @@ describe('radio-state', () => {
     expect(h.last('setTicker')).toEqual(['SCANNING THE AIRWAVES... AWAITING ETS2 / ATS SIGNAL']);
   });
 
+  it('radio-username sets the name in capitals; an empty one is ignored', () => {
+    const h = radioHarness();
+    h.page.onUsername('Ana Kowalska CB-01');
+    h.page.onUsername('   ');
+    h.page.onUsername(42);
+    expect(h.page.localName()).toBe('ANA KOWALSKA CB-01');
+    on(h);
+    h.page.onRadioState({ ...GAME, ptt: true });
+    expect(h.subText()).toBe('TX: ANA KOWALSKA CB-01');
+  });
+
   it('takes records of any shape as "no game"', () => {
     const h = radioHarness();
     h.page.onRadioState({ gameRunning: 'yes', ptt: 1, game: '<b>' });
