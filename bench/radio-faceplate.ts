@@ -63,6 +63,11 @@ const waitPlaying = (page: Page, selector: string) =>
 async function cues(page: Page, cdp: CDPSession, rounds: number, live: () => number) {
   const sample = async (round: number) => {
     await page.waitForTimeout(1500); // the last cues end and their nodes go
+    await page.evaluate(() =>
+      (
+        window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } }
+      ).KorvaleRadioDev.page.setChannelOccupancy(null),
+    );
     await cdp.send('HeapProfiler.collectGarbage');
     const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
     const heap =

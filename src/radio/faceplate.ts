@@ -54,10 +54,7 @@ export class Faceplate implements FaceplateView {
   private litCount = -1;
   private slatsRed = false;
   private tickerText: string | null = null;
-  private tickerCopy = 0;
-  private tickerSpeed = 0;
-  private tickerStart: number | null = null;
-  private tickerOffset = -1;
+  private tickerAnimation: Animation | null = null;
   private blinkOff = false;
   private readonly el = {
     chDigits: need('chDigits'),
@@ -152,36 +149,25 @@ export class Faceplate implements FaceplateView {
     this.tickerText = text;
     setText(this.el.tickerTxt, text);
     setText(this.el.tickerCopy, text);
-    // Measured once per text; the strip then moves on the page's 50 ms frames.
     const copy = this.el.tickerTxt.getBoundingClientRect().width + TICKER_GAP_PX;
     this.el.ticker.title = text;
-    this.tickerCopy = copy;
-    this.tickerSpeed = copy / tickerCycleSeconds(copy);
-    this.tickerStart = null;
-    this.moveStrip(0);
+    this.tickerAnimation?.cancel();
+    // The compositor moves the strip in 20 steps a second, as an LCD would: a third of the frames of a smooth
+    // scroll and no work on the page's thread.
+    const seconds = tickerCycleSeconds(copy);
+    this.tickerAnimation = this.el.tickerTxt.parentElement!.animate(
+      [{ transform: 'translateX(0)' }, { transform: `translateX(${-copy}px)` }],
+      { duration: seconds * 1000, iterations: Infinity, easing: `steps(${Math.round(seconds * 20)}, end)` },
+    );
   }
 
-  /**
-   * One frame: the ticker's scroll and the blink phase. The scroll steps in whole pixels 20 times a second,
-   * as an LCD would, instead of a 60 fps animation: crisp text at a third of the drawing.
-   */
+  /** One 50 ms frame: the blink phase of the red LEDs and the talk line, once a second. */
   frame(now: number): void {
-    this.tickerStart ??= now;
-    if (this.tickerCopy > 0) {
-      const travelled = ((now - this.tickerStart) / 1000) * this.tickerSpeed;
-      this.moveStrip(Math.round(travelled % this.tickerCopy));
-    }
     const off = Math.floor(now / 500) % 2 === 1;
     if (off !== this.blinkOff) {
       this.blinkOff = off;
       this.el.radio.classList.toggle('blink-off', off);
     }
-  }
-
-  private moveStrip(offset: number): void {
-    if (offset === this.tickerOffset) return;
-    this.tickerOffset = offset;
-    this.el.tickerTxt.parentElement!.style.transform = `translateX(${-offset}px)`;
   }
 
   showListeners(text: string): void {

@@ -124,8 +124,7 @@ export class RadioPage implements RadioHooks {
   readonly fader: Fader;
   readonly music: MusicPlayer;
   private flashTimer: unknown = null;
-  private meterTimer: unknown = null;
-  private slatTimer: unknown = null;
+  private frameTimer: unknown = null;
   private micLevelSource: () => number = () => 0;
   private readonly channelListeners: ((channel: number) => void)[] = [];
   private readonly graphListeners: ((ctx: AudioContext) => void)[] = [];
@@ -156,7 +155,9 @@ export class RadioPage implements RadioHooks {
     this.muted = readMicMuted(this.deps.store);
     view.setMicSlider(readMicVol(this.deps.store));
     view.showMicMuted(this.muted);
-    this.slatTimer = this.deps.timers.setInterval(() => this.slatTick(), METER_MS);
+    // One 50 ms frame for the page's life: the VU meter (while on), the slats, the ticker and the blink share
+    // it, so the faceplate is drawn at most 20 times a second.
+    this.frameTimer = this.deps.timers.setInterval(() => this.frameTick(), METER_MS);
     view.setCbButton(this.cbIsOn);
     view.setChatButton(this.chatIsOn);
     view.setMusicButton(false);
@@ -170,9 +171,8 @@ export class RadioPage implements RadioHooks {
 
   /** Stops the page's timers (tests and the bench; the window's closing does it for the product). */
   dispose(): void {
-    for (const timer of [this.slatTimer, this.meterTimer])
-      if (timer !== null) this.deps.timers.clearInterval(timer);
-    this.slatTimer = this.meterTimer = null;
+    if (this.frameTimer !== null) this.deps.timers.clearInterval(this.frameTimer);
+    this.frameTimer = null;
     this.fader.stop();
     this.music.stop();
   }
@@ -375,11 +375,8 @@ export class RadioPage implements RadioHooks {
       this.fader.reset();
     }
     this.deps.view.setLeds(on || this.input.ptt, on);
-    if (on && this.meterTimer === null) {
-      this.meterTimer = this.deps.timers.setInterval(() => this.meterTick(), METER_MS);
-    } else if (!on) {
-      if (this.meterTimer !== null) this.deps.timers.clearInterval(this.meterTimer);
-      this.meterTimer = null;
+    // The meter runs in the page's frames while the radio is on; off, it drops.
+    if (!on) {
       this.meterLevel = 0;
       this.deps.view.setMeter(0);
     }
@@ -446,6 +443,12 @@ export class RadioPage implements RadioHooks {
     this.deps.view.setMeter(this.meterLevel);
   }
 
+  private frameTick(): void {
+    if (this.isPlaying) this.meterTick();
+    this.slatTick();
+    this.deps.view.frame(this.deps.timers.now());
+  }
+
   private slatTick(): void {
     const transmitting = this.input.ptt && this.input.gameRunning;
     let level: number;
@@ -463,7 +466,6 @@ export class RadioPage implements RadioHooks {
       level = this.isPlaying ? this.meterLevel : 0;
     }
     this.deps.view.setSlats(litSlats(level), transmitting);
-    this.deps.view.frame(this.deps.timers.now());
   }
 
   // ---- audio graph --------------------------------------------------------------------------------------

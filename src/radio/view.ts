@@ -24,6 +24,6 @@ export interface FaceplateView {
   setMicSlider(value: number): void;
   showHint(text: string, lit: boolean): void;
   setMouseMode(on: boolean): void;
-  /** Every 50 ms for the page's life: the ticker's scroll and the blink of the red LEDs and the talk line. */
+  /** Every 50 ms for the page's life: the blink of the red LEDs and the talk line. */
   frame(now: number): void;
 }

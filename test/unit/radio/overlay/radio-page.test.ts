@@ -352,8 +352,6 @@ describe('meters', () => {
     analyser.level = 255;
     vi.advanceTimersByTime(50);
     expect(h.page.snapshot().meterLevel).toBeCloseTo(0.55, 6);
-    // The slats' timer runs first in each 50 ms, so they show the level of the step before.
-    vi.advanceTimersByTime(50);
     expect(h.last('setSlats')).toEqual([7, false]);
     h.page.radioToggle();
     const meters = h.calls.filter((c) => c[0] === 'setMeter').length;
