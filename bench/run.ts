@@ -3,6 +3,7 @@ import path from 'node:path';
 import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureGamesStartup } from './games-startup';
+import { formatDirectory, measureDirectory } from './directory-pages';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
@@ -73,6 +74,8 @@ async function main() {
     for (const line of formatFaceplate(faceplate)) console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
+  if (only('directory'))
+    for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');
