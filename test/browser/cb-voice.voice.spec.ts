@@ -1,4 +1,4 @@
-// CB voice end to end in real Chromium against the stand-in LiveKit server: two overlays on channel 19,
+// CB voice end to end in real Chromium against the stand-in LiveKit server: two faceplates on channel 19,
 // push-to-talk, what arrives, callouts, duplicate identity and lost connections. Runs in a network
 // namespace with only loopback (npm run test:voice), so WebRTC never reaches another address.
 
@@ -8,9 +8,11 @@ import { requireTool } from '../../scripts/need.cjs';
 import { cleanUp } from '../fixtures/temp';
 import {
   fakeMediaArgs,
+  occupancy,
   openOverlay,
   radioState,
   startRig,
+  switchOn,
   TONE_HZ,
   toneFile,
   type Rig,
@@ -41,10 +43,10 @@ const participants = (room: string) =>
 test('two overlays on channel 19 see each other, talk with push-to-talk, and share a callout', async () => {
   const ana = await openOverlay(browser, rig, ANA);
   const marek = await openOverlay(browser, rig, MAREK);
-  await radioState(ana, false);
-  await radioState(marek, false);
-  await expect(ana.locator('#occupancy')).toHaveText('2');
-  await expect(marek.locator('#occupancy')).toHaveText('2');
+  await switchOn(ana);
+  await switchOn(marek);
+  await expect(occupancy(ana)).toHaveAttribute('data-text', '2');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
   expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(0);
 
   // Push-to-talk up: Ana's published track carries digital silence (audio level 127 at the server).
@@ -55,8 +57,8 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
 
   await radioState(ana, true);
   expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(1.6);
-  await expect(ana.locator('#voiceLine')).toHaveText('TX: ANA KOWALSKA');
-  await expect(marek.locator('#voiceLine')).toHaveText('RX: ANA KOWALSKA');
+  await expect(ana.locator('#freqSub')).toHaveText('TX: ANA KOWALSKA');
+  await expect(marek.locator('#freqSub')).toHaveText('RX: ANA KOWALSKA');
   await expect
     .poll(async () => {
       const peak = await marek.evaluate(() => window.KorvaleVoiceProbe.peak());
@@ -64,10 +66,13 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
     })
     .toBe(true);
   await radioState(ana, false);
-  await expect(marek.locator('#voiceLine')).toHaveText('');
+  await expect(marek.locator('#freqSub')).toHaveText('27.185 MHz · QUILLMERE');
 
-  const sent = await ana.evaluate(() => window.KorvaleVoiceProbe.send('  Portland '));
-  expect(sent.ok).toBe(true);
+  // LOC on the faceplate opens the form over the display; SEND shares the city and closes it.
+  await ana.click('#locationBtn');
+  await ana.fill('#locationCity', '  Portland ');
+  await ana.click('#locationForm button[type="submit"]');
+  await expect(ana.locator('#locationForm')).toBeHidden();
   await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
   await expect(ana.locator('#locationMessage')).toHaveText('');
   expect(rig.livekit.data.at(-1)).toMatchObject({
@@ -75,36 +80,43 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
     from: ANA.identity,
     topic: 'cb-location-v1',
   });
+  // CH▲ takes Ana to channel 20's room and CH▼ brings her back.
+  await ana.click('#chUp');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '1');
+  await expect(occupancy(ana)).toHaveAttribute('data-text', '1');
+  expect(participants('cb-20').map((p) => p.identity)).toEqual([ANA.identity]);
+  await ana.click('#chDn');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
   await ana.context().close();
-  await expect(marek.locator('#occupancy')).toHaveText('1');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '1');
   await marek.context().close();
 });
 
 test('a duplicate identity ends the first session without retry; a lost connection comes back', async () => {
   const first = await openOverlay(browser, rig, ANA);
   const other = await openOverlay(browser, rig, MAREK);
-  await radioState(first, false);
-  await radioState(other, false);
-  await expect(first.locator('#occupancy')).toHaveText('2');
+  await switchOn(first);
+  await switchOn(other);
+  await expect(occupancy(first)).toHaveAttribute('data-text', '2');
 
   const second = await openOverlay(browser, rig, ANA);
-  await radioState(second, false);
-  await expect(first.locator('#freqFlash')).toHaveText('VOICE: SESSION ENDED');
-  await expect(first.locator('#occupancy')).toHaveText('-');
+  await switchOn(second);
+  await expect(first.locator('#freqSub.flash')).toHaveText('VOICE: SESSION ENDED');
+  await expect(occupancy(first)).toHaveAttribute('data-text', '-');
   expect(await first.evaluate(() => window.KorvaleVoiceProbe.kickedOut())).toBe(true);
-  await expect(second.locator('#occupancy')).toHaveText('2');
+  await expect(occupancy(second)).toHaveAttribute('data-text', '2');
   // No retry while the radio stays on: still one Ana on the channel after the first back-off steps.
   const anaJoins = rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
   await first.waitForTimeout(2500); // past the first two back-off steps
   expect(rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`)).toHaveLength(anaJoins);
   expect(participants('cb-19').filter((p) => p.identity === ANA.identity)).toHaveLength(1);
-  expect(await first.locator('#occupancy').textContent()).toBe('-');
+  expect(await occupancy(first).getAttribute('data-text')).toBe('-');
 
   // The server shuts Marek's session: CONNECTION LOST, then a rejoin after the first back-off step.
   const shutAt = Date.now();
   await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/shutdown?room=cb-19&identity=${MAREK.identity}`);
-  await expect(other.locator('#freqFlash')).toHaveText('VOICE: CONNECTION LOST');
-  await expect(other.locator('#occupancy')).toHaveText('2');
+  await expect(other.locator('#freqSub.flash')).toHaveText('VOICE: CONNECTION LOST');
+  await expect(occupancy(other)).toHaveAttribute('data-text', '2');
   expect(Date.now() - shutAt).toBeGreaterThanOrEqual(1000);
 
   // The signal connection drops without a leave: the library joins again by itself and the count returns.
@@ -112,7 +124,7 @@ test('a duplicate identity ends the first session without retry; a lost connecti
   const before = joins();
   await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/drop?room=cb-19&identity=${MAREK.identity}`);
   await expect.poll(joins).toBe(before + 1);
-  await expect(other.locator('#occupancy')).toHaveText('2');
+  await expect(occupancy(other)).toHaveAttribute('data-text', '2');
   expect(await other.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
   for (const page of [first, second, other]) await page.context().close();
 });

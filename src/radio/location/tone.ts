@@ -6,9 +6,13 @@ export interface Tone {
 
 export type TonePort = () => Tone;
 
-export function webAudioTone(ctx: () => AudioContext, bus: () => AudioNode): TonePort {
+const NO_TONE: Tone = { stop: () => undefined };
+
+export function webAudioTone(ctx: () => AudioContext | null, bus: () => AudioNode | null): TonePort {
   return () => {
     const audio = ctx();
+    const output = bus();
+    if (!audio || !output) return NO_TONE;
     const t = audio.currentTime;
     const osc = audio.createOscillator();
     const gain = audio.createGain();
@@ -19,7 +23,7 @@ export function webAudioTone(ctx: () => AudioContext, bus: () => AudioNode): Ton
     gain.gain.setValueAtTime(0.25, t + 0.08);
     gain.gain.linearRampToValueAtTime(0, t + 0.09);
     osc.connect(gain);
-    gain.connect(bus());
+    gain.connect(output);
     osc.start(t);
     osc.stop(t + 0.1);
     osc.onended = () => gain.disconnect();

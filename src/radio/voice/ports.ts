@@ -44,9 +44,9 @@ export interface VoicePage {
   channel(): number;
   micMuted(): boolean;
   micVolValue(): number;
-  /** Creates the page's audio graph if needed and returns its context. */
-  initGraph(): AudioContext;
-  sfxGain(): AudioNode;
+  /** Creates the page's audio graph if needed and returns its context; null where the platform has none. */
+  initGraph(): AudioContext | null;
+  sfxGain(): AudioNode | null;
   voiceDisplayName(name: string | null | undefined): string;
   /** Sets what the frequency line shows of voice, then the page redraws it (renderSub). */
   setTalker(talker: string | null, talkerPosition: string): void;

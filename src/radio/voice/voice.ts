@@ -71,11 +71,16 @@ export class Voice {
   wrapChangeChannel(change: (step: number) => void): (step: number) => void {
     return (step) => {
       change(step);
-      if (!this.wanted) return;
-      this.disconnect();
-      this.backoff = FIRST_BACKOFF;
-      void this.connect();
+      this.channelChanged();
     };
+  }
+
+  /** The page is on a new channel: leave the old room and join the new one. */
+  channelChanged(): void {
+    if (!this.wanted) return;
+    this.disconnect();
+    this.backoff = FIRST_BACKOFF;
+    void this.connect();
   }
 
   async connect(): Promise<void> {
@@ -204,8 +209,10 @@ export class Voice {
     const live = () => attempt === this.generation;
     const current = () => live() && this.room === room;
     room.on(RoomEvent.TrackSubscribed, (track: VoiceRemoteTrack) => {
-      if (live() && track.kind === Track.Kind.Audio)
-        this.voices.attach(track, this.page.initGraph(), this.page.sfxGain());
+      if (!live() || track.kind !== Track.Kind.Audio) return;
+      const ctx = this.page.initGraph();
+      const bus = this.page.sfxGain();
+      if (ctx && bus) this.voices.attach(track, ctx, bus);
     });
     room.on(RoomEvent.TrackUnsubscribed, (track: VoiceRemoteTrack) => {
       if (live()) this.voices.detach(track);
@@ -357,6 +364,7 @@ export class Voice {
     const build = this.micGeneration;
     const stale = () => build !== this.micGeneration || !this.wanted;
     const ctx = this.page.initGraph();
+    if (!ctx) throw new Error('no audio graph');
     await ctx.resume();
     await this.readPreferences();
     await this.applySpeaker();
@@ -399,8 +407,9 @@ export class Voice {
 
   /** Points the page's whole audio graph at the chosen speaker (the default when none resolves). */
   async applySpeaker(): Promise<void> {
-    const ctx = this.page.initGraph() as AudioContext & { setSinkId?: (id: string) => Promise<void> };
-    if (typeof ctx.setSinkId !== 'function') return;
+    const ctx = this.page.initGraph() as
+      (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | null;
+    if (typeof ctx?.setSinkId !== 'function') return;
     try {
       const id = await resolveDevice(
         'audiooutput',
@@ -414,10 +423,9 @@ export class Voice {
     }
   }
 
-  /** First read of the device preferences, when the page's graph is created. */
+  /** First read of the device preferences; the speaker is applied once the page's graph exists. */
   async start(): Promise<void> {
     await this.readPreferences();
-    await this.applySpeaker();
   }
 
   /** settings-updated: the speaker follows at once; the microphone is reopened only when its choice changed. */

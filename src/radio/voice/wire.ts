@@ -1,27 +1,52 @@
 // Connects the voice module and the location callouts to the overlay page: the real rooms, microphones
-// and speech, the page's events and channels. The faceplate calls wireVoice once its hooks exist.
+// and speech, the page's hooks, events and channels. The page starts it as one of its radio modules.
 
 import { Room } from 'livekit-client';
 import type { KorvaleApi } from '../../contract/channels';
 import type { SettingsRecord } from '../../contract/settings';
 import { builtInSettings } from '../../contract/settings';
-import { LocationCallouts, type LocationPage } from '../location/callouts';
+import { RADIO_MICVOL_EVENT, RADIO_PTT_EVENT, type RadioHooks, type RadioModule } from '../hooks';
+import { LocationCallouts } from '../location/callouts';
+import { locationMessageSetter, wireLocationForm } from '../location/form';
 import { browserSpeech } from '../location/speech';
 import { webAudioTone } from '../location/tone';
-import type { VoicePage, VoiceRoom } from './ports';
+import type { VoiceRoom } from './ports';
 import { Voice } from './voice';
 
 export interface VoiceWiring {
   voice: Voice;
   callouts: LocationCallouts;
+  module: RadioModule;
 }
 
-/** What the faceplate gives: the voice hooks, plus what the callouts read from the page. */
-export type OverlayHooks = VoicePage &
-  Pick<LocationPage, 'speaking' | 'fadeTo' | 'volSliderValue' | 'setLocationMessage' | 'setCalloutActive'> & {
-    /** The name of the talker shown now, or null (the voice module sets it through setTalker). */
-    talker(): string | null;
-  };
+/** What voice and the callouts use of the page's hooks. */
+export type OverlayHooks = Pick<
+  RadioHooks,
+  | 'micState'
+  | 'playing'
+  | 'channel'
+  | 'micMuted'
+  | 'micVolValue'
+  | 'volSliderValue'
+  | 'initGraph'
+  | 'sfxGain'
+  | 'voiceDisplayName'
+  | 'setTalker'
+  | 'setLocalVoiceName'
+  | 'renderSub'
+  | 'rxStart'
+  | 'rxEnd'
+  | 'updateDuck'
+  | 'flashFreq'
+  | 'setChannelOccupancy'
+  | 'talker'
+  | 'speaking'
+  | 'fadeTo'
+  | 'holdDuck'
+  | 'onChannelChange'
+  | 'onGraphCreated'
+  | 'setMicLevelSource'
+>;
 
 const CAN_TRANSMIT = new Set(['windows', 'x11']);
 
@@ -60,6 +85,7 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
     canTransmit: () => canTransmit,
     log,
   });
+  const showLocationMessage = locationMessageSetter();
   callouts = new LocationCallouts({
     page: {
       playing: () => page.playing(),
@@ -70,8 +96,9 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
       updateDuck: () => page.updateDuck(),
       volSliderValue: () => page.volSliderValue(),
       flashFreq: (text) => page.flashFreq(text),
-      setLocationMessage: (text) => page.setLocationMessage(text),
-      setCalloutActive: (active) => page.setCalloutActive(active),
+      setLocationMessage: showLocationMessage,
+      // The music stays down for the whole callout, tones and speech alike.
+      setCalloutActive: (active) => page.holdDuck('callout', active),
     },
     speech: browserSpeech(),
     tone: webAudioTone(
@@ -84,24 +111,32 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
     log,
     warn: (...parts) => console.warn(...parts),
   });
+  wireLocationForm(callouts);
 
   // Where the host cannot read the push-to-talk key the member can only listen; the microphone stays shut.
   const ready = radio
     .invoke('radio-ptt-status')
     .then((availability) => (canTransmit = CAN_TRANSMIT.has(availability)))
     .catch(() => (canTransmit = false));
-  void ready.then(() => voice.start());
+  const started = ready.then(() => voice.start());
   void callouts.readSettings();
 
   let known = false;
   void ready.then(() => (known = true));
   // Once the key's availability is known, push-to-talk reaches the gate at once, without a microtask.
-  window.addEventListener('radio-ptt', () => (known ? voice.onPtt() : void ready.then(() => voice.onPtt())));
-  window.addEventListener('radio-micvol', () => voice.applyGate());
+  window.addEventListener(RADIO_PTT_EVENT, () =>
+    known ? voice.onPtt() : void ready.then(() => voice.onPtt()),
+  );
+  window.addEventListener(RADIO_MICVOL_EVENT, () => voice.applyGate());
   window.addEventListener('pagehide', () => voice.shutdown());
-  radio.on('settings-updated', () => {
-    void voice.onSettingsUpdated();
-    void callouts.readSettings();
-  });
-  return { voice, callouts };
+  page.onChannelChange(() => voice.channelChanged());
+  page.onGraphCreated(() => void started.then(() => voice.applySpeaker()));
+  page.setMicLevelSource(() => voice.getMicLevel());
+  const module: RadioModule = {
+    settingsUpdated: () => {
+      void voice.onSettingsUpdated();
+      void callouts.readSettings();
+    },
+  };
+  return { voice, callouts, module };
 }
