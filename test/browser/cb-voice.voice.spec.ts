@@ -74,12 +74,17 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
   await ana.click('#locationForm button[type="submit"]');
   await expect(ana.locator('#locationForm')).toBeHidden();
   await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
+  // The channel is quiet, so it plays at once and holds the music down until its tones and speech are done.
+  expect(await marek.evaluate(() => window.KorvaleVoiceProbe.ducked())).toBe(true);
   await expect(ana.locator('#locationMessage')).toHaveText('');
   expect(rig.livekit.data.at(-1)).toMatchObject({
     room: 'cb-19',
     from: ANA.identity,
     topic: 'cb-location-v1',
   });
+  await expect
+    .poll(() => marek.evaluate(() => window.KorvaleVoiceProbe.ducked()), { timeout: 15_000 })
+    .toBe(false);
   // CH▲ takes Ana to channel 20's room and CH▼ brings her back.
   await ana.click('#chUp');
   await expect(occupancy(marek)).toHaveAttribute('data-text', '1');
