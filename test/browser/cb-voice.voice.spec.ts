@@ -58,6 +58,8 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
   await radioState(ana, true);
   expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(1.6);
   await expect(ana.locator('#freqSub')).toHaveText('TX: ANA KOWALSKA');
+  // The speaker's slats follow her own microphone while she transmits.
+  await expect.poll(() => ana.locator('#speaker.tx .slat.on').count()).toBeGreaterThan(0);
   await expect(marek.locator('#freqSub')).toHaveText('RX: ANA KOWALSKA');
   await expect
     .poll(async () => {
