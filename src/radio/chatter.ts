@@ -46,6 +46,17 @@ export interface ChatterSound {
   fadeTo(target: number, ms: number, done?: () => void): void;
   keyClick(): void;
   rogerBeep(): void;
+  /**
+   * Holds the music down while a phrase is in progress, or lets go, which fades over `ms` to what the state
+   * calls for. Without it, the end of a phrase fades to 0.12 or 1 by itself.
+   */
+  holdDuck?(held: boolean, ms?: number): void;
+}
+
+/** Where `speaking` lives when the page owns it (the page clears it itself when a talker keys up). */
+export interface SpeakingFlag {
+  get(): boolean;
+  set(speaking: boolean): void;
 }
 
 export interface ChatterPorts {
@@ -57,6 +68,7 @@ export interface ChatterPorts {
   wipersActive(): boolean;
   random: RandomPort;
   log(...parts: unknown[]): void;
+  speaking?: SpeakingFlag;
 }
 
 export type PhraseGame = 'ets2' | 'ats';
@@ -112,17 +124,46 @@ interface Turn {
 
 export function createChatter(ports: ChatterPorts): Chatter {
   const { sound, speech, dispatch } = ports;
-  let speaking = false;
+  let own = false;
+  const flag: SpeakingFlag = ports.speaking ?? { get: () => own, set: (on) => void (own = on) };
   let lastChat: string | null = null;
   let lastGame: PhraseGame | null = null;
   let serial = 0;
   let chatTimer: ReturnType<typeof setInterval> | null = null;
   let fadeLimit: ReturnType<typeof setTimeout> | null = null;
   let disarmSpeech: (() => void) | null = null;
+  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  // The music is held down for this turn; let go exactly once, however the turn ends.
+  let holding = false;
   // After a network voice has failed, later turns use this machine's voices.
   let localOnly = false;
 
-  const current = (turn: number) => speaking && turn === serial;
+  /**
+   * The turn is still the one in progress. When the page has cleared `speaking` itself (a talker, the music
+   * stopping), the hold on the music is let go here, at the turn's next step.
+   */
+  function current(turn: number): boolean {
+    if (turn !== serial) return false;
+    if (flag.get()) return true;
+    if (!endTimer) {
+      clearWaits();
+      release(false);
+    }
+    return false;
+  }
+
+  function release(fadeBack: boolean) {
+    if (!holding) return;
+    holding = false;
+    if (sound.holdDuck) {
+      sound.holdDuck(false, CHATTER_FADE_MS);
+      return;
+    }
+    if (!fadeBack) return;
+    const view = ports.view();
+    const held = !!view.talker || view.micState?.ptt === true || view.locationCalloutActive;
+    sound.fadeTo(held ? DUCK_LEVEL : 1, CHATTER_FADE_MS);
+  }
 
   function clearWaits() {
     if (fadeLimit) clearTimeout(fadeLimit);
@@ -136,7 +177,7 @@ export function createChatter(ports: ChatterPorts): Chatter {
       view.chatOn &&
       view.playing &&
       view.musicEnabled &&
-      !speaking &&
+      !flag.get() &&
       !view.locationCalloutActive &&
       !view.talker &&
       view.micState?.ptt !== true &&
@@ -145,29 +186,31 @@ export function createChatter(ports: ChatterPorts): Chatter {
   }
 
   function endChatter() {
-    if (!speaking) return;
-    speaking = false;
+    if (!flag.get()) return;
+    flag.set(false);
     clearWaits();
-    const ended = serial;
     try {
       sound.rogerBeep();
     } catch {
       // a cue never stops the turn ending
     }
-    setTimeout(() => {
-      // A new turn has taken the music level in the meantime.
-      if (speaking || ended !== serial) return;
-      const view = ports.view();
-      const held = !!view.talker || view.micState?.ptt === true || view.locationCalloutActive;
-      sound.fadeTo(held ? DUCK_LEVEL : 1, CHATTER_FADE_MS);
+    if (endTimer) clearTimeout(endTimer);
+    endTimer = setTimeout(() => {
+      endTimer = null;
+      // A new turn has taken the music in the meantime.
+      if (flag.get()) return;
+      release(true);
     }, ROGER_WAIT_MS);
   }
 
   function silence() {
-    if (!speaking) return;
-    speaking = false;
+    const was = flag.get();
+    if (was) flag.set(false);
     clearWaits();
-    speech.cancel();
+    if (endTimer) clearTimeout(endTimer);
+    endTimer = null;
+    if (was) speech.cancel();
+    release(false);
   }
 
   function keyed(turnSerial: number) {
@@ -265,7 +308,9 @@ export function createChatter(ports: ChatterPorts): Chatter {
       return;
     }
     const turnSerial = ++serial;
-    speaking = true;
+    flag.set(true);
+    holding = true;
+    sound.holdDuck?.(true);
     fadeLimit = setTimeout(() => {
       if (current(turnSerial)) endChatter();
     }, FADE_LIMIT_MS);
@@ -281,7 +326,7 @@ export function createChatter(ports: ChatterPorts): Chatter {
 
   return {
     get speaking() {
-      return speaking;
+      return flag.get();
     },
     get lastChat() {
       return lastChat;
@@ -299,7 +344,7 @@ export function createChatter(ports: ChatterPorts): Chatter {
     },
     silence,
     chatOff() {
-      if (!speaking) return;
+      if (!flag.get()) return;
       speech.cancel();
       endChatter();
     },

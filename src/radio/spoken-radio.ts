@@ -1,28 +1,17 @@
-// Chatter and smart dispatch in the overlay page: one call at page load makes both, starts the chatter
-// timer, loads the dispatch preferences and reloads them on every settings-updated. What they need from the
-// faceplate and the audio chain is `SpokenRadioFaceplate`; what the faceplate calls back is the answer.
+// Chatter and smart dispatch in the overlay page: made once at page load over the page's hooks. Starts the
+// chatter timer and loads the dispatch preferences; the page calls the answer's callbacks on radio-state,
+// settings-updated, a game change, the radio going off and CHAT switched off.
 
 import type { KorvaleApi } from '../contract/channels';
-import type { RadioInput } from '../contract/records';
-import { createChatter, type Chatter, type ChatterSound, type ChatterView } from './chatter';
+import { createChatter, type Chatter } from './chatter';
 import { createDispatch, type Dispatch } from './dispatch';
 import type { RandomPort } from './draw';
 import { browserSpeech, type SpeechPort } from './speech';
+import type { SpokenRadioHooks, SpokenRadioModule } from './spoken-radio-hooks';
 
-/** From the faceplate (page state) and the audio chain (fades and cues). */
-export interface SpokenRadioFaceplate {
-  view(): ChatterView;
-  sound: ChatterSound;
-}
-
-export interface SpokenRadio {
+export interface SpokenRadio extends SpokenRadioModule {
   chatter: Chatter;
   dispatch: Dispatch;
-  /**
-   * Steps 2 and 3 of the radio-state reaction, before the record replaces micState: a new game id forgets
-   * the last chatter phrase, and smart dispatch compares the record with its own memory.
-   */
-  onRadioState(input: RadioInput): void;
 }
 
 export interface SpokenRadioOptions {
@@ -33,11 +22,11 @@ export interface SpokenRadioOptions {
   log?: (...parts: unknown[]) => void;
 }
 
-type OverlayChannels = Pick<KorvaleApi<'overlay'>, 'invoke' | 'on' | 'sendSync'>;
+export type OverlayChannels = Pick<KorvaleApi<'overlay'>, 'invoke' | 'sendSync'>;
 
-export function wireSpokenRadio(
+export function startSpokenRadio(
+  hooks: SpokenRadioHooks,
   korvale: OverlayChannels,
-  faceplate: SpokenRadioFaceplate,
   options: SpokenRadioOptions = {},
 ): SpokenRadio {
   const random = options.random ?? Math.random;
@@ -49,8 +38,22 @@ export function wireSpokenRadio(
     log,
   });
   const chatter = createChatter({
-    view: () => faceplate.view(),
-    sound: faceplate.sound,
+    view: () => ({
+      chatOn: hooks.chatOn(),
+      playing: hooks.playing(),
+      musicEnabled: hooks.musicEnabled(),
+      talker: hooks.talker(),
+      micState: hooks.micState(),
+      volume: hooks.volSliderValue(),
+      locationCalloutActive: hooks.locationCalloutActive(),
+    }),
+    sound: {
+      fadeTo: (target, ms, done) => hooks.fadeTo(target, ms, done),
+      keyClick: () => hooks.keyClick(),
+      rogerBeep: () => hooks.rogerBeep(),
+      holdDuck: (held, ms) => hooks.holdDuck('chatter', held, ms),
+    },
+    speaking: { get: () => hooks.speaking(), set: (on) => hooks.setSpeaking(on) },
     speech: options.speech ?? browserSpeech(globalThis as Parameters<typeof browserSpeech>[0]),
     dispatch,
     wipersActive: () => korvale.sendSync('radio-wipers-active'),
@@ -59,13 +62,17 @@ export function wireSpokenRadio(
   });
   chatter.startChatterTimer();
   void dispatch.loadDispatchPrefs();
-  korvale.on('settings-updated', () => void dispatch.loadDispatchPrefs());
   return {
     chatter,
     dispatch,
-    onRadioState(input) {
+    observeRadioState(input) {
       chatter.observe(input);
       dispatch.observeDispatch(input);
     },
+    settingsUpdated: () => void dispatch.loadDispatchPrefs(),
+    // chatter.observe forgets the last phrase on a new game id itself.
+    gameChanged: () => undefined,
+    radioOff: () => chatter.silence(),
+    chatOff: () => chatter.chatOff(),
   };
 }
