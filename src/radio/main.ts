@@ -5,6 +5,8 @@
 import type { KorvaleApi } from '../contract/channels';
 import type { NowPlaying, RadioInput } from '../contract/records';
 import { dispatchText, gameText, tickerText } from './status';
+import { interimHooks } from './interim-hooks';
+import { startSpokenRadio } from './spoken-radio';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -35,7 +37,16 @@ function showHint(text: string, lit: boolean): void {
 
 // The overlay's preload gives the overlay's channels only (the global type is the main window's).
 const radio = (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale;
-radio.on('radio-state', (input) => showState(input));
+// Chatter and smart dispatch; their timer starts and their preferences load now.
+const hooks = interimHooks();
+const spoken = startSpokenRadio(hooks, radio);
+radio.on('radio-state', (input) => {
+  spoken.observeRadioState(input);
+  hooks.setInput(input);
+  if (!input.gameRunning) spoken.radioOff();
+  showState(input);
+});
+radio.on('settings-updated', () => spoken.settingsUpdated());
 radio.on('radio-meta', (meta) => showMeta(meta));
 radio.on('radio-interact', (on) => showHint(on ? 'INTERACTIVE' : 'HOVER TO INTERACT', on));
 radio.on('radio-mouse-mode', (on) => {

@@ -1,0 +1,141 @@
+// Smart dispatch end to end: the simulator's refuelling, damage, delivery and rest scenarios set the real
+// flags through the plugin and the host's radio clock reader; the overlay page, whose clock the test drives
+// and whose speech is a recording stand-in, chooses and speaks the reminders in its chatter turns.
+import { expect, test, type Page } from '@playwright/test';
+import { startSite, type Site } from '../../dev/site/server';
+import type { ShellWindow } from '../../src/desktop/browser/shell-window';
+import { CHATTER, ETS2_CHATTER, TIME_CHATTER } from '../../src/radio/chatter-phrases';
+import { checkinMessages, dispatchMessages } from '../../src/radio/dispatch-phrases';
+import { scenario, steppedGame, type SteppedGame } from '../fixtures/stepped-game';
+import { cleanUp, tempDir } from '../fixtures/temp';
+import { signIn, startClient, stopClient } from './fixtures/shell-client';
+
+test.describe.configure({ mode: 'serial' });
+
+let site: Site;
+test.beforeAll(async () => {
+  site = await startSite({ port: 0 });
+});
+test.afterAll(async () => {
+  await site.close();
+});
+test.afterEach(cleanUp);
+
+/** Speech that says nothing: it records each text and ends a second (of the page's clock) later. */
+const SPEECH_STAND_IN = `(() => {
+  const spoken = [];
+  class Utterance {
+    constructor(text) { this.text = text; this.voice = null; this.rate = 1; this.pitch = 1; this.volume = 1; }
+  }
+  const synth = {
+    getVoices: () => [],
+    speak(utterance) {
+      spoken.push(utterance.text);
+      setTimeout(() => utterance.onend && utterance.onend(), 1000);
+    },
+    cancel() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
+  Object.defineProperty(window, '__spoken', { value: spoken });
+})();`;
+
+const CHATTER_PHRASES = new Set([
+  ...CHATTER,
+  ...ETS2_CHATTER,
+  ...Object.values(TIME_CHATTER).flatMap((sets) => Object.values(sets).flat()),
+]);
+const DISPATCH_PHRASES = new Set([
+  ...Object.values(dispatchMessages).flat(),
+  ...Object.values(checkinMessages).flat(),
+]);
+
+const spoken = (overlay: Page) =>
+  overlay.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+
+/** One chatter period of the page's clock, with the turn's fade, click, phrase and roger beep. */
+async function oneTurn(overlay: Page): Promise<string | undefined> {
+  const before = (await spoken(overlay)).length;
+  await overlay.clock.runFor(60_000);
+  const said = await spoken(overlay);
+  expect(said.length - before).toBeLessThanOrEqual(1);
+  return said.length > before ? said.at(-1) : undefined;
+}
+
+async function playing(overlay: Page, file: string): Promise<SteppedGame> {
+  const game = steppedGame(scenario(file));
+  expect(await game.read()).toMatch(/^start ets2/);
+  await game.next();
+  await expect(overlay.locator('#gameLine')).toContainText('ETS2 ·', { timeout: 15_000 });
+  return game;
+}
+
+async function stopped(overlay: Page, game: SteppedGame) {
+  await game.finish();
+  await expect(overlay.locator('#gameLine')).toHaveText('START ETS2/ATS TO USE RADIO', { timeout: 15_000 });
+}
+
+test('the simulated trips make dispatch speak fuel, damage, delivery and rest reminders', async () => {
+  test.setTimeout(150_000);
+  const client = await startClient(site, tempDir('korvale-dispatch-e2e-'));
+  await signIn(client);
+  const { launched, page } = client;
+  launched.desktop.prepareTab = async (tab) => {
+    await tab.clock.install();
+    await tab.addInitScript({ content: SPEECH_STAND_IN });
+  };
+  await page.click('#navRadio');
+  await expect.poll(() => launched.desktop.windows.size).toBe(2);
+  const overlay = await (launched.host!.radioWindow as unknown as ShellWindow).tab();
+  await overlay.waitForFunction(() => '__spoken' in window);
+  // From here on the page's time moves only when the test moves it.
+  await overlay.clock.pauseAt((await overlay.evaluate(() => Date.now())) + 5000);
+  const dispatchLine = overlay.locator('#dispatchLine');
+
+  // Refuelling: 90 of 500 litres, then driven down below 15 %, then filled.
+  let game = await playing(overlay, 'refuelling.txt');
+  try {
+    // 18 % of the tank is no reminder yet: plain chatter.
+    expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
+    await game.nextUntil('drive speed=80 seconds=300');
+    await expect(dispatchLine).toContainText('LOW FUEL', { timeout: 10_000 });
+    expect(dispatchMessages.fuel).toContain(await oneTurn(overlay));
+    // Resting five minutes: the next turn is chatter.
+    expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
+    await game.nextUntil('refuel');
+    await expect(dispatchLine).not.toContainText('LOW FUEL', { timeout: 10_000 });
+  } finally {
+    await stopped(overlay, game);
+  }
+  // Without a game the radio is off: a turn says nothing.
+  expect(await oneTurn(overlay)).toBeUndefined();
+
+  // Damage past 15 %, then the delivery.
+  game = await playing(overlay, 'damage-rising.txt');
+  try {
+    await game.nextUntil('damage engine=0.18');
+    await expect(dispatchLine).toContainText('DAMAGED', { timeout: 10_000 });
+    expect(dispatchMessages.damage).toContain(await oneTurn(overlay));
+    await game.nextUntil('deliver');
+    await expect(dispatchLine).toContainText('DELIVERIES 1', { timeout: 10_000 });
+    expect(dispatchMessages.delivery).toContain(await oneTurn(overlay));
+    expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
+  } finally {
+    await stopped(overlay, game);
+  }
+
+  // Through the night: rest falls due on the first job.
+  game = await playing(overlay, 'accelerated-time.txt');
+  try {
+    await game.nextUntil('drive speed=88 seconds=300');
+    await expect(dispatchLine).toContainText('REST DUE', { timeout: 10_000 });
+    expect(dispatchMessages.rest).toContain(await oneTurn(overlay));
+  } finally {
+    await stopped(overlay, game);
+  }
+
+  const said = await spoken(overlay);
+  expect(said.filter((text) => DISPATCH_PHRASES.has(text))).toHaveLength(4);
+  expect(said.every((text) => DISPATCH_PHRASES.has(text) || CHATTER_PHRASES.has(text))).toBe(true);
+  await stopClient(client);
+});
