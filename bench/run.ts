@@ -7,6 +7,7 @@ import { measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
+import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
 import { formatTick, measureTick } from './telemetry-tick';
 
 const args = process.argv.slice(2);
@@ -64,6 +65,8 @@ async function main() {
       console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
+  if (only('spoken'))
+    for (const line of formatSpokenRadio(await measureSpokenRadio(appFolder))) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');

@@ -151,12 +151,15 @@ export function createDispatch(ports: DispatchPorts): Dispatch {
         return;
       }
       if (generation !== prefsGeneration) return;
-      const record = typeof settings === 'object' && settings !== null ? settings : {};
-      prefs.fuel = readFlag(record, 'dispatchFuel');
-      prefs.rest = readFlag(record, 'dispatchRest');
-      prefs.delivery = readFlag(record, 'dispatchDelivery');
-      prefs.damage = readFlag(record, 'dispatchDamage');
-      convoyCheckinEnabled = readFlag(record, 'convoyCheckin');
+      if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+        ports.log('Smart dispatch settings unavailable:', new Error('the settings are not a record'));
+        return;
+      }
+      prefs.fuel = readFlag(settings, 'dispatchFuel');
+      prefs.rest = readFlag(settings, 'dispatchRest');
+      prefs.delivery = readFlag(settings, 'dispatchDelivery');
+      prefs.damage = readFlag(settings, 'dispatchDamage');
+      convoyCheckinEnabled = readFlag(settings, 'convoyCheckin');
       if (!prefs.delivery) dispatchPending = false;
     },
 

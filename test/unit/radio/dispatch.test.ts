@@ -69,6 +69,14 @@ describe('preferences', () => {
     expect(radio.lines[0]![0]).toBe('Smart dispatch settings unavailable:');
   });
 
+  it.each([null, [], 'on'])('an answer %j that is no record keeps them', async (answer) => {
+    const radio = spokenHarness({ settings: async () => answer as unknown as SettingsRecord });
+    await radio.dispatch.loadDispatchPrefs();
+    radio.push(withFlags({ lowFuel: true }));
+    expect(radio.dispatch.chooseDispatch()).toBeNull();
+    expect(radio.lines[0]![0]).toBe('Smart dispatch settings unavailable:');
+  });
+
   it('an older answer arriving after a newer one changes nothing', async () => {
     const answers: ((settings: SettingsRecord) => void)[] = [];
     const radio = spokenHarness({ settings: () => new Promise((resolve) => answers.push(resolve)) });
