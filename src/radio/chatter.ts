@@ -86,13 +86,13 @@ export function chatterPeriod(gameTime: unknown): ChatterPeriod | null {
 export const phraseGameOf = (input: unknown): PhraseGame => (gameOf(input) === 'ets2' ? 'ets2' : 'ats');
 
 /** The phrases a turn may draw from, in order, without the last one when another is left. */
-export function chatterCandidates(input: RadioInput, last: string | null): string[] {
+export function chatterCandidates(input: RadioInput | null | undefined, last: string | null): string[] {
   const game = phraseGameOf(input);
-  const rain = input.wipersActive === true;
+  const rain = input?.wipersActive === true;
   const general = (game === 'ets2' ? ETS2_CHATTER : CHATTER).filter(
     (phrase) => rain || phrase !== RAIN_CHATTER,
   );
-  const period = chatterPeriod(input.gameTime);
+  const period = chatterPeriod(input?.gameTime);
   const candidates = period ? [...general, ...TIME_CHATTER[game][period]] : general;
   return candidates.length > 1 ? candidates.filter((phrase) => phrase !== last) : candidates;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chatterPeriod, FADE_LIMIT_MS } from '../../../src/radio/chatter';
+import { chatterCandidates, chatterPeriod, FADE_LIMIT_MS } from '../../../src/radio/chatter';
 import { CHATTER, ETS2_CHATTER, RAIN_CHATTER, TIME_CHATTER } from '../../../src/radio/chatter-phrases';
 import { utteranceLimitMs } from '../../../src/radio/speech';
 import { record, spokenHarness } from './spoken-harness';
@@ -390,5 +390,12 @@ describe('bad input', () => {
     for (const text of radio.speech.texts()) expect([...CHATTER, ...ETS2_CHATTER]).toContain(text);
     expect(radio.speech.texts()).not.toContain(RAIN_CHATTER);
     expect(radio.chatter.speaking).toBe(false);
+  });
+});
+
+describe('chatterCandidates', () => {
+  it('takes no record at all as American, without rain or time of day', () => {
+    expect(chatterCandidates(null, null)).toEqual([...CHATTER]);
+    expect(chatterCandidates(undefined, CHATTER[0]!)).toEqual(CHATTER.slice(1));
   });
 });
