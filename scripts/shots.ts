@@ -263,6 +263,15 @@ async function take(out: string, undo: (() => unknown)[]) {
   await tab.locator('#verBadge').scrollIntoViewIfNeeded();
   await shot(tab, 'settings-extras.png');
 
+  say('settings: CHECK FOR UPDATES while the website offers a newer version');
+  site.state.switches.update = { version: '2.0.0' };
+  await tab.click('#checkUpdatesBtn');
+  await tab.locator('#updateOverlay').waitFor({ state: 'visible' });
+  await tab.locator('#updateLog').filter({ hasText: 'Convoy server list' }).waitFor();
+  await shot(tab, 'update-available.png');
+  await tab.click('#updateSkipBtn');
+  site.state.switches.update = null;
+
   say('the dashboard scrolled to the statistics and both charts');
   await tab.evaluate(() => window.KorvaleDev?.nav('dashboard'));
   await tab.evaluate(() => document.querySelector('#pgDashboard')?.scrollTo(0, 10_000));

@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
 /** One request as the site saw it; also the shape of the request log. */
 export interface SiteRequest {
@@ -15,6 +15,8 @@ export interface Reply {
   status: number;
   headers: Record<string, string>;
   body: string | Buffer;
+  /** Writes the answer itself instead (a body cut short, no length, no answer at all). */
+  stream?: (res: ServerResponse) => void;
 }
 
 export function json(body: unknown, status = 200): Reply {

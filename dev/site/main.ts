@@ -6,6 +6,7 @@
  */
 import { parseArgs } from 'node:util';
 import type { SiteRequest } from './http';
+import { DEV_UPDATE_KEY } from './downloads';
 import { startSite } from './server';
 import { startStation } from '../station/server';
 import { stationLine } from '../station/lines';
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   if (site.portFellBack) console.log(`[site] port ${port} is taken; using port ${site.port} instead`);
   console.log(`Korvale stand-in website on ${site.url}`);
   console.log('Point the client at it with:');
+  // Before the two the demo waits for, so that it has this one too.
+  console.log(`KORVALE_UPDATE_KEY=${DEV_UPDATE_KEY}`);
   console.log(`KORVALE_SITE_URL=${site.url}`);
   console.log(`KORVALE_DEV_CA=${site.caFile}`);
   console.log(`(Chromium SPKI pin: ${site.spkiSha256})`);

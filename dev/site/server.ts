@@ -8,7 +8,7 @@ import { makeCertificates, type SiteCertificates } from './cert';
 import { DEV_LIVEKIT_KEY, DEV_LIVEKIT_SECRET, type SiteContext } from './context';
 import { errorPage, html, json, page, type Reply, type SiteRequest } from './http';
 import { DEV_PREFIX } from './routes/dev';
-import { routes } from './routes/index';
+import { prefixRoutes, routes } from './routes/index';
 import { createSeedState } from './seed';
 import { persistedSessions } from './session-file';
 import type { ApiMode, DeliveryFault, SiteState } from './state';
@@ -145,7 +145,7 @@ function sendFaulty(res: ServerResponse, reply: Reply, fault: DeliveryFault): vo
 }
 
 function route(request: SiteRequest, ctx: SiteContext): Reply | Promise<Reply> {
-  const found = routes.get(request.path);
+  const found = routes.get(request.path) ?? prefixRoutes.find((r) => request.path.startsWith(r.path));
   if (!found)
     return isApi(request.path)
       ? json({ ok: false, error: 'Not found' }, 404)
@@ -161,6 +161,7 @@ function route(request: SiteRequest, ctx: SiteContext): Reply | Promise<Reply> {
 }
 
 function send(res: ServerResponse, reply: Reply): void {
+  if (reply.stream) return reply.stream(res);
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status, {
     'Cache-Control': 'no-store',

@@ -116,6 +116,8 @@ export interface UpdateOffer {
   version: string;
   download_url?: string;
   changelog?: string;
+  /** The signature to answer instead of the download's own; "" answers none. */
+  signature?: string;
 }
 
 /** normal: the data as stored; negative: every figure below 0; missing: fields, lists and days left out. */

@@ -13,6 +13,11 @@ export interface BuildConfig {
   devCaFile: string | null;
   /** A development build: overrides honoured, test hooks on the page. Never true in a packaged app. */
   development: boolean;
+  /**
+   * The Ed25519 public key (32 bytes, Base64) that every update must be signed with. Empty: this build
+   * verifies nothing, so it installs no update.
+   */
+  updateKey: string;
 }
 
 export const DEFAULT_CONFIG: BuildConfig = {
@@ -21,6 +26,8 @@ export const DEFAULT_CONFIG: BuildConfig = {
   discordOrigin: 'https://discord.com',
   devCaFile: null,
   development: false,
+  // The company's release key goes here; the stand-in website signs with its own development key.
+  updateKey: '',
 };
 
 export const CONFIG_ENV = {
@@ -28,6 +35,7 @@ export const CONFIG_ENV = {
   stationUrl: 'KORVALE_STATION_URL',
   discordOrigin: 'KORVALE_DISCORD_ORIGIN',
   devCaFile: 'KORVALE_DEV_CA',
+  updateKey: 'KORVALE_UPDATE_KEY',
 } as const;
 
 function origin(value: string | undefined, fallback: string): string {
@@ -54,6 +62,7 @@ export function resolveConfig(env: Record<string, string | undefined>, options: 
     discordOrigin: origin(env[CONFIG_ENV.discordOrigin], DEFAULT_CONFIG.discordOrigin),
     devCaFile: env[CONFIG_ENV.devCaFile] || null,
     development: true,
+    updateKey: env[CONFIG_ENV.updateKey] || DEFAULT_CONFIG.updateKey,
   };
 }
 

@@ -15,6 +15,7 @@ import type {
   TicketReply,
   TicketRequest,
 } from './records';
+import type { PreparedUpdate, UpdateStep } from './update';
 
 export type PageName = 'main' | 'overlay';
 
@@ -40,7 +41,12 @@ export interface InvokeChannels {
   'start-discord-login': { args: []; reply: true };
   'save-report-pdf': { args: [html: string, dateText: string]; reply: string | false };
   'extract-zip': { args: [archivePath: string, destination: string]; reply: string | null };
-  'launch-installer': { args: [installerPath: string]; reply: void };
+  /** Starts the verified installer through its launcher and quits; answers why not when it could not. */
+  'launch-installer': { args: [installerPath: string]; reply: UpdateStep };
+  /** A fresh private folder for one update attempt; the earlier attempt's folder goes. */
+  'prepare-update': { args: []; reply: PreparedUpdate };
+  /** Checks the downloaded file against the update key; a file that fails is deleted. */
+  'verify-update': { args: [filePath: string, signature: string]; reply: UpdateStep };
   'radio-overlay-toggle': { args: []; reply: true };
   'radio-context-menu': { args: []; reply: true | undefined };
   'radio-get-ticket': { args: [request: TicketRequest]; reply: TicketReply };
@@ -132,7 +138,12 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'start-discord-login': { from: ['main'], fallback: FAILS },
   'save-report-pdf': { from: ['main'], fallback: false },
   'extract-zip': { from: ['main'], fallback: null },
-  'launch-installer': { from: ['main'], fallback: undefined },
+  'launch-installer': {
+    from: ['main'],
+    fallback: { ok: false, error: 'the installer could not be started' },
+  },
+  'prepare-update': { from: ['main'], fallback: { ok: false, error: 'the update folder could not be made' } },
+  'verify-update': { from: ['main'], fallback: { ok: false, error: 'the download could not be verified' } },
   'radio-overlay-toggle': { from: ['main'], fallback: true },
   'radio-context-menu': { from: ['overlay'], fallback: undefined },
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },

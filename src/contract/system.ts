@@ -3,6 +3,7 @@
 // shell forwards the same calls to the same Node modules.
 
 import type { ExtrasApi, GamesApi } from './games';
+import type { UpdateApi } from './update';
 
 export interface HttpsRequest {
   method: 'GET' | 'POST';
@@ -40,6 +41,7 @@ export interface SystemBridge {
   shm: SharedMemoryApi;
   games: GamesApi;
   extras: ExtrasApi;
+  update: UpdateApi;
 }
 
 /** Every method the bridge offers, by group; the browser shell forwards exactly these. */
@@ -48,4 +50,5 @@ export const SYSTEM_METHODS = {
   shm: ['open', 'read', 'close'],
   games: ['libraries', 'detect', 'isRunning', 'installPlugin', 'uninstallPlugin', 'refreshPlugins'],
   extras: ['installRadio', 'radioStatus', 'patchConvoy', 'convoyStatus'],
+  update: ['platform', 'fetch', 'progress'],
 } as const satisfies { [G in keyof SystemBridge]: readonly (keyof SystemBridge[G])[] };

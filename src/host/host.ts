@@ -17,6 +17,8 @@ import { loadSettings, writeSettingsFile } from './settings-store';
 import { SessionQueries } from './session-query';
 import { registerShortcuts } from './shortcuts';
 import { TRAY_TOOLTIP, trayMenu, updateTrayMenu } from './tray';
+import { UpdateAttempts } from './update/attempts';
+import { defaultLauncherSettings } from './update/launcher';
 
 const log = logger('Host');
 const pageLog = logger('main');
@@ -33,6 +35,7 @@ export class Host {
   paths!: HostPaths;
   credentials!: CredentialsStore;
   outbox!: OutboxStore;
+  updates!: UpdateAttempts;
   readonly sessionQueries = new SessionQueries(() => this.mainWindow);
   readonly discordLogin: DiscordLogin;
   readonly radio: Radio;
@@ -200,6 +203,16 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
     protection: desktop.protection,
   });
   host.outbox = new OutboxStore(host.paths.outboxFile);
+  const updatePlatform = desktop.platform === 'win32' ? 'win32' : 'linux';
+  host.updates = new UpdateAttempts({
+    platform: updatePlatform,
+    tempDir: () => app.getPath('temp'),
+    updateKey: host.config.updateKey,
+    launcher: defaultLauncherSettings(updatePlatform),
+    log: logger('Update'),
+    quit: () => host.quit(),
+  });
+  app.onWillQuit(() => host.updates.dispose());
   registerIpc(host);
   host.createMainWindow();
   host.createTray();

@@ -94,14 +94,18 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'outbox-put', (_sender, entry) => host.outbox.put(entry));
   handleInvoke(ipc, 'outbox-remove', (_sender, id) => host.outbox.remove(id));
   handleInvoke(ipc, 'save-report-pdf', (_sender, html, dateText) => host.reportPdf.save(html, dateText));
+  handleInvoke(ipc, 'prepare-update', () => host.updates.prepare());
+  handleInvoke(ipc, 'verify-update', (_sender, file, signature) => host.updates.verify(file, signature));
+  handleInvoke(ipc, 'extract-zip', (_sender, archive, destination) =>
+    host.updates.extract(archive, destination),
+  );
+  handleInvoke(ipc, 'launch-installer', (_sender, installer) => host.updates.launch(installer));
 
   // Behaviour that later versions bring; until then each answers its fallback.
   notBuiltYet(ipc, 'capture-screenshot');
   notBuiltYet(ipc, 'list-screenshots');
   notBuiltYet(ipc, 'read-screenshot');
   notBuiltYet(ipc, 'delete-screenshot');
-  notBuiltYet(ipc, 'extract-zip');
-  notBuiltYet(ipc, 'launch-installer');
   registerRadioIpc(ipc, host.radio);
 
   onPageEvent(ipc, 'win-minimize', () => {

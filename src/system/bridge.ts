@@ -3,6 +3,7 @@ import { nodeGamesEnv, type NodeGamesOptions } from './games/env';
 import { createGameOperations } from './games/index';
 import { createHttps } from './https';
 import { createSharedMemory } from './shared-memory';
+import { createUpdateDownloads } from './update-download';
 
 export interface BridgeOptions {
   devCaFile: string | null;
@@ -14,6 +15,7 @@ export function createSystemBridge(options: BridgeOptions): SystemBridge {
   return {
     https: createHttps({ devCaFile: options.devCaFile }),
     shm: createSharedMemory(),
+    update: createUpdateDownloads({ devCaFile: options.devCaFile }),
     ...createGameOperations(nodeGamesEnv(options.games)),
   };
 }

@@ -26,7 +26,7 @@ export const clearCompanyPages = () => loaders.clear();
 export const loadStats = () => loaders.loadStats();
 // Opening the page loads the list anew, as after each accepted delivery.
 registerPageLoader('achievements', loaders.loadAchievements);
-export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper } = tracking;
+export const { startGameTelemetry, stopGameTelemetry, setBackupBeeper, deliveriesBusy } = tracking;
 
 /** Dashboard, branding and tracking, then the statistics and after them the achievements. */
 export function showDashboard(): void {

@@ -11,11 +11,13 @@ import { launchGame, openUrl, siteLink } from './frame/links';
 import { loadLivemap } from './frame/livemap';
 import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
-import { loadGameSections, wireGames } from './games/index';
+import { wireGames } from './games/index';
 import { wireRadio } from './radio/index';
+import { loadSettingsPage, wireSettings } from './settings/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
 import { startUp } from './startup';
+import { wireUpdater } from './updater/index';
 
 function onClick(id: string, action: () => void): void {
   $(id)?.addEventListener('click', action);
@@ -69,6 +71,8 @@ wireShell();
 wireSignIn();
 wireGames();
 wireRadio();
+wireUpdater();
+wireSettings();
 if (window.korvale.config.development) {
   window.KorvaleDev = Object.freeze({
     showScreen,
@@ -84,5 +88,4 @@ if (window.korvale.config.development) {
   });
 }
 startUp().catch((error) => console.error('[frame] start-up failed:', error));
-// The settings page's own loading of its game sections, until that page is built.
-loadGameSections();
+loadSettingsPage();

@@ -7,6 +7,7 @@ import { initVersion } from './frame/version';
 import { setupGames } from './games/index';
 import { applyLoginBranding } from './signin/view';
 import { runStartUp } from './startup-sequence';
+import { listenForUpdateChecks, startSilentUpdateCheck } from './updater/index';
 
 export function startUp(): Promise<void> {
   return runStartUp({
@@ -20,8 +21,7 @@ export function startUp(): Promise<void> {
     apiPost,
     session,
     siteUrl,
-    // The updater comes with its own module.
-    startSilentUpdateCheck: () => undefined,
-    listenForUpdateChecks: () => undefined,
+    startSilentUpdateCheck,
+    listenForUpdateChecks,
   });
 }

@@ -1,3 +1,4 @@
+import { fileBehind } from '../downloads';
 import { ok, refuse, type Action } from './types';
 
 /** The version the site calls newest when no update is offered. */
@@ -20,10 +21,14 @@ export const checkUpdate: Action = {
     const offer = ctx.state.switches.update;
     if (!offer) return ok({ version: CURRENT_VERSION });
     const file = `KorvaleTrucking-${offer.version}${platform === 'win32' ? '.exe' : '.deb'}`;
+    const address = offer.download_url ?? `/downloads/${file}`;
+    // The download's own signature, made with the development update key, unless the switch names one.
+    const signature = offer.signature ?? fileBehind(address, 'https://site.invalid')?.signature;
     return ok({
       version: offer.version,
-      download_url: offer.download_url ?? `/downloads/${file}`,
+      download_url: address,
       changelog: offer.changelog ?? DEFAULT_CHANGELOG,
+      ...(signature !== undefined && { signature }),
     });
   },
 };

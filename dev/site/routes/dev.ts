@@ -71,6 +71,7 @@ export function parseSwitches(body: unknown): Partial<Switches> | string {
         const entry: UpdateOffer = { version: offer.version };
         if (typeof offer.download_url === 'string') entry.download_url = offer.download_url;
         if (typeof offer.changelog === 'string') entry.changelog = offer.changelog;
+        if (typeof offer.signature === 'string') entry.signature = offer.signature;
         changes.update = entry;
       }
     } else if (key === 'ticketMode') {

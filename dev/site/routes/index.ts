@@ -4,6 +4,7 @@ import { api } from './api';
 import { application } from './application';
 import { devRoutes } from './dev';
 import { discordAuth } from './discord-auth';
+import { downloads } from './downloads';
 import { home } from './home';
 import { livemap } from './livemap';
 import { favicon, logo } from './logo';
@@ -26,3 +27,6 @@ const ALL: readonly Route[] = [
 ];
 
 export const routes: ReadonlyMap<string, Route> = new Map(ALL.map((r) => [r.path, r]));
+
+/** Routes that answer every path under theirs (their `path` ends with "/"). */
+export const prefixRoutes: readonly Route[] = [downloads];

@@ -1,6 +1,6 @@
 // Starts the unchanged host inside the browser shell.
 
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { resolveConfig } from '../../contract/build-config';
@@ -62,9 +62,12 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
   };
   // The shell is a development build: the environment may point it at the stand-ins.
   const config = resolveConfig(env, { development: true });
+  const paths = shellPaths(options.home ?? env.KORVALE_SHELL_HOME, env);
+  // The system's temporary folder always exists; a home of its own must have one too.
+  mkdirSync(paths.temp, { recursive: true });
   const desktop = new BrowserDesktop({
     appFolder: options.appFolder,
-    paths: shellPaths(options.home ?? env.KORVALE_SHELL_HOME, env),
+    paths,
     argv: options.argv ?? [],
     headless: options.headless ?? true,
     display: options.display,

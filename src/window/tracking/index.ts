@@ -63,6 +63,8 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
       tracking.startGameTelemetry();
     },
     stopGameTelemetry: () => tracking.stopGameTelemetry(),
+    /** A delivery is being taken into the outbox or submitted: the updater waits before quitting. */
+    deliveriesBusy: () => tracking.submittingJob || outbox.busy(),
     setBackupBeeper(on: boolean): void {
       beeper = on;
     },

@@ -69,8 +69,15 @@ export class DeliveryOutbox {
   private retrying = false;
   private failures = 0;
   private active = false;
+  /** Deliveries being written or submitted just now. */
+  private working = 0;
 
   constructor(private readonly deps: OutboxDeps) {}
+
+  /** True while a delivery is being written to the outbox or submitted: quitting now could lose it. */
+  busy(): boolean {
+    return this.working > 0;
+  }
 
   /** What the host holds, merged with what this page holds. */
   private async refresh(): Promise<void> {
@@ -106,7 +113,12 @@ export class DeliveryOutbox {
       attempts: 0,
     };
     this.entries.set(entry.id, entry);
-    await this.persist(entry);
+    this.working++;
+    try {
+      await this.persist(entry);
+    } finally {
+      this.working--;
+    }
     return entry;
   }
 
@@ -115,6 +127,15 @@ export class DeliveryOutbox {
    * the next attempt.
    */
   async submit(entry: OutboxEntry): Promise<DeliveryVerdict> {
+    this.working++;
+    try {
+      return await this.submitOnce(entry);
+    } finally {
+      this.working--;
+    }
+  }
+
+  private async submitOnce(entry: OutboxEntry): Promise<DeliveryVerdict> {
     this.inFlight.add(entry.id);
     let verdict: DeliveryVerdict = { kind: 'none' };
     try {

@@ -13,6 +13,7 @@ const OVERRIDES = {
   KORVALE_STATION_URL: 'http://127.0.0.1:9000',
   KORVALE_DISCORD_ORIGIN: 'https://discord.test',
   KORVALE_DEV_CA: 'certs/korvale-dev-ca.pem',
+  KORVALE_UPDATE_KEY: '+pt+Zhf1uUKeTl+jr3cQI5NPGn6lilQiUigpmF86vC4=',
 };
 
 describe('build configuration', () => {
@@ -28,6 +29,7 @@ describe('build configuration', () => {
       discordOrigin: 'https://discord.test',
       devCaFile: 'certs/korvale-dev-ca.pem',
       development: true,
+      updateKey: '+pt+Zhf1uUKeTl+jr3cQI5NPGn6lilQiUigpmF86vC4=',
     });
     expect(
       resolveConfig({ KORVALE_SITE_URL: 'file:///etc', KORVALE_DEV_CA: '' }, { development: true }),

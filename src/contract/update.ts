@@ -1,0 +1,74 @@
+// What the updater's three sides agree on: the page that checks and downloads, the system bridge that
+// streams the download into the host's private update folder, and the host that verifies, unpacks and
+// launches. The host makes a fresh folder for every attempt; the page never names any other path.
+
+/** The folder of one attempt: this prefix plus random characters, in the system's temporary folder. */
+export const UPDATE_FOLDER_PREFIX = 'KorvaleTrucking_Update-';
+/** The extraction folder inside an attempt's folder. */
+export const EXTRACT_FOLDER = 'KorvaleTrucking_Update';
+
+/** The downloaded file's name: the archive, or the installer itself. */
+export const UPDATE_FILE_NAMES = [
+  'KorvaleTrucking_Update.zip',
+  'KorvaleTrucking_Update.deb',
+  'KorvaleTrucking_Update.exe',
+] as const;
+export type UpdateFileName = (typeof UPDATE_FILE_NAMES)[number];
+
+export type UpdatePlatform = 'win32' | 'linux';
+
+export function isUpdateFileName(name: unknown): name is UpdateFileName {
+  return typeof name === 'string' && (UPDATE_FILE_NAMES as readonly string[]).includes(name);
+}
+
+/** The installer's extension on each system. */
+export function installerExtension(platform: UpdatePlatform): '.deb' | '.exe' {
+  return platform === 'linux' ? '.deb' : '.exe';
+}
+
+/**
+ * What the update key signs: this text followed by the SHA-256 of the downloaded file in lower-case hex.
+ * Signing the digest instead of the file lets both sides read a large file in pieces.
+ */
+export const SIGNED_PREFIX = 'korvale-trucking-update:v1:';
+
+export function signedMessage(sha256Hex: string): Uint8Array {
+  return new TextEncoder().encode(SIGNED_PREFIX + sha256Hex);
+}
+
+/** A host step that either worked or says why not, in words for the progress line. */
+export type UpdateStep = { ok: true } | { ok: false; error: string };
+/** The attempt's folder, and the folder inside it that an archive is unpacked into. */
+export type PreparedUpdate = { ok: true; folder: string; extractTo: string } | { ok: false; error: string };
+
+export interface DownloadRequest {
+  /** An https address; the bridge refuses any other before connecting. */
+  url: string;
+  /** The attempt's folder, as the host made it. */
+  folder: string;
+  name: UpdateFileName;
+}
+
+/** One GET of a download, redirects not followed: what the answer's head said. */
+export type DownloadHop =
+  | { ok: true; kind: 'redirect'; status: number; location: string }
+  /** Any other status than 200 and a redirect: nothing was written. */
+  | { ok: true; kind: 'status'; status: number }
+  /** 200: the body streams into the file; `total` is the Content-Length, when the answer gave a valid one. */
+  | { ok: true; kind: 'body'; id: number; total: number | null; file: string }
+  | { ok: false; error: string };
+
+export type DownloadProgress =
+  { ok: true; received: number; total: number | null; done: boolean } | { ok: false; error: string };
+
+export interface UpdateApi {
+  /** The system the client runs on, as the website's update check names it. */
+  platform(): Promise<UpdatePlatform>;
+  /** One GET with no headers of ours (no session token): a redirect's address, a status, or the body. */
+  fetch(request: DownloadRequest): Promise<DownloadHop>;
+  /**
+   * Waits until more than `seen` bytes of the body are in the file, or until it ended: `done` once the file
+   * holds the whole body and is closed. A body shorter than its Content-Length is an incomplete download.
+   */
+  progress(id: number, seen: number): Promise<DownloadProgress>;
+}

@@ -1,0 +1,45 @@
+// The updater as the page runs it: the web API, the system bridge's download and the host's checks.
+
+import { apiPost, deliveriesBusy } from '../client';
+import { invoke, siteUrl } from '../frame/bridge';
+import { $ } from '../frame/dom';
+import { APP_VER } from '../frame/version';
+import { Updater } from './updater';
+import { updateView } from './view';
+
+export const updater = new Updater({
+  apiPost,
+  view: updateView,
+  appVer: APP_VER,
+  siteUrl,
+  bridge: () => window.korvale.system.update,
+  prepare: () => invoke('prepare-update', { ok: false, error: 'the host did not answer' }),
+  verify: (file, signature) =>
+    invoke('verify-update', { ok: false, error: 'the host did not answer' }, file, signature),
+  extract: (archive, destination) => invoke('extract-zip', null, archive, destination),
+  launch: (installer) =>
+    invoke('launch-installer', { ok: false, error: 'the host did not answer' }, installer),
+  deliveriesBusy,
+  pause: () => new Promise((resolve) => setTimeout(resolve, 250)),
+  log: (...parts) => console.error(...parts),
+});
+
+/** Start-up step 5. */
+export function startSilentUpdateCheck(): void {
+  void updater.checkForUpdates(true);
+}
+
+/** Start-up step 6: the tray's "Check for Updates" (the host shows the window first). */
+export function listenForUpdateChecks(): void {
+  window.korvale.on('check-updates', () => void updater.checkForUpdates(false));
+}
+
+function onClick(id: string, action: () => void): void {
+  $(id)?.addEventListener('click', action);
+}
+
+export function wireUpdater(): void {
+  onClick('updateBtn', () => void updater.doUpdate());
+  onClick('updateSkipBtn', () => updater.hideUpdate());
+  onClick('checkUpdatesBtn', () => void updater.checkForUpdates(false));
+}

@@ -1,0 +1,65 @@
+// The update dialog in the page. Versions and the changelog come from the website: text only.
+
+import { $, setText } from '../frame/dom';
+import type { ChangelogBlock } from './changelog';
+import type { UpdateView } from './updater';
+
+export const LATEST_TEXT = "You're running the latest version.";
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) setText(el, text);
+  return el;
+}
+
+export function changelogElements(blocks: ChangelogBlock[]): HTMLElement[] {
+  return blocks.map((block) => {
+    if (block.kind === 'heading') return element('div', 'cl-heading', block.text.toUpperCase());
+    if (block.kind === 'paragraph') return element('p', 'cl-para', block.text);
+    const list = element('ul', 'cl-list');
+    for (const item of block.items) {
+      const entry = element('li', 'cl-item');
+      entry.append(element('span', 'cl-bullet', '•'), element('span', 'cl-text', item));
+      list.append(entry);
+    }
+    return list;
+  });
+}
+
+function heading(icon: string, title: string, tone: 'offer' | 'latest'): void {
+  setText($('updateIcon'), icon);
+  const el = $('updateTitle');
+  setText(el, title);
+  el?.classList.toggle('update-title-ok', tone === 'latest');
+}
+
+export const updateView: UpdateView = {
+  showOffer(current, version, changelog) {
+    heading('🚀', 'UPDATE AVAILABLE', 'offer');
+    setText($('updateVer'), `v${current} → v${version}`);
+    const log = $('updateLog');
+    log?.replaceChildren(...changelogElements(changelog));
+    if (log) log.scrollTop = 0;
+  },
+  showUpToDate(current) {
+    heading('✅', 'UP TO DATE', 'latest');
+    setText($('updateVer'), `v${current}`);
+    $('updateLog')?.replaceChildren(element('p', 'cl-para', LATEST_TEXT));
+  },
+  setProgress(text) {
+    setText($('updateProgress'), text);
+  },
+  setUpdateButton(shown) {
+    const button = $('updateBtn');
+    if (button) button.hidden = !shown;
+  },
+  show() {
+    const overlay = $('updateOverlay');
+    if (overlay) overlay.hidden = false;
+  },
+  hide() {
+    const overlay = $('updateOverlay');
+    if (overlay) overlay.hidden = true;
+  },
+};
