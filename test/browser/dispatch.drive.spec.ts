@@ -1,8 +1,10 @@
 // Smart dispatch end to end: the simulator's refuelling, damage, delivery and rest scenarios set the real
 // flags through the plugin and the host's radio clock reader; the overlay page, whose clock the test drives
-// and whose speech is a recording stand-in, chooses and speaks the reminders in its chatter turns.
+// and whose speech is a recording stand-in, chooses and speaks the reminders in its chatter turns. Convoy
+// check-ins are switched on from the settings page while the overlay is open.
 import { expect, test, type Page } from '@playwright/test';
 import { startSite, type Site } from '../../dev/site/server';
+import type { KorvaleApi } from '../../src/contract/channels';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { CHATTER, ETS2_CHATTER, TIME_CHATTER } from '../../src/radio/chatter-phrases';
 import { checkinMessages, dispatchMessages } from '../../src/radio/dispatch-phrases';
@@ -75,7 +77,27 @@ async function stopped(overlay: Page, game: SteppedGame) {
   await expect(overlay.locator('#gameLine')).toHaveText('START ETS2/ATS TO USE RADIO', { timeout: 15_000 });
 }
 
-test('the simulated trips make dispatch speak fuel, damage, delivery and rest reminders', async () => {
+/** "Convoy check-ins" switched on and saved on the settings page; the overlay has reloaded its preferences. */
+async function checkinsOn(page: Page, overlay: Page) {
+  await overlay.evaluate(() => {
+    const radio = window as unknown as { __updates: number; korvale: KorvaleApi<'overlay'> };
+    radio.__updates = 0;
+    radio.korvale.on('settings-updated', () => void radio.__updates++);
+  });
+  await page.click('#settingsBtn');
+  await page.check('#setConvoyCheckin');
+  await page.click('#settingsSaveBtn');
+  await expect(page.locator('#pgDashboard')).toBeVisible();
+  await expect
+    .poll(() => overlay.evaluate(() => (window as unknown as { __updates: number }).__updates))
+    .toBe(1);
+  // The page asked for the settings on that event, before this request: its answer has come first.
+  await overlay.evaluate(() =>
+    (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale.invoke('get-settings'),
+  );
+}
+
+test('the simulated trips make dispatch speak fuel, damage, delivery and rest reminders, and a check-in once switched on', async () => {
   test.setTimeout(150_000);
   const client = await startClient(site, tempDir('korvale-dispatch-e2e-'));
   await signIn(client);
@@ -95,12 +117,14 @@ test('the simulated trips make dispatch speak fuel, damage, delivery and rest re
   // Refuelling: 90 of 500 litres, then driven down below 15 %, then filled.
   let game = await playing(overlay, 'refuelling.txt');
   try {
-    // 18 % of the tank is no reminder yet: plain chatter.
+    // 18 % of the tank is no reminder, but a fuel check-in once the member switches check-ins on.
     expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
+    await checkinsOn(page, overlay);
+    expect(checkinMessages.fuel).toContain(await oneTurn(overlay));
     await game.nextUntil('drive speed=80 seconds=300');
     await expect(dispatchLine).toContainText('LOW FUEL', { timeout: 10_000 });
     expect(dispatchMessages.fuel).toContain(await oneTurn(overlay));
-    // Resting five minutes: the next turn is chatter.
+    // Fuel resting five minutes, check-ins fifteen: the next turn is chatter.
     expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
     await game.nextUntil('refuel');
     await expect(dispatchLine).not.toContainText('LOW FUEL', { timeout: 10_000 });
@@ -135,7 +159,7 @@ test('the simulated trips make dispatch speak fuel, damage, delivery and rest re
   }
 
   const said = await spoken(overlay);
-  expect(said.filter((text) => DISPATCH_PHRASES.has(text))).toHaveLength(4);
+  expect(said.filter((text) => DISPATCH_PHRASES.has(text))).toHaveLength(5);
   expect(said.every((text) => DISPATCH_PHRASES.has(text) || CHATTER_PHRASES.has(text))).toBe(true);
   await stopClient(client);
 });
