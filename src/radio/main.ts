@@ -44,6 +44,8 @@ radio.on('radio-state', (input) => {
   spoken.observeRadioState(input);
   hooks.setInput(input);
   if (!input.gameRunning) spoken.radioOff();
+  // As the ducking does: the member keying up cuts a phrase off, without a roger beep.
+  else if (input.ptt === true) spoken.chatter.silence();
   showState(input);
 });
 radio.on('settings-updated', () => spoken.settingsUpdated());
