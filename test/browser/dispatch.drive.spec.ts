@@ -5,6 +5,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startSite, type Site } from '../../dev/site/server';
 import type { KorvaleApi } from '../../src/contract/channels';
+import type { RadioInput } from '../../src/contract/records';
+import { startStation, type Station } from '../../dev/station/server';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { CHATTER, ETS2_CHATTER, TIME_CHATTER } from '../../src/radio/chatter-phrases';
 import { checkinMessages, dispatchMessages } from '../../src/radio/dispatch-phrases';
@@ -15,10 +17,13 @@ import { signIn, startClient, stopClient } from './fixtures/shell-client';
 test.describe.configure({ mode: 'serial' });
 
 let site: Site;
+let station: Station;
 test.beforeAll(async () => {
   site = await startSite({ port: 0 });
+  station = await startStation({ certificates: site.certificates });
 });
 test.afterAll(async () => {
+  await station.close();
   await site.close();
 });
 test.afterEach(cleanUp);
@@ -64,17 +69,44 @@ async function oneTurn(overlay: Page): Promise<string | undefined> {
   return said.length > before ? said.at(-1) : undefined;
 }
 
+/** Records every radio-state record the page receives from now on (after the page's own reaction). */
+function recordStates(overlay: Page) {
+  return overlay.evaluate(() => {
+    const radio = window as unknown as { __states: RadioInput[]; korvale: KorvaleApi<'overlay'> };
+    radio.__states = [];
+    radio.korvale.on('radio-state', (input) => void radio.__states.push(input));
+  });
+}
+
+/** Waits until the latest record the page has taken in fits. */
+function seen(overlay: Page, fits: (input: RadioInput) => boolean) {
+  return expect
+    .poll(
+      async () => {
+        const states = await overlay.evaluate(
+          () => (window as unknown as { __states: RadioInput[] }).__states,
+        );
+        return states.length > 0 && fits(states.at(-1)!);
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
 async function playing(overlay: Page, file: string): Promise<SteppedGame> {
   const game = steppedGame(scenario(file));
   expect(await game.read()).toMatch(/^start ets2/);
   await game.next();
-  await expect(overlay.locator('#gameLine')).toContainText('ETS2 ·', { timeout: 15_000 });
+  await seen(overlay, (input) => input.gameRunning && input.game === 'ets2');
+  // With the faceplate the radio is switched on by its power button (the music starts with it).
+  const power = overlay.locator('#pttBtn');
+  if ((await power.count()) > 0) await power.click();
   return game;
 }
 
 async function stopped(overlay: Page, game: SteppedGame) {
   await game.finish();
-  await expect(overlay.locator('#gameLine')).toHaveText('START ETS2/ATS TO USE RADIO', { timeout: 15_000 });
+  await seen(overlay, (input) => !input.gameRunning);
 }
 
 /** "Convoy check-ins" switched on and saved on the settings page; the overlay has reloaded its preferences. */
@@ -99,7 +131,7 @@ async function checkinsOn(page: Page, overlay: Page) {
 
 test('the simulated trips make dispatch speak fuel, damage, delivery and rest reminders, and a check-in once switched on', async () => {
   test.setTimeout(150_000);
-  const client = await startClient(site, tempDir('korvale-dispatch-e2e-'));
+  const client = await startClient(site, tempDir('korvale-dispatch-e2e-'), { stationUrl: station.url });
   await signIn(client);
   const { launched, page } = client;
   launched.desktop.prepareTab = async (tab) => {
@@ -110,9 +142,9 @@ test('the simulated trips make dispatch speak fuel, damage, delivery and rest re
   await expect.poll(() => launched.desktop.windows.size).toBe(2);
   const overlay = await (launched.host!.radioWindow as unknown as ShellWindow).tab();
   await overlay.waitForFunction(() => '__spoken' in window);
+  await recordStates(overlay);
   // From here on the page's time moves only when the test moves it.
   await overlay.clock.pauseAt((await overlay.evaluate(() => Date.now())) + 5000);
-  const dispatchLine = overlay.locator('#dispatchLine');
 
   // Refuelling: 90 of 500 litres, then driven down below 15 %, then filled.
   let game = await playing(overlay, 'refuelling.txt');
@@ -122,12 +154,12 @@ test('the simulated trips make dispatch speak fuel, damage, delivery and rest re
     await checkinsOn(page, overlay);
     expect(checkinMessages.fuel).toContain(await oneTurn(overlay));
     await game.nextUntil('drive speed=80 seconds=300');
-    await expect(dispatchLine).toContainText('LOW FUEL', { timeout: 10_000 });
+    await seen(overlay, (input) => input.dispatch?.lowFuel === true);
     expect(dispatchMessages.fuel).toContain(await oneTurn(overlay));
     // Fuel resting five minutes, check-ins fifteen: the next turn is chatter.
     expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
     await game.nextUntil('refuel');
-    await expect(dispatchLine).not.toContainText('LOW FUEL', { timeout: 10_000 });
+    await seen(overlay, (input) => input.dispatch?.lowFuel === false);
   } finally {
     await stopped(overlay, game);
   }
@@ -138,10 +170,10 @@ test('the simulated trips make dispatch speak fuel, damage, delivery and rest re
   game = await playing(overlay, 'damage-rising.txt');
   try {
     await game.nextUntil('damage engine=0.18');
-    await expect(dispatchLine).toContainText('DAMAGED', { timeout: 10_000 });
+    await seen(overlay, (input) => input.dispatch?.damaged === true);
     expect(dispatchMessages.damage).toContain(await oneTurn(overlay));
     await game.nextUntil('deliver');
-    await expect(dispatchLine).toContainText('DELIVERIES 1', { timeout: 10_000 });
+    await seen(overlay, (input) => input.dispatch?.deliveries === 1);
     expect(dispatchMessages.delivery).toContain(await oneTurn(overlay));
     expect(CHATTER_PHRASES).toContain(await oneTurn(overlay));
   } finally {
@@ -152,7 +184,7 @@ test('the simulated trips make dispatch speak fuel, damage, delivery and rest re
   game = await playing(overlay, 'accelerated-time.txt');
   try {
     await game.nextUntil('drive speed=88 seconds=300');
-    await expect(dispatchLine).toContainText('REST DUE', { timeout: 10_000 });
+    await seen(overlay, (input) => input.dispatch?.restDue === true);
     expect(dispatchMessages.rest).toContain(await oneTurn(overlay));
   } finally {
     await stopped(overlay, game);
