@@ -28,9 +28,19 @@ test.afterAll(async () => {
 });
 test.afterEach(cleanUp);
 
-/** Speech that says nothing: it records each text and ends a second (of the page's clock) later. */
+/**
+ * Speech that says nothing: it records each text and ends a second (of the page's clock) later. Also notes
+ * when the page starts a 60 s repeating timer (chatter's is the only one), so the test knows when turns fall.
+ */
 const SPEECH_STAND_IN = `(() => {
   const spoken = [];
+  const minuteTimers = [];
+  const setRepeating = window.setInterval;
+  window.setInterval = function (run, ms, ...rest) {
+    if (ms === 60000) minuteTimers.push(Date.now());
+    return setRepeating.call(window, run, ms, ...rest);
+  };
+  Object.defineProperty(window, '__minuteTimers', { value: minuteTimers });
   class Utterance {
     constructor(text) { this.text = text; this.voice = null; this.rate = 1; this.pitch = 1; this.volume = 1; }
   }
@@ -60,10 +70,26 @@ const DISPATCH_PHRASES = new Set([
 const spoken = (overlay: Page) =>
   overlay.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
 
-/** One chatter period of the page's clock, with the turn's fade, click, phrase and roger beep. */
+const pageNow = (overlay: Page) => overlay.evaluate(() => Date.now());
+
+/**
+ * The page's clock moved to the next chatter turn and through it (fade, click, phrase, roger beep). Just
+ * before the turn the music is switched back on if it has given up: the stand-in station's stream comes in
+ * real time, so on the test's fast page clock a player can take it for a stalled stream.
+ */
 async function oneTurn(overlay: Page): Promise<string | undefined> {
   const before = (await spoken(overlay)).length;
-  await overlay.clock.runFor(60_000);
+  const started = await overlay.evaluate(
+    () => (window as unknown as { __minuteTimers: number[] }).__minuteTimers,
+  );
+  expect(started).toHaveLength(1);
+  const now = await pageNow(overlay);
+  const next = started[0]! + Math.floor((now - started[0]!) / 60_000 + 1) * 60_000;
+  if (next - now > 1500) await overlay.clock.runFor(next - now - 1500);
+  const music = overlay.locator('#musicBtn');
+  if ((await music.count()) > 0 && (await music.getAttribute('aria-pressed')) === 'false')
+    await music.click();
+  await overlay.clock.runFor(next + 4500 - (await pageNow(overlay)));
   const said = await spoken(overlay);
   expect(said.length - before).toBeLessThanOrEqual(1);
   return said.length > before ? said.at(-1) : undefined;
