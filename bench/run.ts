@@ -3,6 +3,7 @@ import path from 'node:path';
 import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { measureGamesStartup } from './games-startup';
+import { formatDirectory, measureDirectory } from './directory-pages';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatRadio, measureRadio } from './radio-overlay';
@@ -65,6 +66,8 @@ async function main() {
       console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
+  if (only('directory'))
+    for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
   if (only('spoken'))
     for (const line of formatSpokenRadio(await measureSpokenRadio(appFolder))) console.log(line);
   if (!only('startup')) return;
