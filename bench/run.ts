@@ -6,6 +6,7 @@ import { measureGamesStartup } from './games-startup';
 import { formatDirectory, measureDirectory } from './directory-pages';
 import { measureDriving } from './page-driving';
 import { progress } from './progress';
+import { formatFaceplate, measureFaceplate } from './radio-faceplate';
 import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
 import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
@@ -64,6 +65,14 @@ async function main() {
   if (only('radio')) {
     for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
       console.log(line);
+  }
+  if (only('faceplate')) {
+    const faceplate = await measureFaceplate(
+      appFolder,
+      option('--faceplate-seconds', 60),
+      option('--cue-rounds', 1200),
+    );
+    for (const line of formatFaceplate(faceplate)) console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
   if (only('directory'))

@@ -451,9 +451,9 @@ export function createElectronDesktop(): Desktop {
           // Only the main window's preload needs Node: it carries the system bridge.
           sandbox: preload !== 'main',
           preload: preload ? path.join(APP_FOLDER, PRELOADS[preload]) : undefined,
-          // The main preload reads its configuration from here instead of the environment.
+          // The preloads read their configuration from here instead of the environment.
           additionalArguments:
-            preload === 'main' && options.preloadConfig ? [preloadConfigArgument(options.preloadConfig)] : [],
+            preload && options.preloadConfig ? [preloadConfigArgument(options.preloadConfig)] : [],
           webviewTag: false,
           spellcheck: false,
           backgroundThrottling: options.backgroundThrottling ?? true,
