@@ -87,8 +87,7 @@ async function oneTurn(overlay: Page): Promise<string | undefined> {
   const next = started[0]! + Math.floor((now - started[0]!) / 60_000 + 1) * 60_000;
   if (next - now > 1500) await overlay.clock.runFor(next - now - 1500);
   const music = overlay.locator('#musicBtn');
-  if ((await music.count()) > 0 && (await music.getAttribute('aria-pressed')) === 'false')
-    await music.click();
+  if ((await music.getAttribute('aria-pressed')) === 'false') await music.click();
   await overlay.clock.runFor(next + 4500 - (await pageNow(overlay)));
   const said = await spoken(overlay);
   expect(said.length - before).toBeLessThanOrEqual(1);
@@ -124,9 +123,8 @@ async function playing(overlay: Page, file: string): Promise<SteppedGame> {
   expect(await game.read()).toMatch(/^start ets2/);
   await game.next();
   await seen(overlay, (input) => input.gameRunning && input.game === 'ets2');
-  // With the faceplate the radio is switched on by its power button (the music starts with it).
-  const power = overlay.locator('#pttBtn');
-  if ((await power.count()) > 0) await power.click();
+  // The power button switches the radio on, and the station's music with it.
+  await overlay.click('#pttBtn');
   return game;
 }
 
