@@ -60,11 +60,13 @@ export async function measureSpokenRadio(appFolder: string): Promise<{ page: Spr
     const host = launched.host!;
     host.radio.overlay.toggle();
     const overlay = await (host.radioWindow as unknown as ShellWindow).tab();
+    // The host answers true once it sees the game and a fresh read shows the wipers on.
     await overlay.waitForFunction(
-      () => document.querySelector('#gameLine')?.textContent?.includes('WIPERS ON'),
-      {
-        timeout: 20_000,
-      },
+      () =>
+        (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale.sendSync('radio-wipers-active') ===
+        true,
+      undefined,
+      { timeout: 20_000, polling: 250 },
     );
     progress(`spoken: ${READS} synchronous wiper reads from the overlay page`);
     const inPage = await overlay.evaluate((reads) => {
