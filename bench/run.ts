@@ -9,6 +9,7 @@ import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
 import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
+import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
 import { formatTick, measureTick } from './telemetry-tick';
 
 const args = process.argv.slice(2);
@@ -76,6 +77,8 @@ async function main() {
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
   if (only('directory'))
     for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
+  if (only('spoken'))
+    for (const line of formatSpokenRadio(await measureSpokenRadio(appFolder))) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');

@@ -2,5 +2,6 @@
 // themselves here). Each gets the page's hooks once.
 
 import type { RadioModuleStart } from './hooks';
+import { spokenRadioModule } from './spoken-radio-module';
 
-export const RADIO_MODULES: RadioModuleStart[] = [];
+export const RADIO_MODULES: RadioModuleStart[] = [spokenRadioModule];
