@@ -36,9 +36,49 @@ function decode(value: unknown): unknown {
   return bytes;
 }
 
+/**
+ * Shared memory goes over the shell's loopback endpoint as plain bytes: ten reads a second through a
+ * binding cost the host milliseconds of CPU each. Every call resolves, as the bridge's do.
+ */
+function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
+  const post = (method: string, query: Record<string, string>) =>
+    fetch(`/__korvale/shm/${method}?${new URLSearchParams(query)}`, {
+      method: 'POST',
+      headers: { 'X-Korvale-Shell': secret },
+      cache: 'no-store',
+    });
+  return {
+    async open(name: unknown, size: unknown) {
+      try {
+        const reply = await post('open', { name: String(name), size: String(size) });
+        const handle: unknown = reply.ok ? await reply.json() : null;
+        return typeof handle === 'number' ? handle : null;
+      } catch {
+        return null;
+      }
+    },
+    async read(handle: unknown) {
+      try {
+        const reply = await post('read', { handle: String(handle) });
+        return reply.status === 200 ? new Uint8Array(await reply.arrayBuffer()) : null;
+      } catch {
+        return null;
+      }
+    },
+    async close(handle: unknown) {
+      try {
+        await post('close', { handle: String(handle) });
+      } catch {
+        // Closing is best effort, as the bridge's own close.
+      }
+    },
+  };
+}
+
 /** The same shape the main preload exposes: every call resolves, failures included. */
 function systemBridge(
   bindings: Bindings,
+  secret: string,
 ): Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> {
   const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const [group, methods] of Object.entries(SYSTEM_METHODS)) {
@@ -47,7 +87,7 @@ function systemBridge(
       calls[method] = async (...args) =>
         decode(await bindings.__korvaleSystem(group, method, args.map(encode)));
     }
-    bridge[group] = Object.freeze(calls);
+    bridge[group] = Object.freeze(group === 'shm' ? shmBridge(secret) : calls);
   }
   return Object.freeze(bridge);
 }
@@ -80,7 +120,9 @@ export function install(init: ShellInitConfig): void {
 
   const api = createKorvaleApi(init.page, transport);
   const extras =
-    init.page === 'main' ? { config: Object.freeze({ ...init.config }), system: systemBridge(bindings) } : {};
+    init.page === 'main'
+      ? { config: Object.freeze({ ...init.config }), system: systemBridge(bindings, init.secret) }
+      : {};
   Object.defineProperty(window, 'korvale', {
     value: Object.freeze({ ...api, ...extras }),
     enumerable: false,

@@ -2,6 +2,8 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { SharedMemoryApi } from '../../contract/system';
+import { SHM_PATH, serveShm } from './shell-shm';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,6 +35,8 @@ export class ShellServer {
   constructor(
     private readonly root: string,
     private readonly sync: (secret: string, name: string, args: unknown[]) => unknown,
+    /** The main window page's shared memory bridge, served as bytes. */
+    private readonly shm?: () => SharedMemoryApi,
   ) {}
 
   register(secret: string, window: SyncWindow): () => void {
@@ -68,6 +72,8 @@ export class ShellServer {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (request.method === 'POST' && url.pathname === '/__korvale/sync')
       return this.serveSync(request, response);
+    if (request.method === 'POST' && url.pathname.startsWith(SHM_PATH))
+      return void this.serveShm(request, response, url);
     if (request.method !== 'GET' && request.method !== 'HEAD') return end(response, 405);
     const file = path.resolve(this.root, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(this.root + path.sep)) return end(response, 404);
@@ -107,6 +113,25 @@ export class ShellServer {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(reply));
     });
+  }
+
+  /** Only the main window page's top frame holds its window's secret; no other page gets the bridge. */
+  private async serveShm(request: IncomingMessage, response: ServerResponse, url: URL) {
+    request.resume();
+    const secret = request.headers['x-korvale-shell'];
+    const window = typeof secret === 'string' ? this.windows.get(secret) : undefined;
+    if (!this.shm || !window || window.senderInfo(true).page !== 'main') return end(response, 403);
+    let reply;
+    try {
+      reply = await serveShm(this.shm(), url.pathname.slice(SHM_PATH.length), url.searchParams);
+    } catch {
+      reply = { status: 500 };
+    }
+    response.writeHead(reply.status, {
+      'Cache-Control': 'no-store',
+      ...(reply.type ? { 'Content-Type': reply.type } : {}),
+    });
+    response.end(reply.body);
   }
 }
 
