@@ -37,40 +37,64 @@ function decode(value: unknown): unknown {
 }
 
 /**
- * Shared memory goes over the shell's loopback endpoint as plain bytes: ten reads a second through a
- * binding cost the host milliseconds of CPU each. Every call resolves, as the bridge's do.
+ * Shared memory goes over a socket of the shell's loopback server as plain bytes: ten reads a second
+ * through a binding cost the host milliseconds of CPU each. Every call resolves, as the bridge's do; the
+ * socket is opened on first use and again after it is lost.
  */
 function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
-  const post = (method: string, query: Record<string, string>) =>
-    fetch(`/__korvale/shm/${method}?${new URLSearchParams(query)}`, {
-      method: 'POST',
-      headers: { 'X-Korvale-Shell': secret },
-      cache: 'no-store',
+  let socket: Promise<WebSocket | null> | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, (value: unknown) => void>();
+
+  function connect(): Promise<WebSocket | null> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://${location.host}/__korvale/shm`, [`korvale-${secret}`]);
+      ws.binaryType = 'arraybuffer';
+      ws.onopen = () => resolve(ws);
+      ws.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {
+        let id: number;
+        let value: unknown;
+        if (typeof event.data === 'string') {
+          const answer = JSON.parse(event.data) as { id: number; value: unknown };
+          ({ id, value } = answer);
+        } else {
+          id = new DataView(event.data).getUint32(0, true);
+          value = new Uint8Array(event.data, 4);
+        }
+        waiting.get(id)?.(value);
+        waiting.delete(id);
+      };
+      ws.onclose = () => {
+        socket = null;
+        resolve(null);
+        for (const done of waiting.values()) done(null);
+        waiting.clear();
+      };
     });
+  }
+
+  async function call(request: Record<string, unknown>): Promise<unknown> {
+    socket ??= connect();
+    const ws = await socket;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return null;
+    const id = nextId++;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ id, ...request }));
+    });
+  }
+
   return {
     async open(name: unknown, size: unknown) {
-      try {
-        const reply = await post('open', { name: String(name), size: String(size) });
-        const handle: unknown = reply.ok ? await reply.json() : null;
-        return typeof handle === 'number' ? handle : null;
-      } catch {
-        return null;
-      }
+      const handle = await call({ method: 'open', name, size });
+      return typeof handle === 'number' ? handle : null;
     },
     async read(handle: unknown) {
-      try {
-        const reply = await post('read', { handle: String(handle) });
-        return reply.status === 200 ? new Uint8Array(await reply.arrayBuffer()) : null;
-      } catch {
-        return null;
-      }
+      const bytes = await call({ method: 'read', handle });
+      return bytes instanceof Uint8Array ? bytes : null;
     },
     async close(handle: unknown) {
-      try {
-        await post('close', { handle: String(handle) });
-      } catch {
-        // Closing is best effort, as the bridge's own close.
-      }
+      await call({ method: 'close', handle });
     },
   };
 }

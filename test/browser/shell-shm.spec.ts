@@ -1,4 +1,4 @@
-// The main window page's shared memory bridge in the browser shell: bytes over the loopback endpoint, for
+// The main window page's shared memory bridge in the browser shell: bytes over the shell's socket, for
 // the main window page's top frame only.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -20,7 +20,7 @@ test.afterEach(cleanUp);
 
 test.skip(process.platform !== 'linux', 'the block is a POSIX shared memory object here');
 
-test('the page reads a block as bytes over the loopback endpoint; other pages and frames are refused', async () => {
+test('the page reads a block as bytes over a socket of the shell; other pages and frames are refused', async () => {
   setLogSink(() => undefined);
   const launched = await launchShell({
     appFolder,
@@ -42,8 +42,8 @@ test('the page reads a block as bytes over the loopback endpoint; other pages an
 
   const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
   await page.waitForFunction(() => document.readyState === 'complete' && 'korvale' in window);
-  const bindingCalls: string[] = [];
-  page.on('request', (request) => bindingCalls.push(new URL(request.url()).pathname));
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
   const read = await page.evaluate(async (blockName) => {
     const shm = window.korvale.system.shm;
     const handle = await shm.open(blockName, 2048);
@@ -57,14 +57,19 @@ test('the page reads a block as bytes over the loopback endpoint; other pages an
   expect(read.handle).toEqual(expect.any(Number));
   expect(read).toMatchObject({ missing: null, bad: null, afterClose: null });
   expect(read.bytes).toEqual(Array.from(block));
-  expect(bindingCalls.filter((p) => p.startsWith('/__korvale/shm/'))).toHaveLength(6);
+  // One socket for all the calls.
+  expect(sockets).toEqual(['/__korvale/shm']);
 
-  // Without the window's secret (any other frame or page), the endpoint answers nothing.
-  const status = await page.evaluate(async (blockName) => {
-    const reply = await fetch(`/__korvale/shm/open?name=${blockName}&size=2048`, { method: 'POST' });
-    return reply.status;
-  }, name);
-  expect(status).toBe(403);
+  // Without the window's secret (any other frame or page), the socket does not open.
+  const opened = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const socket = new WebSocket(`ws://${location.host}/__korvale/shm`, ['korvale-guessed']);
+        socket.onopen = () => resolve(true);
+        socket.onerror = () => resolve(false);
+      }),
+  );
+  expect(opened).toBe(false);
 
   const overlay = launched.desktop.createWindow({
     width: 700,

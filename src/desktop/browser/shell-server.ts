@@ -1,9 +1,11 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { SharedMemoryApi } from '../../contract/system';
-import { SHM_PATH, serveShm } from './shell-shm';
+import { answerShm, binaryAnswer } from './shell-shm';
+import { OP_BINARY, OP_TEXT, SOCKET_PATH, upgradeSocket, type SocketPeer } from './shell-socket';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +32,7 @@ export interface SyncWindow {
 export class ShellServer {
   private server: Server | null = null;
   private windows = new Map<string, SyncWindow>();
+  private readonly sockets = new Set<Duplex>();
   origin = '';
 
   constructor(
@@ -51,6 +54,9 @@ export class ShellServer {
   listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       const server = createServer((request, response) => this.serve(request, response));
+      server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+        this.upgrade(request, socket, head),
+      );
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
         this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -64,6 +70,8 @@ export class ShellServer {
     return new Promise((resolve) => {
       if (!this.server) return resolve();
       this.server.closeAllConnections();
+      // Upgraded sockets are no longer the server's connections.
+      for (const socket of this.sockets) socket.destroy();
       this.server.close(() => resolve());
     });
   }
@@ -72,8 +80,6 @@ export class ShellServer {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (request.method === 'POST' && url.pathname === '/__korvale/sync')
       return this.serveSync(request, response);
-    if (request.method === 'POST' && url.pathname.startsWith(SHM_PATH))
-      return void this.serveShm(request, response, url);
     if (request.method !== 'GET' && request.method !== 'HEAD') return end(response, 405);
     const file = path.resolve(this.root, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(this.root + path.sep)) return end(response, 404);
@@ -116,22 +122,34 @@ export class ShellServer {
   }
 
   /** Only the main window page's top frame holds its window's secret; no other page gets the bridge. */
-  private async serveShm(request: IncomingMessage, response: ServerResponse, url: URL) {
-    request.resume();
-    const secret = request.headers['x-korvale-shell'];
-    const window = typeof secret === 'string' ? this.windows.get(secret) : undefined;
-    if (!this.shm || !window || window.senderInfo(true).page !== 'main') return end(response, 403);
-    let reply;
-    try {
-      reply = await serveShm(this.shm(), url.pathname.slice(SHM_PATH.length), url.searchParams);
-    } catch {
-      reply = { status: 500 };
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const shm = this.shm;
+    if (url.pathname !== SOCKET_PATH || !shm) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
     }
-    response.writeHead(reply.status, {
-      'Cache-Control': 'no-store',
-      ...(reply.type ? { 'Content-Type': reply.type } : {}),
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    const accept = (secret: string, origin: string | undefined) =>
+      origin === this.origin && this.windows.get(secret)?.senderInfo(true).page === 'main';
+    upgradeSocket(request, socket, head, accept, (peer, opcode, payload) => {
+      if (opcode === OP_TEXT) void this.answer(peer, shm(), payload.toString('utf8'));
     });
-    response.end(reply.body);
+  }
+
+  private async answer(peer: SocketPeer, shm: SharedMemoryApi, text: string) {
+    // A window closed meanwhile: its secret is gone, and so is its bridge.
+    if (!this.windows.has(peer.secret)) return;
+    let answer;
+    try {
+      answer = await answerShm(shm, text);
+    } catch {
+      return;
+    }
+    if (!answer) return;
+    if ('bytes' in answer) peer.send(OP_BINARY, binaryAnswer(answer.id, answer.bytes));
+    else peer.send(OP_TEXT, Buffer.from(JSON.stringify({ id: answer.id, value: answer.value ?? null })));
   }
 }
 

@@ -1,53 +1,51 @@
-// The shared memory bridge over the shell's loopback endpoint: the block travels as the response's own
-// bytes, not as Base64 inside a devtools binding call, which cost the host milliseconds of CPU per read.
+// The page's shared memory bridge over the shell's socket: requests as small JSON texts, a block as one
+// binary message of its own bytes (its request's id in 4 bytes ahead of them), everything else as JSON.
 
 import type { SharedMemoryApi } from '../../contract/system';
 
-export const SHM_PATH = '/__korvale/shm/';
+export type ShmAnswer = { id: number; value: unknown } | { id: number; bytes: Uint8Array };
 
-export interface ShmReply {
-  status: number;
-  type?: string;
-  body?: Uint8Array | string;
-}
-
-const json = (value: unknown): ShmReply => ({
-  status: 200,
-  type: 'application/json',
-  body: JSON.stringify(value),
-});
-
-/** One request of the page's shared memory bridge: `open?name=&size=`, `read?handle=`, `close?handle=`. */
-export async function serveShm(
-  shm: SharedMemoryApi,
-  method: string,
-  query: URLSearchParams,
-): Promise<ShmReply> {
-  const number = (key: string) => {
-    const text = query.get(key) ?? '';
-    return /^\d{1,9}$/.test(text) ? Number(text) : NaN;
-  };
+/** The request's id and the bridge's answer; null for a message that is no request of ours. */
+export async function answerShm(shm: SharedMemoryApi, text: string): Promise<ShmAnswer | null> {
+  let request: Record<string, unknown>;
+  try {
+    request = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (typeof request !== 'object' || request === null) return null;
+  const { id, method } = request;
+  if (!Number.isInteger(id) || (id as number) < 0 || (id as number) > 0xffffffff) return null;
+  const at = id as number;
+  const whole = (value: unknown) =>
+    Number.isInteger(value) && (value as number) >= 0 ? (value as number) : null;
   switch (method) {
     case 'open': {
-      const size = number('size');
-      const name = query.get('name');
-      // The bridge checks the name and size itself; a malformed one is simply absent.
-      return json(name === null || Number.isNaN(size) ? null : await shm.open(name, size));
+      // The bridge checks the name and the size itself.
+      const size = whole(request.size);
+      const name = request.name;
+      return { id: at, value: typeof name === 'string' && size !== null ? await shm.open(name, size) : null };
     }
     case 'read': {
-      const handle = number('handle');
-      const bytes = Number.isNaN(handle) ? null : await shm.read(handle);
+      const handle = whole(request.handle);
+      const bytes = handle === null ? null : await shm.read(handle);
       // A copy: the handle's array is overwritten by its next read, maybe before the socket has sent this one.
-      return bytes
-        ? { status: 200, type: 'application/octet-stream', body: Uint8Array.from(bytes) }
-        : { status: 204 };
+      return bytes ? { id: at, bytes: Uint8Array.from(bytes) } : { id: at, value: null };
     }
     case 'close': {
-      const handle = number('handle');
-      if (!Number.isNaN(handle)) await shm.close(handle);
-      return { status: 204 };
+      const handle = whole(request.handle);
+      if (handle !== null) await shm.close(handle);
+      return { id: at, value: null };
     }
     default:
-      return { status: 404 };
+      return { id: at, value: null };
   }
+}
+
+/** A block's message: the id (little-endian) and the bytes. */
+export function binaryAnswer(id: number, bytes: Uint8Array): Uint8Array {
+  const message = new Uint8Array(4 + bytes.length);
+  new DataView(message.buffer).setUint32(0, id, true);
+  message.set(bytes, 4);
+  return message;
 }

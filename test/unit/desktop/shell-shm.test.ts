@@ -1,7 +1,9 @@
+import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { SharedMemoryApi } from '../../../src/contract/system';
 import { ShellServer } from '../../../src/desktop/browser/shell-server';
-import { serveShm } from '../../../src/desktop/browser/shell-shm';
+import { answerShm, binaryAnswer } from '../../../src/desktop/browser/shell-shm';
+import { encodeFrame, FrameReader, OP_BINARY, OP_TEXT } from '../../../src/desktop/browser/shell-socket';
 import { onCleanUp, tempDir } from '../../fixtures/temp';
 
 /** A bridge with one block, "Block" of 4 bytes, recording its calls. */
@@ -23,35 +25,32 @@ function fakeShm() {
   return { shm, calls };
 }
 
-const run = (shm: SharedMemoryApi, method: string, query: string) =>
-  serveShm(shm, method, new URLSearchParams(query));
-
-describe('the shell serves shared memory as bytes', () => {
-  it('opens, reads the block as the body, and closes', async () => {
-    const { shm, calls } = fakeShm();
-    expect(await run(shm, 'open', 'name=Block&size=2048')).toMatchObject({ status: 200, body: '7' });
-    const read = await run(shm, 'read', 'handle=7');
-    expect(read).toMatchObject({ status: 200, type: 'application/octet-stream' });
-    expect(read.body).toEqual(Uint8Array.of(1, 2, 3, 4));
-    expect(await run(shm, 'close', 'handle=7')).toEqual({ status: 204 });
-    expect(calls).toEqual(['open Block 2048', 'read 7', 'close 7']);
-  });
-
+describe("the shell's shared memory answers", () => {
   it.each([
-    ['open', 'name=Missing&size=2048', { status: 200, body: 'null' }, ['open Missing 2048']],
-    ['open', 'size=2048', { status: 200, body: 'null' }, []],
-    ['open', 'name=Block&size=-1', { status: 200, body: 'null' }, []],
-    ['open', 'name=Block&size=2e3', { status: 200, body: 'null' }, []],
-    ['read', 'handle=8', { status: 204 }, ['read 8']],
-    ['read', 'handle=7.5', { status: 204 }, []],
-    ['read', '', { status: 204 }, []],
-    ['close', 'handle=x', { status: 204 }, []],
-    ['unlink', 'name=Block', { status: 404 }, []],
-  ])('%s?%s answers %j and asks the bridge %j', async (method, query, reply, asked) => {
+    [{ id: 1, method: 'open', name: 'Block', size: 2048 }, { id: 1, value: 7 }, ['open Block 2048']],
+    [{ id: 2, method: 'read', handle: 7 }, { id: 2, bytes: Uint8Array.of(1, 2, 3, 4) }, ['read 7']],
+    [{ id: 3, method: 'close', handle: 7 }, { id: 3, value: null }, ['close 7']],
+    [{ id: 4, method: 'open', name: 'Missing', size: 2048 }, { id: 4, value: null }, ['open Missing 2048']],
+    [{ id: 5, method: 'open', size: 2048 }, { id: 5, value: null }, []],
+    [{ id: 6, method: 'open', name: 'Block', size: -1 }, { id: 6, value: null }, []],
+    [{ id: 7, method: 'open', name: 'Block', size: '2048' }, { id: 7, value: null }, []],
+    [{ id: 8, method: 'read', handle: 8 }, { id: 8, value: null }, ['read 8']],
+    [{ id: 9, method: 'read', handle: 7.5 }, { id: 9, value: null }, []],
+    [{ id: 10, method: 'unlink', name: 'Block' }, { id: 10, value: null }, []],
+  ])('%j answers %j and asks the bridge %j', async (request, answer, asked) => {
     const { shm, calls } = fakeShm();
-    expect(await run(shm, method, query)).toMatchObject(reply);
+    expect(await answerShm(shm, JSON.stringify(request))).toEqual(answer);
     expect(calls).toEqual(asked);
   });
+
+  it.each(['not json', '[1]', 'null', '{"method":"read","handle":7}', '{"id":-1,"method":"read"}'])(
+    '%s is no request',
+    async (text) => {
+      const { shm, calls } = fakeShm();
+      expect(await answerShm(shm, text)).toBeNull();
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('sends a copy, so the next read cannot change bytes still on their way', async () => {
     const shared = Uint8Array.of(5, 5);
@@ -60,14 +59,53 @@ describe('the shell serves shared memory as bytes', () => {
       read: async () => shared,
       close: async () => undefined,
     };
-    const read = await run(shm, 'read', 'handle=1');
+    const answer = await answerShm(shm, '{"id":1,"method":"read","handle":1}');
     shared[0] = 9;
-    expect(read.body).toEqual(Uint8Array.of(5, 5));
+    expect(answer).toEqual({ id: 1, bytes: Uint8Array.of(5, 5) });
+    expect(binaryAnswer(258, Uint8Array.of(5, 5))).toEqual(Uint8Array.of(2, 1, 0, 0, 5, 5));
+  });
+});
+
+/** A client frame: masked, as browsers send them. */
+function clientFrame(opcode: number, payload: Buffer, mask = Buffer.from([1, 2, 3, 4])): Buffer {
+  const head = payload.length < 126 ? Buffer.from([0x80 | opcode, 0x80 | payload.length]) : Buffer.alloc(4);
+  if (payload.length >= 126) {
+    head[0] = 0x80 | opcode;
+    head[1] = 0x80 | 126;
+    head.writeUInt16BE(payload.length, 2);
+  }
+  return Buffer.concat([head, mask, payload.map((byte, i) => byte ^ mask[i & 3])]);
+}
+
+describe('socket frames', () => {
+  it('reads masked frames split anywhere, and writes unmasked ones of every length form', () => {
+    const reader = new FrameReader();
+    const bytes = Buffer.concat([
+      clientFrame(OP_TEXT, Buffer.from('hello')),
+      clientFrame(OP_BINARY, Buffer.alloc(300, 7)),
+    ]);
+    const frames = [...bytes].flatMap((_, i) => reader.push(bytes.subarray(i, i + 1)));
+    expect(frames.map((f) => [f.opcode, f.payload.length])).toEqual([
+      [OP_TEXT, 5],
+      [OP_BINARY, 300],
+    ]);
+    expect(frames[0].payload.toString()).toBe('hello');
+    expect([...encodeFrame(OP_TEXT, Buffer.from('ok')).subarray(0, 2)]).toEqual([0x81, 2]);
+    expect([...encodeFrame(OP_BINARY, new Uint8Array(2052)).subarray(0, 4)]).toEqual([0x82, 126, 8, 4]);
+    expect(encodeFrame(OP_BINARY, new Uint8Array(70_000)).subarray(0, 10)[1]).toBe(127);
+  });
+
+  it.each([
+    ['unmasked', Buffer.from([0x81, 0x02, 0x68, 0x69])],
+    ['fragmented', Buffer.from([0x01, 0x80, 0, 0, 0, 0])],
+    ['larger than a request', clientFrame(OP_TEXT, Buffer.alloc(5000))],
+  ])('refuses a frame that is %s', (_, bytes) => {
+    expect(() => new FrameReader().push(bytes)).toThrow();
   });
 });
 
 describe('the shell server', () => {
-  it("answers shared memory requests only with the main window page's secret", async () => {
+  async function serverWithWindows() {
     const { shm, calls } = fakeShm();
     const server = new ShellServer(
       tempDir('korvale-shm-root-'),
@@ -81,15 +119,62 @@ describe('the shell server', () => {
     });
     server.register('main-secret', windowOf('main'));
     server.register('overlay-secret', windowOf('overlay'));
-    const post = (secret: string | null) =>
-      fetch(`${server.origin}/__korvale/shm/read?handle=7`, {
-        method: 'POST',
-        headers: secret ? { 'X-Korvale-Shell': secret } : {},
+    return { server, calls };
+  }
+
+  /** A raw upgrade request; resolves with the status line and whatever came after the handshake. */
+  function upgrade(
+    port: number,
+    origin: string,
+    protocol: string | null,
+    path = '/__korvale/shm',
+    send?: Buffer,
+  ) {
+    return new Promise<{ status: string; rest: Buffer }>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let received = Buffer.alloc(0);
+      socket.on('data', (chunk) => {
+        received = Buffer.concat([received, chunk]);
+        const end = received.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const status = received.subarray(0, received.indexOf('\r\n')).toString();
+        const rest = received.subarray(end + 4);
+        if (!status.includes('101') || !send || rest.length >= 4) {
+          socket.destroy();
+          resolve({ status, rest });
+        }
       });
-    const answered = await post('main-secret');
-    expect(answered.status).toBe(200);
-    expect(new Uint8Array(await answered.arrayBuffer())).toEqual(Uint8Array.of(1, 2, 3, 4));
-    for (const secret of ['overlay-secret', 'guessed', null]) expect((await post(secret)).status).toBe(403);
+      socket.on('close', () =>
+        resolve({ status: received.toString().split('\r\n')[0], rest: Buffer.alloc(0) }),
+      );
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n` +
+          (protocol ? `Sec-WebSocket-Protocol: ${protocol}\r\n` : '') +
+          '\r\n',
+      );
+      if (send) socket.write(send);
+    });
+  }
+
+  it("answers on a socket only for the main window page's secret from the shell's own origin", async () => {
+    const { server, calls } = await serverWithWindows();
+    const request = clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"read","handle":7}'));
+    const port = Number(new URL(server.origin).port);
+    const answered = await upgrade(port, server.origin, 'korvale-main-secret', undefined, request);
+    expect(answered.status).toBe('HTTP/1.1 101 Switching Protocols');
+    // One binary frame: the id, then the block's bytes.
+    expect([...answered.rest]).toEqual([0x82, 8, 3, 0, 0, 0, 1, 2, 3, 4]);
+    for (const [origin, protocol, path] of [
+      [server.origin, 'korvale-overlay-secret', undefined],
+      [server.origin, 'korvale-guessed', undefined],
+      [server.origin, null, undefined],
+      ['https://probe.example', 'korvale-main-secret', undefined],
+      [server.origin, 'korvale-main-secret', '/__korvale/other'],
+    ] as const) {
+      const refused = await upgrade(port, origin, protocol, path, request);
+      expect(refused.status).toMatch(/^HTTP\/1\.1 40[34]/);
+    }
     expect(calls).toEqual(['read 7']);
   });
 });
