@@ -2,9 +2,9 @@
 // positioned read of a real shared memory block, beside a C memcpy of the block and a copy into a buffer
 // made once, in the same run. Several rounds each, reported as min, median and max.
 import { execFileSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { bundled } from './bundle';
 import type * as Shipped from './tick-entry';
 import { progress } from './progress';
 
@@ -41,24 +41,6 @@ export interface TickResult {
 function spread(values: number[]): Spread {
   const sorted = values.slice().sort((a, b) => a - b);
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
-}
-
-/** The bundled reader and bridge, built into .tmp/ so they resolve koffi as the application does. */
-async function shipped(): Promise<typeof Shipped> {
-  const outfile = path.join(ROOT, '.tmp/bench/tick.js');
-  mkdirSync(path.dirname(outfile), { recursive: true });
-  await build({
-    entryPoints: [path.join(__dirname, 'tick-entry.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['koffi'],
-    logLevel: 'warning',
-  });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(outfile) as typeof Shipped;
 }
 
 type Baselines = Pick<TickResult, 'memcpy' | 'cPread' | 'cColdPread'>;
@@ -108,7 +90,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function measureTick(): Promise<TickResult | null> {
   if (process.platform !== 'linux') return null;
-  const { createSharedMemory, createTelemetryReader } = await shipped();
+  const { createSharedMemory, createTelemetryReader } = await bundled<typeof Shipped>('tick-entry.ts');
   progress('tick: the C baselines (memcpy, pread)');
   const baselines = cBaselines();
   const name = `KorvaleBench${process.pid}`;
