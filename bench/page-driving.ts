@@ -120,6 +120,7 @@ async function standaloneShell(appFolder: string, home: string, env: Record<stri
   return {
     pid: child.pid!,
     async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
@@ -201,10 +202,12 @@ export async function measureDriving(
   }
 }
 
-function sharesOf(pid: number, label: string, span: number): Promise<CpuShares> {
+async function sharesOf(pid: number, label: string, span: number): Promise<CpuShares> {
   progress(`driving: ${label}, over ${span} s`);
   const groups = { host: () => [pid], renderer: () => renderers(pid), chromium: () => chromium(pid) };
-  return cpuOver(groups, () => sleep(span * 1000)) as unknown as Promise<CpuShares>;
+  const shares = (await cpuOver(groups, () => sleep(span * 1000))) as unknown as CpuShares;
+  progress(`driving: ${label}: host ${pct(shares.host)}, renderer ${pct(shares.renderer)}`);
+  return shares;
 }
 
 /** After start-up's work has settled (its collections included), which takes a few seconds. */
