@@ -2,7 +2,7 @@
 // it finds koffi and playwright-core in node_modules as dist/ does.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -19,6 +19,8 @@ export async function bundled<T>(entry: string): Promise<T> {
     external: ['electron', 'koffi', 'playwright-core'],
     logLevel: 'warning',
   });
+  // esbuild's service process pings this one while it lives, which the benches would count as the host's.
+  await stop();
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require(outfile) as T;
 }

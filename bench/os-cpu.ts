@@ -54,9 +54,14 @@ export function descendants(root: number): { pid: number; cmdline: string }[] {
 
 /** Chromium's renderer processes started by `root`: the pages' own processes. */
 export function renderers(root: number): number[] {
-  return descendants(root)
-    .filter((child) => child.cmdline.includes('--type=renderer'))
-    .map((child) => child.pid);
+  return (
+    descendants(root)
+      // Chromium's own interface pages run in renderers too; they are counted with all of Chromium.
+      .filter(
+        (child) => child.cmdline.includes('--type=renderer') && !child.cmdline.includes('--top-chrome-webui'),
+      )
+      .map((child) => child.pid)
+  );
 }
 
 /** Every Chromium process started by `root` (browser, GPU, network, renderers). */
