@@ -44,7 +44,9 @@ function decode(value: unknown): unknown {
 function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
   let socket: Promise<WebSocket | null> | null = null;
   let nextId = 1;
-  const waiting = new Map<number, (value: unknown) => void>();
+  const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
+  // Blocks the shell watches for: opening one resolves null at once until the shell says it is there.
+  const absent = new Set<string>();
 
   function connect(): Promise<WebSocket | null> {
     return new Promise((resolve) => {
@@ -54,29 +56,38 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
       ws.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {
         let id: number;
         let value: unknown;
+        let watching = false;
         if (typeof event.data === 'string') {
-          const answer = JSON.parse(event.data) as { id: number; value: unknown };
+          const answer = JSON.parse(event.data) as { id: number; value: unknown; watching?: boolean };
+          if ('event' in answer) {
+            const { name, size } = answer as unknown as { name: unknown; size: unknown };
+            absent.delete(`${String(name)}:${String(size)}`);
+            return;
+          }
           ({ id, value } = answer);
+          watching = answer.watching === true;
         } else {
           id = new DataView(event.data).getUint32(0, true);
           value = new Uint8Array(event.data, 4);
         }
-        waiting.get(id)?.(value);
+        waiting.get(id)?.({ value, watching });
         waiting.delete(id);
       };
       ws.onclose = () => {
         socket = null;
+        // The shell's watches ended with the connection: ask again.
+        absent.clear();
         resolve(null);
-        for (const done of waiting.values()) done(null);
+        for (const done of waiting.values()) done({ value: null, watching: false });
         waiting.clear();
       };
     });
   }
 
-  async function call(request: Record<string, unknown>): Promise<unknown> {
+  async function call(request: Record<string, unknown>): Promise<{ value: unknown; watching: boolean }> {
     socket ??= connect();
     const ws = await socket;
-    if (!ws || ws.readyState !== WebSocket.OPEN) return null;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return { value: null, watching: false };
     const id = nextId++;
     return new Promise((resolve) => {
       waiting.set(id, resolve);
@@ -86,11 +97,14 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
 
   return {
     async open(name: unknown, size: unknown) {
-      const handle = await call({ method: 'open', name, size });
+      const key = `${String(name)}:${String(size)}`;
+      if (absent.has(key)) return null;
+      const { value: handle, watching } = await call({ method: 'open', name, size });
+      if (watching) absent.add(key);
       return typeof handle === 'number' ? handle : null;
     },
     async read(handle: unknown) {
-      const bytes = await call({ method: 'read', handle });
+      const { value: bytes } = await call({ method: 'read', handle });
       return bytes instanceof Uint8Array ? bytes : null;
     },
     async close(handle: unknown) {

@@ -57,6 +57,16 @@ test('the page reads a block as bytes over a socket of the shell; other pages an
   expect(read.handle).toEqual(expect.any(Number));
   expect(read).toMatchObject({ missing: null, bad: null, afterClose: null });
   expect(read.bytes).toEqual(Array.from(block));
+  // A block that appears later: the shell watches for it, and the page's next attach after that finds it.
+  const later = `${name}Later`;
+  onCleanUp(() => rmSync(`/dev/shm/${later}`, { force: true }));
+  expect(await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later)).toBeNull();
+  expect(await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later)).toBeNull();
+  writeFileSync(`/dev/shm/${later}`, block);
+  await expect
+    .poll(() => page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later))
+    .toEqual(expect.any(Number));
+
   // One socket for all the calls.
   expect(sockets).toEqual(['/__korvale/shm']);
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { SharedMemoryApi } from '../../contract/system';
-import { answerShm, binaryAnswer } from './shell-shm';
+import { answerShm, binaryAnswer, watchBlock } from './shell-shm';
 import { OP_BINARY, OP_TEXT, SOCKET_PATH, upgradeSocket, type SocketPeer } from './shell-socket';
 
 const TYPES: Record<string, string> = {
@@ -33,6 +33,7 @@ export class ShellServer {
   private server: Server | null = null;
   private windows = new Map<string, SyncWindow>();
   private readonly sockets = new Set<Duplex>();
+  private readonly watched = new Map<SocketPeer, Map<string, () => void>>();
   origin = '';
 
   constructor(
@@ -148,8 +149,36 @@ export class ShellServer {
       return;
     }
     if (!answer) return;
-    if ('bytes' in answer) peer.send(OP_BINARY, binaryAnswer(answer.id, answer.bytes));
-    else peer.send(OP_TEXT, Buffer.from(JSON.stringify({ id: answer.id, value: answer.value ?? null })));
+    if ('bytes' in answer) {
+      peer.send(OP_BINARY, binaryAnswer(answer.id, answer.bytes));
+      return;
+    }
+    const watching = answer.absent !== undefined && this.watch(peer, shm, answer.absent);
+    const reply = { id: answer.id, value: answer.value ?? null, ...(watching && { watching: true }) };
+    peer.send(OP_TEXT, Buffer.from(JSON.stringify(reply)));
+  }
+
+  /** One watch per block and connection; the page hears "available" once the block can be opened. */
+  private watch(peer: SocketPeer, shm: SharedMemoryApi, block: { name: string; size: number }): boolean {
+    let watched = this.watched.get(peer);
+    if (!watched) {
+      const blocks = new Map<string, () => void>();
+      watched = blocks;
+      this.watched.set(peer, blocks);
+      peer.onClose(() => {
+        for (const stop of blocks.values()) stop();
+        this.watched.delete(peer);
+      });
+    }
+    const key = `${block.name}:${block.size}`;
+    if (watched.has(key)) return true;
+    const blocks = watched;
+    const stop = watchBlock(shm, block, () => {
+      blocks.delete(key);
+      peer.send(OP_TEXT, Buffer.from(JSON.stringify({ event: 'available', ...block })));
+    });
+    blocks.set(key, stop);
+    return true;
   }
 }
 

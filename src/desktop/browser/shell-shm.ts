@@ -3,7 +3,8 @@
 
 import type { SharedMemoryApi } from '../../contract/system';
 
-export type ShmAnswer = { id: number; value: unknown } | { id: number; bytes: Uint8Array };
+export type ShmAnswer =
+  { id: number; value: unknown; absent?: { name: string; size: number } } | { id: number; bytes: Uint8Array };
 
 /** The request's id and the bridge's answer; null for a message that is no request of ours. */
 export async function answerShm(shm: SharedMemoryApi, text: string): Promise<ShmAnswer | null> {
@@ -24,7 +25,10 @@ export async function answerShm(shm: SharedMemoryApi, text: string): Promise<Shm
       // The bridge checks the name and the size itself.
       const size = whole(request.size);
       const name = request.name;
-      return { id: at, value: typeof name === 'string' && size !== null ? await shm.open(name, size) : null };
+      if (typeof name !== 'string' || size === null) return { id: at, value: null };
+      const handle = await shm.open(name, size);
+      // A block that is not there yet is watched for here, so the page need not ask ten times a second.
+      return handle === null ? { id: at, value: null, absent: { name, size } } : { id: at, value: handle };
     }
     case 'read': {
       const handle = whole(request.handle);
@@ -48,4 +52,54 @@ export function binaryAnswer(id: number, bytes: Uint8Array): Uint8Array {
   new DataView(message.buffer).setUint32(0, id, true);
   message.set(bytes, 4);
   return message;
+}
+
+export interface WatchTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(timer: unknown): void;
+}
+
+const nodeTimers: WatchTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+};
+
+/** As often as the page's reader would try to attach. */
+export const WATCH_MS = 100;
+
+/**
+ * Tries every WATCH_MS to open a block that was absent and calls `appeared` once when it can be opened
+ * (closing what it opened: the page opens it itself). Returns the stop.
+ */
+export function watchBlock(
+  shm: SharedMemoryApi,
+  block: { name: string; size: number },
+  appeared: () => void,
+  timers: WatchTimers = nodeTimers,
+): () => void {
+  let stopped = false;
+  let trying = false;
+  const timer = timers.setInterval(() => {
+    if (stopped || trying) return;
+    trying = true;
+    void shm
+      .open(block.name, block.size)
+      .then(async (handle) => {
+        if (handle === null || stopped) {
+          if (handle !== null) await shm.close(handle);
+          return;
+        }
+        await shm.close(handle);
+        stop();
+        appeared();
+      })
+      .catch(() => undefined)
+      .finally(() => (trying = false));
+  }, WATCH_MS);
+  function stop() {
+    if (stopped) return;
+    stopped = true;
+    timers.clearInterval(timer);
+  }
+  return stop;
 }

@@ -81,6 +81,8 @@ export interface SocketPeer {
   /** The window's secret the page named, checked by the caller. */
   secret: string;
   send(opcode: number, payload: Uint8Array): void;
+  /** Runs when the connection ends. */
+  onClose(listener: () => void): void;
 }
 
 /**
@@ -112,12 +114,15 @@ export function upgradeSocket(
     'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
       `Sec-WebSocket-Accept: ${answer}\r\nSec-WebSocket-Protocol: ${protocol}\r\n\r\n`,
   );
+  const closeListeners: (() => void)[] = [];
   const peer: SocketPeer = {
     secret,
     send: (opcode, payload) => {
       if (!socket.destroyed) socket.write(encodeFrame(opcode, payload));
     },
+    onClose: (listener) => void closeListeners.push(listener),
   };
+  socket.on('close', () => closeListeners.splice(0).forEach((listener) => listener()));
   const reader = new FrameReader();
   const take = (chunk: Buffer) => {
     let frames: Frame[];

@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SharedMemoryApi } from '../../../src/contract/system';
 import { ShellServer } from '../../../src/desktop/browser/shell-server';
-import { answerShm, binaryAnswer } from '../../../src/desktop/browser/shell-shm';
+import { answerShm, binaryAnswer, watchBlock } from '../../../src/desktop/browser/shell-shm';
 import { encodeFrame, FrameReader, OP_BINARY, OP_TEXT } from '../../../src/desktop/browser/shell-socket';
 import { onCleanUp, tempDir } from '../../fixtures/temp';
 
@@ -30,7 +30,11 @@ describe("the shell's shared memory answers", () => {
     [{ id: 1, method: 'open', name: 'Block', size: 2048 }, { id: 1, value: 7 }, ['open Block 2048']],
     [{ id: 2, method: 'read', handle: 7 }, { id: 2, bytes: Uint8Array.of(1, 2, 3, 4) }, ['read 7']],
     [{ id: 3, method: 'close', handle: 7 }, { id: 3, value: null }, ['close 7']],
-    [{ id: 4, method: 'open', name: 'Missing', size: 2048 }, { id: 4, value: null }, ['open Missing 2048']],
+    [
+      { id: 4, method: 'open', name: 'Missing', size: 2048 },
+      { id: 4, value: null, absent: { name: 'Missing', size: 2048 } },
+      ['open Missing 2048'],
+    ],
     [{ id: 5, method: 'open', size: 2048 }, { id: 5, value: null }, []],
     [{ id: 6, method: 'open', name: 'Block', size: -1 }, { id: 6, value: null }, []],
     [{ id: 7, method: 'open', name: 'Block', size: '2048' }, { id: 7, value: null }, []],
@@ -63,6 +67,55 @@ describe("the shell's shared memory answers", () => {
     shared[0] = 9;
     expect(answer).toEqual({ id: 1, bytes: Uint8Array.of(5, 5) });
     expect(binaryAnswer(258, Uint8Array.of(5, 5))).toEqual(Uint8Array.of(2, 1, 0, 0, 5, 5));
+  });
+});
+
+describe('a block that is not there yet', () => {
+  it('is tried every 100 ms in the shell, and the page is told once when it can be opened', async () => {
+    vi.useFakeTimers();
+    try {
+      let exists = false;
+      const calls: string[] = [];
+      const shm: SharedMemoryApi = {
+        open: async (name) => (calls.push(`open ${name}`), exists ? 3 : null),
+        read: async () => null,
+        close: async (handle) => void calls.push(`close ${handle}`),
+      };
+      const appeared = vi.fn();
+      const stop = watchBlock(shm, { name: 'Block', size: 2048 }, appeared);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(calls).toEqual(['open Block', 'open Block', 'open Block']);
+      exists = true;
+      await vi.advanceTimersByTimeAsync(100);
+      // What it opened to look is closed again: the page opens the block itself.
+      expect(calls.slice(3)).toEqual(['open Block', 'close 3']);
+      expect(appeared).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(calls).toHaveLength(5);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops being tried when stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const open = vi.fn(async () => null);
+      const stop = watchBlock(
+        { open, read: async () => null, close: async () => undefined },
+        { name: 'B', size: 1 },
+        () => {
+          throw new Error('never');
+        },
+      );
+      await vi.advanceTimersByTimeAsync(200);
+      stop();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
