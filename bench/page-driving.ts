@@ -4,7 +4,7 @@
 // while the simulated game drives at real speed; then the page's JS heap after 1, 10 and 30 minutes of
 // driving (the page's clock fast-forwarded).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,6 +27,8 @@ export interface CpuShares {
 export interface DrivingResult {
   signInIdle: CpuShares;
   signedInIdle: CpuShares;
+  /** A telemetry block existed during the no-game window (left by a game or a simulator elsewhere). */
+  blockDuringIdle: boolean;
   driving: CpuShares;
   /** NaN when not measured (--no-heap). */
   heapAfter1MinMB: number;
@@ -174,6 +176,8 @@ export async function measureDriving(
     stopping.push(again.stop);
     await heartbeat;
     const signedInIdle = await settledShares(again.pid, 'signed in, no game running', idleSeconds);
+    // The block has one name per machine: one left behind makes the reader attach and read every tick.
+    const blockDuringIdle = existsSync('/dev/shm/PellwickTelemetry');
 
     progress('driving: waiting for the simulated game (real speed)');
     const game = loopGame(1);
@@ -190,6 +194,7 @@ export async function measureDriving(
     return {
       signInIdle,
       signedInIdle,
+      blockDuringIdle,
       driving,
       heapAfter1MinMB: heaps.after1,
       heapAfter10MinMB: heaps.after10,
@@ -276,6 +281,11 @@ export function formatDriving(drive: DrivingResult, seconds: number): string[] {
     'the bundled browser shell in its own process, the stand-in website apart (CPU from /proc, % of one core)',
     ...row(`idle at the sign-in screen (after ${SETTLE_MS / 1000} s to settle):`, drive.signInIdle, {}),
     ...row('signed in, no game running (settled):', drive.signedInIdle, { host: 0.003 }),
+    ...(drive.blockDuringIdle
+      ? [
+          '    note: a telemetry block was left on this machine, so the reader attached and read it every tick',
+        ]
+      : []),
     ...row(`simulated game driving at real speed, over ${seconds} s:`, drive.driving, {
       host: 0.003,
       renderer: 0.01,
