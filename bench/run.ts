@@ -5,8 +5,10 @@ import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { formatDemoStart, measureDemoStart } from './demo-start';
 import { measureGamesStartup } from './games-startup';
+import { formatDirectory, measureDirectory } from './directory-pages';
 import { formatDriving, measureDriving } from './page-driving';
 import { progress } from './progress';
+import { formatFaceplate, measureFaceplate } from './radio-faceplate';
 import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
 import { formatTick, measureTick } from './telemetry-tick';
@@ -59,7 +61,17 @@ async function main() {
     for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
       console.log(line);
   }
+  if (only('faceplate')) {
+    const faceplate = await measureFaceplate(
+      appFolder,
+      option('--faceplate-seconds', 60),
+      option('--cue-rounds', 1200),
+    );
+    for (const line of formatFaceplate(faceplate)) console.log(line);
+  }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
+  if (only('directory'))
+    for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
   if (only('demo'))
     for (const line of formatDemoStart(await measureDemoStart(option('--demo-rounds', 5)))) console.log(line);
   if (!only('startup')) return;

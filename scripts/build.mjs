@@ -66,6 +66,7 @@ const jobs = [
     globalName: '__korvaleShellInit',
   }),
   build({ ...page, entryPoints: [at('src/window/main.ts')], outfile: out('index.js') }),
+  build({ ...page, entryPoints: [at('src/toast/main.ts')], outfile: out('toast.js') }),
 ];
 if (existsSync(at('src/radio/main.ts'))) {
   jobs.push(build({ ...page, entryPoints: [at('src/radio/main.ts')], outfile: out('radio-overlay.js') }));

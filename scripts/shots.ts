@@ -72,6 +72,14 @@ async function main() {
   }
 }
 
+/** What shows that a page's load has arrived, for the pages that load when they open. */
+const PAGE_FILLED: Partial<Record<string, string>> = {
+  drivers: '#driverList .driver-row',
+  achievements: '#achGrid .ach-card',
+  screenshots: '#ssGrid > *',
+  servers: '#serverList .server-card',
+};
+
 async function take(out: string, undo: (() => unknown)[]) {
   const events = new EventEmitter();
   const shot = async (page: Page, name: string) => {
@@ -242,8 +250,35 @@ async function take(out: string, undo: (() => unknown)[]) {
       );
       await map.waitForLoadState('load');
     }
+    const filled = PAGE_FILLED[key];
+    if (filled) await tab.locator(filled).first().waitFor();
     await shot(tab, `dash-${key}.png`);
   }
+
+  say("drivers: a driver's deliveries");
+  await tab.evaluate(() => window.KorvaleDev?.nav('drivers'));
+  await tab.locator('#driverList .driver-row').first().click();
+  await tab.waitForFunction(() => document.getElementById('driverJobs')?.textContent !== 'Loading...');
+  await shot(tab, 'drivers-deliveries.png');
+  await tab.click('#driverBackBtn');
+
+  say('screenshots: the shortcut, the toast, the grid and the preview');
+  await tab.evaluate(() => window.KorvaleDev?.nav('screenshots'));
+  const toastSeen = new Set(launched.desktop.windows);
+  launched.desktop.pressShortcut('CommandOrControl+S');
+  const toast = await until('the toast window', () =>
+    [...launched.desktop.windows].find((window) => !toastSeen.has(window)),
+  );
+  const toastTab = await toast.tab();
+  await toastTab.waitForFunction(() => (document.getElementById('toastImg') as HTMLImageElement)?.complete);
+  await toastTab.screenshot({ path: path.join(out, 'screenshot-toast.png'), omitBackground: true });
+  await tab.locator('#ssGrid .ss-cloud').first().waitFor();
+  await imageLoaded('#ssGrid .ss-thumb');
+  await shot(tab, 'screenshots-grid.png');
+  await tab.locator('#ssGrid .ss-tile').first().click();
+  await imageLoaded('#ssPreviewImg');
+  await shot(tab, 'screenshots-preview.png');
+  await tab.click('#ssCloseBtn');
 
   say('settings: the game plugins card after a re-scan, the stations installed and the convoy size set');
   await tab.evaluate(() => window.KorvaleDev?.nav('settings'));

@@ -96,6 +96,8 @@ const isApi = (path: string): boolean => path.startsWith('/api/');
 /** The API mode for this request; a mode set for a number of requests counts them down. */
 function currentMode(path: string, state: SiteState): ApiMode {
   const { switches } = state;
+  const failure = Object.hasOwn(switches.pathFailures, path) ? switches.pathFailures[path] : undefined;
+  if (failure && failure !== 'normal') return failure;
   if (!isApi(path) && switches.apiMode !== 'down') return 'normal';
   if (switches.apiModeRequests !== null) {
     if (switches.apiModeRequests <= 0) {
@@ -104,6 +106,13 @@ function currentMode(path: string, state: SiteState): ApiMode {
     } else switches.apiModeRequests--;
   }
   return switches.apiMode;
+}
+
+/** The delay the `actionDelayMs` switch sets for this request's action, read when it arrives. */
+function actionDelayOf(request: SiteRequest, state: SiteState): number {
+  const action = (request.body as { action?: unknown } | null)?.action;
+  const delays = state.switches.actionDelayMs;
+  return typeof action === 'string' && Object.hasOwn(delays, action) ? (delays[action] ?? 0) : 0;
 }
 
 /** What the switches make the site answer instead of the real page, if anything. */
@@ -232,6 +241,8 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
         if (logged && isApi(request.path) && state.switches.apiDelayMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, state.switches.apiDelayMs));
         }
+        const actionDelay = logged ? actionDelayOf(request, state) : 0;
+        if (actionDelay > 0) await new Promise((resolve) => setTimeout(resolve, actionDelay));
         let reply: Reply;
         if (raw === null) reply = json({ ok: false, error: 'Request too large' }, 413);
         else {

@@ -170,6 +170,14 @@ export interface Switches {
   ticketError: string;
   /** Tickets without the right to send data messages. */
   ticketDataOff: boolean;
+  /** How many drivers `drivers` lists (made up past the company's own); null: the company's. */
+  driversCount: number | null;
+  /** How many achievements `achievements` lists (made up past the 17); null: the seeded ones. */
+  achievementsCount: number | null;
+  /** Milliseconds one action's answer waits, by action name (answers can be put in any order). */
+  actionDelayMs: Record<string, number>;
+  /** An `apiMode` failure for one path alone, by path (`/api/servers.php`, `/api/trucking.php`). */
+  pathFailures: Record<string, ApiMode>;
 }
 
 export interface SiteState {
@@ -211,5 +219,9 @@ export function defaultSwitches(): Switches {
     ticketMode: 'normal',
     ticketError: 'radio_not_allowed',
     ticketDataOff: false,
+    driversCount: null,
+    achievementsCount: null,
+    actionDelayMs: {},
+    pathFailures: {},
   };
 }

@@ -41,8 +41,18 @@ export const NOW_PLAYING_MODES = [
   'hang',
 ] as const;
 export type NowPlayingMode = (typeof NOW_PLAYING_MODES)[number];
-/** normal; refuse: 503 to new listeners; stop: every stream ends cleanly; stall: streams send nothing more. */
-export const STREAM_MODES: readonly StreamMode[] = ['normal', 'refuse', 'stop', 'stall'];
+/**
+ * normal; refuse: 503 to new listeners; stop: every stream ends cleanly; stall: streams send nothing more;
+ * no-cors: new streams without the header that lets a page analyse them; garbage: new streams of random bytes.
+ */
+export const STREAM_MODES: readonly StreamMode[] = [
+  'normal',
+  'refuse',
+  'stop',
+  'stall',
+  'no-cors',
+  'garbage',
+];
 
 export interface StationSwitches {
   song: Song;
@@ -78,6 +88,19 @@ export interface Station {
   nextSong(): Song;
   certificates: SiteCertificates;
   close(): Promise<void>;
+}
+
+/** Bytes that are no MP3 at all, as long as the loop, from a fixed seed. */
+function garbageFrames(frames: readonly Buffer[]): Buffer[] {
+  let seed = 0x2545f491;
+  return frames.map((frame) => {
+    const bytes = Buffer.alloc(frame.length);
+    for (let i = 0; i < bytes.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      bytes[i] = (seed >>> 16) & 0xfe; // never 0xff, so no frame sync can appear
+    }
+    return bytes;
+  });
 }
 
 export function defaultStationSwitches(): StationSwitches {
@@ -215,15 +238,20 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
         send(res, 503, 'text/plain', 'The stream is off the air.');
         return answered(503);
       }
+      const mode = switches.streamMode;
       res.writeHead(200, {
         'Content-Type': 'audio/mpeg',
         'Cache-Control': 'no-store',
-        'Access-Control-Allow-Origin': '*',
+        ...(mode !== 'no-cors' && { 'Access-Control-Allow-Origin': '*' }),
         'icy-name': 'Korvale Radio',
       });
       listeners.add(res);
       res.once('close', () => listeners.delete(res));
-      streamFrames(res, frames, { mode: () => switches.streamMode, now: () => performance.now() });
+      const sent = mode === 'garbage' ? garbageFrames(frames) : frames;
+      // Each stream keeps the kind it started with; only stop and stall reach streams already running.
+      const control = () =>
+        switches.streamMode === 'stop' || switches.streamMode === 'stall' ? switches.streamMode : 'normal';
+      streamFrames(res, sent, { mode: control, now: () => performance.now() });
       return answered(200);
     }
     send(res, 404, 'text/plain', 'Not found');

@@ -33,7 +33,7 @@ export function mp3Frames(data: Buffer): Buffer[] {
   return frames;
 }
 
-export type StreamMode = 'normal' | 'refuse' | 'stop' | 'stall';
+export type StreamMode = 'normal' | 'refuse' | 'stop' | 'stall' | 'no-cors' | 'garbage';
 
 export interface StreamControl {
   mode(): StreamMode;

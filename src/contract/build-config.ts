@@ -95,6 +95,16 @@ export function pageConfigOf(config: PreloadConfig): PageConfig {
   return { siteUrl, stationUrl, discordOrigin, development };
 }
 
+/** What the overlay's page reads as `window.korvale.config`: the station (its stream) and the development flag. */
+export interface OverlayConfig {
+  stationUrl: string;
+  development: boolean;
+}
+
+export function overlayConfigOf(config: PreloadConfig): OverlayConfig {
+  return { stationUrl: config.stationUrl, development: config.development };
+}
+
 /** The command-line switch that carries the preload's configuration into the Electron preload. */
 export const PRELOAD_CONFIG_SWITCH = '--korvale-preload-config=';
 

@@ -24,6 +24,8 @@ export interface NotifyRequest {
 export interface ScreenshotEntry {
   name: string;
   path: string;
+  /** Where the page loads the image: an address the host serves this folder's screenshots at, and only those. */
+  url: string;
 }
 
 export interface DispatchFlags {

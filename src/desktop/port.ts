@@ -195,6 +195,33 @@ export interface PdfPageSize {
   height: number;
 }
 
+/** The primary display: its size in device-independent pixels, its scale factor and its work area. */
+export interface DisplayInfo {
+  size: { width: number; height: number };
+  scaleFactor: number;
+  workArea: Rectangle;
+}
+
+/** A still image of a screen: the PNG file's bytes, and a small copy (a data: address) for the toast. */
+export interface ScreenImage {
+  png: Uint8Array;
+  thumbnail: string | null;
+}
+
+/** The toast in the screen's corner: frameless, transparent, never focused, click-through, above games. */
+export interface ToastOptions {
+  bounds: Rectangle;
+  /** A data: address of the picture, or null for the sign instead. */
+  image: string | null;
+  title: string;
+  text: string;
+}
+
+export interface DesktopToast {
+  close(): void;
+  isDestroyed(): boolean;
+}
+
 export interface Desktop {
   readonly platform: Platform;
   /**
@@ -227,4 +254,15 @@ export interface Desktop {
    * with backgrounds, and disposes of the page whatever happens. Resolves to the PDF's bytes.
    */
   printToPdf(html: string, page: PdfPageSize): Promise<Uint8Array>;
+  primaryDisplay(): DisplayInfo;
+  /** The first screen source as a still image of `size` pixels; null when the platform offers none. */
+  captureScreen(size: { width: number; height: number }): Promise<ScreenImage | null>;
+  /** Shows the toast page (no access to the host) at `bounds`, without taking focus. */
+  showToast(options: ToastOptions): DesktopToast;
+  /**
+   * Lets our pages load screenshots from `screenshotAddress(name)`; `read` answers a name's PNG bytes, or
+   * null (the adapter then answers "not found"). The host checks every name; the adapter serves nothing else.
+   */
+  serveScreenshots(read: (name: string) => Promise<Uint8Array | null>): void;
+  screenshotAddress(name: string): string;
 }

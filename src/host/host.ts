@@ -13,6 +13,7 @@ import { OutboxStore } from './outbox-store';
 import { ReportPdf } from './report-pdf';
 import { initPaths, type HostPaths } from './paths';
 import { Radio } from './radio';
+import { Screenshots } from './screenshots';
 import { loadSettings, writeSettingsFile } from './settings-store';
 import { SessionQueries } from './session-query';
 import { registerShortcuts } from './shortcuts';
@@ -40,6 +41,7 @@ export class Host {
   readonly discordLogin: DiscordLogin;
   readonly radio: Radio;
   readonly reportPdf: ReportPdf;
+  readonly screenshots: Screenshots;
 
   constructor(
     readonly desktop: Desktop,
@@ -53,6 +55,12 @@ export class Host {
     });
     this.radio = new Radio(this);
     this.reportPdf = new ReportPdf({ desktop, parent: () => this.mainWindow });
+    this.screenshots = new Screenshots({
+      desktop,
+      dir: () => this.paths.screenshotsDir,
+      settings: () => this.settings,
+      tray: () => this.tray,
+    });
   }
 
   /** The radio overlay window while it is open. */
@@ -214,6 +222,7 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
   });
   app.onWillQuit(() => host.updates.dispose());
   registerIpc(host);
+  desktop.serveScreenshots((name) => host.screenshots.bytes(name));
   host.createMainWindow();
   host.createTray();
   host.registerShortcuts();

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { CredentialsRecord, NotifyRequest } from '../contract/records';
 import { readFlag, type SettingsRecord } from '../contract/settings';
-import { handleInvoke, notBuiltYet, onPageEvent, sendToOverlay } from './channels';
+import { handleInvoke, onPageEvent, sendToOverlay } from './channels';
 import type { Host } from './host';
 import { logger } from './log';
 import { registerRadioIpc } from './radio-ipc';
@@ -101,11 +101,10 @@ export function registerIpc(host: Host): void {
   );
   handleInvoke(ipc, 'launch-installer', (_sender, installer) => host.updates.launch(installer));
 
-  // Behaviour that later versions bring; until then each answers its fallback.
-  notBuiltYet(ipc, 'capture-screenshot');
-  notBuiltYet(ipc, 'list-screenshots');
-  notBuiltYet(ipc, 'read-screenshot');
-  notBuiltYet(ipc, 'delete-screenshot');
+  handleInvoke(ipc, 'capture-screenshot', () => host.screenshots.capture());
+  handleInvoke(ipc, 'list-screenshots', () => host.screenshots.list());
+  handleInvoke(ipc, 'read-screenshot', (_sender, name) => host.screenshots.read(name));
+  handleInvoke(ipc, 'delete-screenshot', (_sender, name) => host.screenshots.remove(name));
   registerRadioIpc(ipc, host.radio);
 
   onPageEvent(ipc, 'win-minimize', () => {

@@ -3,6 +3,7 @@
 // log. It floats above the game without taking its keyboard: not focusable, click-through unless the
 // cursor is over it.
 
+import type { PreloadConfig } from '../contract/build-config';
 import type { Desktop, DesktopWindow, MenuItem, WindowOptions } from '../desktop/port';
 import { sendToMain, sendToOverlay } from './channels';
 import { VK_LBUTTON } from './ptt-key';
@@ -44,6 +45,8 @@ export interface RadioOverlayDeps {
   radioLog: RadioLog;
   log(...parts: unknown[]): void;
   timers?: Timers;
+  /** What the overlay's preload hands its page: the station's address (its stream) and the development flag. */
+  preloadConfig?: PreloadConfig;
 }
 
 const alive = (window: DesktopWindow | null): window is DesktopWindow => !!window && !window.isDestroyed();
@@ -161,7 +164,10 @@ export class RadioOverlay {
   }
 
   private open(): void {
-    const window = this.deps.desktop.createWindow(OVERLAY_WINDOW);
+    const window = this.deps.desktop.createWindow({
+      ...OVERLAY_WINDOW,
+      ...(this.deps.preloadConfig && { preloadConfig: this.deps.preloadConfig }),
+    });
     this.window = window;
     window.setAlwaysOnTop(true, 'screen-saver');
     window.setPosition(OVERLAY_POSITION.x, OVERLAY_POSITION.y);

@@ -2,7 +2,7 @@
 // now-playing relay, voice tickets and the radio log.
 
 import { readText } from '../contract/settings';
-import type { BuildConfig } from '../contract/build-config';
+import { preloadConfigOf, type BuildConfig } from '../contract/build-config';
 import type { TicketReply } from '../contract/records';
 import type { HttpsApi } from '../contract/system';
 import type { Desktop, DesktopWindow } from '../desktop/port';
@@ -78,6 +78,8 @@ export class Radio {
       radioLog,
       log,
       ...(options.timers && { timers: options.timers }),
+      // The overlay needs no CA file: its stream's certificate is checked by the window's own session.
+      preloadConfig: { ...preloadConfigOf(config), devCaFile: null },
     });
   }
 

@@ -1,7 +1,7 @@
 // Runs in every frame of a browser-shell window before the page's own scripts. In the top frame of one of
 // our pages it builds `window.korvale` exactly as the Electron preload does; anywhere else it does nothing.
 
-import type { PageConfig } from '../contract/build-config';
+import type { OverlayConfig, PageConfig } from '../contract/build-config';
 import type { PageName } from '../contract/channels';
 import { SYSTEM_METHODS } from '../contract/system';
 import { createKorvaleApi, type PreloadTransport } from './api';
@@ -12,6 +12,8 @@ export interface ShellInitConfig {
   pagePath: string;
   secret: string;
   config?: PageConfig;
+  /** The overlay's: the station's address and the development flag. */
+  overlayConfig?: OverlayConfig;
 }
 
 type Bindings = {
@@ -160,7 +162,9 @@ export function install(init: ShellInitConfig): void {
   const extras =
     init.page === 'main'
       ? { config: Object.freeze({ ...init.config }), system: systemBridge(bindings, init.secret) }
-      : {};
+      : init.overlayConfig
+        ? { config: Object.freeze({ ...init.overlayConfig }) }
+        : {};
   Object.defineProperty(window, 'korvale', {
     value: Object.freeze({ ...api, ...extras }),
     enumerable: false,

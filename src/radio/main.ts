@@ -1,50 +1,132 @@
-// Entry of the overlay page. Until the faceplate comes it shows, as text, what the host tells it: the
-// game, its clock and wipers, the dispatch flags, push-to-talk, the station's song and the member's name.
-// Every listener is registered before anything waits, so the host's first push after the load is seen.
+// Entry of the overlay page: the CB radio faceplate. The host's channels are wired first, before anything
+// waits, so its first push after the load is never missed; then the page loads in its stated order and starts
+// the radio modules.
 
 import type { KorvaleApi } from '../contract/channels';
-import type { NowPlaying, RadioInput } from '../contract/records';
-import { dispatchText, gameText, tickerText } from './status';
+import { DEFAULT_CONFIG } from '../contract/build-config';
+import { streamUrl } from './audio/music';
+import type { KeyValueStore } from './display/stored';
+import { Faceplate } from './faceplate';
+import { RADIO_MODULES } from './modules';
+import { RadioPage } from './radio-page';
 
-const byId = (id: string) => document.getElementById(id);
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
+interface OverlayConfig {
+  stationUrl?: string;
+  development?: boolean;
 }
 
-function showState(input: RadioInput): void {
-  setText('gameLine', gameText(input));
-  setText('dispatchLine', dispatchText(input));
-  const ptt = byId('ptt');
-  if (ptt) {
-    ptt.textContent = input.ptt ? 'TX' : 'RX';
-    ptt.classList.toggle('tx', input.ptt);
+// The overlay's preload gives the overlay's channels and the station's address (the global type is the main window's).
+const radio = (window as unknown as { korvale: KorvaleApi<'overlay'> & { config?: OverlayConfig } }).korvale;
+const config = radio.config ?? {};
+const stationUrl = typeof config.stationUrl === 'string' ? config.stationUrl : DEFAULT_CONFIG.stationUrl;
+
+/** The page's policy allows media from https; this narrows it to the one station this build names. */
+function narrowMediaPolicy(): void {
+  let origin: string;
+  try {
+    origin = new URL(stationUrl).origin;
+  } catch {
+    origin = "'none'";
+  }
+  const meta = document.createElement('meta');
+  meta.httpEquiv = 'Content-Security-Policy';
+  meta.content = `media-src ${origin}`;
+  document.head.append(meta);
+}
+narrowMediaPolicy();
+
+function storeOf(): KeyValueStore | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
   }
 }
 
-function showMeta(meta: NowPlaying): void {
-  setText('ticker', tickerText(meta));
-  setText('listeners', String(meta.listeners));
-}
+const slider = (id: string) => document.getElementById(id) as HTMLInputElement;
+const value = (id: string, fallback: number) => {
+  const n = Number(slider(id)?.value);
+  return Number.isFinite(n) ? n : fallback;
+};
 
-function showHint(text: string, lit: boolean): void {
-  setText('hint', text);
-  byId('hint')?.classList.toggle('lit', lit);
-}
-
-// The overlay's preload gives the overlay's channels only (the global type is the main window's).
-const radio = (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale;
-radio.on('radio-state', (input) => showState(input));
-radio.on('radio-meta', (meta) => showMeta(meta));
-radio.on('radio-interact', (on) => showHint(on ? 'INTERACTIVE' : 'HOVER TO INTERACT', on));
-radio.on('radio-mouse-mode', (on) => {
-  showHint(on ? 'MOUSE MODE ON' : 'HOVER TO INTERACT', on);
-  document.body.classList.toggle('mouse-mode', on);
+const page = new RadioPage({
+  view: new Faceplate(),
+  createContext: () => new AudioContext({ latencyHint: 'playback' }),
+  createPlayer: () => new Audio(),
+  connectPlayer: (ctx, player, input) =>
+    ctx.createMediaElementSource(player as unknown as HTMLMediaElement).connect(input),
+  streamUrl: streamUrl(stationUrl),
+  store: storeOf(),
+  timers: {
+    now: () => performance.now(),
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    setInterval: (run, ms) => window.setInterval(run, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+  },
+  random: Math.random,
+  log: (...parts) => console.log(...parts),
+  cancelSpeech: () => {
+    try {
+      window.speechSynthesis?.cancel();
+    } catch {
+      // no speech on this system
+    }
+  },
+  raise: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
+  sliders: {
+    vol: () => value('radioVol', 80),
+    bass: () => value('bassSlider', 0),
+    mic: () => value('micVol', 80),
+  },
 });
-radio.on('radio-username', (name) => setText('user', name));
+
+radio.on('radio-state', (input) => page.onRadioState(input));
+radio.on('radio-meta', (meta) => page.onRadioMeta(meta));
+radio.on('radio-interact', (on) => page.onInteract(on === true));
+radio.on('radio-mouse-mode', (on) => page.onMouseMode(on === true));
+radio.on('radio-username', (name) => page.onUsername(name));
+radio.on('settings-updated', () => page.onSettingsUpdated());
+
+page.load();
+for (const start of RADIO_MODULES) {
+  try {
+    page.addModule(start(page));
+  } catch (error) {
+    console.error('[radio] a radio module failed to start:', error);
+  }
+}
+
+const click = (id: string, run: () => void) => document.getElementById(id)?.addEventListener('click', run);
+click('pttBtn', () => page.radioToggle());
+click('chUp', () => page.changeChannel(1));
+click('chDn', () => page.changeChannel(-1));
+click('musicBtn', () => page.musicButton());
+click('cbBtn', () => page.cbButton());
+click('chatBtn', () => page.chatButton());
+click('micLbl', () => page.toggleMicMute());
+slider('radioVol').addEventListener('input', () => page.onVol());
+slider('bassSlider').addEventListener('input', () => page.onBass());
+slider('micVol').addEventListener('input', () => page.onMicVol());
 document.addEventListener('contextmenu', (event) => {
   event.preventDefault();
   radio.invoke('radio-context-menu').catch((error: unknown) => console.error('[radio] context menu:', error));
 });
+
+if (config.development === true) {
+  // Test hooks of a development build: the page's state and a tap on the music path's output.
+  Object.assign(window, {
+    KorvaleRadioDev: {
+      page,
+      tapOutput: () => {
+        const ctx = page.initGraph();
+        if (!ctx) return null;
+        const tap = ctx.createAnalyser();
+        tap.fftSize = 8192;
+        (page as unknown as { graph: { analyser: AudioNode } }).graph.analyser.connect(tap);
+        return tap;
+      },
+    },
+  });
+}
 console.log('[radio] overlay page loaded');

@@ -2,6 +2,7 @@
 
 import { createApiPost, createApiRequest } from './api';
 import { initCareerPages } from './company/pages';
+import { initDirectoryPages } from './directory-pages';
 import { session } from './session';
 import { invoke, siteUrl } from './frame/bridge';
 import { registerPageLoader } from './frame/nav';
@@ -20,6 +21,7 @@ export const apiPost = createApiPost(apiDeps);
 const tracking = createTracking(apiPost, createApiRequest(apiDeps), session);
 const { loaders } = tracking;
 initCareerPages(session);
+initDirectoryPages(apiPost, session);
 /** Log-out: the career pages empty, and answers still on their way are dropped. */
 export const clearCompanyPages = () => loaders.clear();
 /** For the page's test hooks: a statistics load as after a delivery. */

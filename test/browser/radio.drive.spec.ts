@@ -84,10 +84,23 @@ test('the overlay opens from the sidebar and receives the game, the station and 
     await expect.poll(() => launched.desktop.windows.size).toBe(2);
     const overlay = await (launched.host!.radioWindow as unknown as ShellWindow).tab();
     // Every field of radio-state shows on the page only once the host has pushed it.
-    await expect(overlay.locator('#gameLine')).toHaveText('ETS2 · 10:00 · WIPERS OFF', { timeout: 10_000 });
-    await expect(overlay.locator('#user')).toHaveText('Ana Kowalska');
-    await expect(overlay.locator('#ticker')).toHaveText('QUILLMERE SESSION BAND — BRENOCH NIGHTS');
-    await expect(overlay.locator('#listeners')).toHaveText('7');
+    await expect(overlay.locator('#micTxt')).toHaveText('MIC READY', { timeout: 10_000 });
+    await expect
+      .poll(() =>
+        overlay.evaluate(() =>
+          (
+            window as unknown as { KorvaleRadioDev: { page: { localName(): string } } }
+          ).KorvaleRadioDev.page.localName(),
+        ),
+      )
+      .toBe('ANA KOWALSKA');
+    await expect(overlay.locator('#tickerTxt')).toHaveText('QUILLMERE SESSION BAND - BRENOCH NIGHTS');
+    await expect(overlay.locator('#listeners')).toHaveText('');
+    // Switched on, the radio plays the station's stream through the shell, on the development certificate.
+    await overlay.click('#pttBtn');
+    await expect(overlay.locator('#musicBtn')).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => station.streams(), { timeout: 10_000 }).toBe(1);
+    await expect(overlay.locator('#listeners')).toHaveText('7 on air');
     // The host's poll and the main window's both asked the station.
     await expect
       .poll(() => station.requests.filter((r) => r.path.startsWith('/api/nowplaying')).length)
@@ -109,12 +122,12 @@ test('the overlay opens from the sidebar and receives the game, the station and 
       ptt: false,
       dispatch: { lowFuel: false, restDue: true, checkinRest: true, damaged: true, deliveries: 0 },
     });
-    await expect(overlay.locator('#dispatchLine')).toContainText('REST DUE · DAMAGED');
 
     if (xvfb) {
       xvfb.keys('keydown', 'ctrl+space');
       await expect.poll(async () => (await seen.states()).at(-1)?.ptt).toBe(true);
-      await expect(overlay.locator('#ptt')).toHaveText('TX');
+      await expect(overlay.locator('#freqSub')).toHaveText('TX: ANA KOWALSKA');
+      await expect(overlay.locator('#micTxt')).toHaveText('TALK');
       xvfb.keys('keyup', 'ctrl+space');
       await expect.poll(async () => (await seen.states()).at(-1)?.ptt).toBe(false);
     }
@@ -122,7 +135,7 @@ test('the overlay opens from the sidebar and receives the game, the station and 
     // Hover from the shell's cursor, and the context menu through its stand-in.
     launched.desktop.setCursor({ x: 10, y: 30 });
     await expect(overlay.locator('#hint')).toHaveText('INTERACTIVE');
-    await overlay.click('#gameLine', { button: 'right' });
+    await overlay.click('#freqSub', { button: 'right' });
     await expect.poll(() => lines.some((line) => line.includes('popup menu over window'))).toBe(true);
     expect(launched.desktop.pickPopupItem('Log Size to Console')).toBe(true);
     expect(lines).toContain('[Radio] Radio size: 700 x 110');
@@ -134,6 +147,8 @@ test('the overlay opens from the sidebar and receives the game, the station and 
     expect(launched.host!.radioWindow).toBeNull();
     const log = readFileSync(path.join(radioLogDir(path.join(home, 'tmp')), RADIO_LOG_NAME), 'utf8');
     expect(log).toContain('[radio] overlay page loaded\n');
+    expect(log).toContain('toggle playing=false game=true\n');
+    await expect.poll(() => station.streams()).toBe(0);
     expect(lines.some((line) => line.includes('always on top true screen-saver'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/eyJ[\w-]{10,}\./);
   } finally {

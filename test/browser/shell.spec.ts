@@ -102,7 +102,11 @@ test('the sidebar lists its entries in order and each page entry opens only its 
     await page.locator('#sidebar .nav-item', { hasText: label }).click();
     await expectOnlyPage(page, id, key);
   }
-  expect(await callsOf(page)).toEqual([]);
+  // Of the host, only the screenshots page asks anything: its list, and the key its empty hint names.
+  expect(await callsOf(page)).toEqual([
+    { kind: 'invoke', name: 'list-screenshots', args: [] },
+    { kind: 'invoke', name: 'get-settings', args: [] },
+  ]);
 });
 
 test('Radio toggles the overlay and leaves the page and the highlight alone', async ({ page }) => {

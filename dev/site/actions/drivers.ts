@@ -1,3 +1,4 @@
+import { madeUpDriver } from '../made-up';
 import { jobsOf, totals, visibleDrivers } from '../views';
 import { ok, signedIn, type Action } from './types';
 
@@ -18,6 +19,9 @@ export const drivers: Action = {
     });
     // Busiest drivers first; ties keep the id order.
     list.sort((a, b) => b.total_jobs - a.total_jobs || a.id - b.id);
-    return ok({ drivers: list });
+    const count = ctx.state.switches.driversCount;
+    if (count === null) return ok({ drivers: list });
+    const made = Array.from({ length: Math.max(0, count - list.length) }, (_, i) => madeUpDriver(i));
+    return ok({ drivers: [...list.slice(0, count), ...made] });
   },
 };

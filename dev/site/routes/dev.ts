@@ -20,6 +20,16 @@ const countOrNull = (value: unknown, max: number): number | null | undefined =>
       ? (value as number)
       : undefined;
 
+const MAX_DRIVERS = 5000;
+const MAX_ACHIEVEMENTS = 1000;
+
+/** An object whose every value passes `good`, copied; anything else is undefined. */
+function namedValues(value: unknown, good: (v: unknown) => boolean): Record<string, unknown> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value);
+  return entries.every(([, v]) => good(v)) ? Object.fromEntries(entries) : undefined;
+}
+
 const fail = (error: string) => json({ ok: false, error }, 400);
 
 /** Checks a /__dev/set body and gives the switch changes it asks for, or an error text. */
@@ -81,6 +91,19 @@ export function parseSwitches(body: unknown): Partial<Switches> | string {
     } else if (key === 'ticketError') {
       if (typeof value !== 'string' || value === '') return 'ticketError must be a text';
       changes.ticketError = value;
+    } else if (key === 'driversCount' || key === 'achievementsCount') {
+      const max = key === 'driversCount' ? MAX_DRIVERS : MAX_ACHIEVEMENTS;
+      const count = countOrNull(value, max);
+      if (count === undefined) return `${key} must be a whole number from 0 to ${max}, or null`;
+      changes[key] = count;
+    } else if (key === 'actionDelayMs') {
+      const delays = namedValues(value, (v) => typeof v === 'number' && v >= 0 && v <= 120_000);
+      if (!delays) return 'actionDelayMs must be an object of action names and 0 to 120000';
+      changes.actionDelayMs = delays as Record<string, number>;
+    } else if (key === 'pathFailures') {
+      const failures = namedValues(value, (v) => API_MODES.includes(v as ApiMode));
+      if (!failures) return `pathFailures must be an object of paths and one of ${API_MODES.join(', ')}`;
+      changes.pathFailures = failures as Record<string, ApiMode>;
     } else if (key === 'ticketDataOff') {
       if (typeof value !== 'boolean') return 'ticketDataOff must be true or false';
       changes.ticketDataOff = value;

@@ -11,6 +11,7 @@ import type {
   DesktopTray,
   DesktopWindow,
   DisplayServer,
+  DesktopToast,
   IpcTransport,
   MenuItem,
   PdfPageSize,
@@ -18,8 +19,10 @@ import type {
   Point,
   RequestSender,
   SaveDialogOptions,
+  ToastOptions,
   WindowOptions,
 } from '../port';
+import { captureScene, SHELL_DISPLAY } from './shell-screen';
 import { ShellApp, type ShellPaths } from './shell-app';
 import type { SystemBridge } from '../../contract/system';
 import { createSystemBridge } from '../../system/bridge';
@@ -35,7 +38,7 @@ import {
 } from './chromium';
 import { printInContext, ShellSaveDialog } from './shell-pdf';
 import { ShellProtection } from './shell-protection';
-import { ShellServer } from './shell-server';
+import { SCREENSHOTS_ROUTE, ShellServer } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
 
@@ -165,16 +168,31 @@ export class BrowserDesktop implements Desktop {
         };
     this.saveDialog = new ShellSaveDialog(options.paths.documents, this.log);
     const log = this.log;
+    const pressed = this.shortcutActions;
     this.shortcuts = {
-      register(accelerator) {
+      register(accelerator, callback) {
         if (!isAccelerator(accelerator)) return 'malformed';
         log(`[Shell] global shortcut ${accelerator} (not active in the browser shell)`);
+        pressed.set(accelerator, callback);
         return 'ok';
       },
       unregisterAll() {
+        pressed.clear();
         log('[Shell] global shortcuts released');
       },
     };
+  }
+
+  /** What each registered global shortcut does, for `pressShortcut`. */
+  private readonly shortcutActions = new Map<string, () => void>();
+
+  /** Plays a press of a registered global shortcut (tests and the demo); false when none is registered. */
+  pressShortcut(accelerator: string): boolean {
+    const action = this.shortcutActions.get(accelerator);
+    if (!action) return false;
+    this.log(`[Shell] global shortcut ${accelerator} pressed`);
+    action();
+    return true;
   }
 
   /** The address the shell serves the application folder at. */
@@ -300,6 +318,53 @@ export class BrowserDesktop implements Desktop {
   async printToPdf(html: string, page: PdfPageSize) {
     if (!this.tabs) throw new Error('the shell is not ready');
     return printInContext(await this.tabs.printer(), html, page);
+  }
+
+  primaryDisplay() {
+    return structuredClone(SHELL_DISPLAY);
+  }
+
+  /** The shell's screen is a stand-in game scene that Chromium renders at the size asked for. */
+  async captureScreen(size: { width: number; height: number }) {
+    if (!this.tabs) throw new Error('the shell is not ready');
+    const image = await captureScene(await this.tabs.printer(), size, new Date());
+    this.log(`[Shell] screen captured at ${size.width}×${size.height}`);
+    return image;
+  }
+
+  /** A window of the toast page without host access; its texts and picture travel in the fragment. */
+  showToast(options: ToastOptions): DesktopToast {
+    const { bounds } = options;
+    const window = this.createWindow({
+      width: bounds.width,
+      height: bounds.height,
+      frame: false,
+      transparent: true,
+      resizable: false,
+      skipTaskbar: true,
+      focusable: false,
+      alwaysOnTop: true,
+      preload: null,
+    });
+    window.setPosition(bounds.x, bounds.y);
+    window.setAlwaysOnTop(true, 'screen-saver');
+    window.setIgnoreMouseEvents(true, false);
+    const hash = encodeURIComponent(
+      JSON.stringify({ title: options.title, text: options.text, image: options.image }),
+    );
+    this.log(`[Shell] toast: ${options.title} — ${options.text}`);
+    window
+      .loadUrl(`${this.server.origin}/toast.html#${hash}`)
+      .catch((error: unknown) => this.log(`[Shell] the toast failed to load: ${String(error)}`));
+    return { close: () => window.close(), isDestroyed: () => window.isDestroyed() };
+  }
+
+  serveScreenshots(read: (name: string) => Promise<Uint8Array | null>) {
+    this.server.screenshots = read;
+  }
+
+  screenshotAddress(name: string) {
+    return `${this.server.origin}${SCREENSHOTS_ROUTE}${encodeURIComponent(name)}`;
   }
 
   private handleSync(secret: string, name: string, args: unknown[]): unknown {

@@ -20,6 +20,8 @@ const TYPES: Record<string, string> = {
 };
 
 const MAX_SYNC_BODY = 1024 * 1024;
+/** Where the host's screenshots are served; only names the host's reader accepts get an answer. */
+export const SCREENSHOTS_ROUTE = '/__korvale/screenshots/';
 
 export interface SyncWindow {
   senderInfo(mainFrame: boolean): import('../port').RequestSender;
@@ -35,6 +37,8 @@ export class ShellServer {
   private readonly sockets = new Set<Duplex>();
   private readonly watched = new Map<SocketPeer, Map<string, () => void>>();
   origin = '';
+  /** The host's screenshot files by name (it checks every name); none until the host says. */
+  screenshots: ((name: string) => Promise<Uint8Array | null>) | null = null;
 
   constructor(
     private readonly root: string,
@@ -82,6 +86,7 @@ export class ShellServer {
     if (request.method === 'POST' && url.pathname === '/__korvale/sync')
       return this.serveSync(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return end(response, 405);
+    if (url.pathname.startsWith(SCREENSHOTS_ROUTE)) return void this.serveScreenshot(url, response);
     const file = path.resolve(this.root, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(this.root + path.sep)) return end(response, 404);
     try {
@@ -94,6 +99,19 @@ export class ShellServer {
       'Cache-Control': 'no-store',
     });
     createReadStream(file).pipe(response);
+  }
+
+  private async serveScreenshot(url: URL, response: ServerResponse) {
+    let name: string;
+    try {
+      name = decodeURIComponent(url.pathname.slice(SCREENSHOTS_ROUTE.length));
+    } catch {
+      return end(response, 400);
+    }
+    const bytes = this.screenshots ? await this.screenshots(name).catch(() => null) : null;
+    if (!bytes) return end(response, 404);
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
+    response.end(Buffer.from(bytes));
   }
 
   private serveSync(request: IncomingMessage, response: ServerResponse) {

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import { DEFAULT_CONFIG, pageConfigOf, preloadConfigOf } from '../../contract/build-config';
+import { DEFAULT_CONFIG, overlayConfigOf, pageConfigOf, preloadConfigOf } from '../../contract/build-config';
 import { SYSTEM_METHODS, type SystemBridge } from '../../contract/system';
 import type {
   CloseRequest,
@@ -145,6 +145,7 @@ export class ShellWindow implements DesktopWindow {
         pagePath: PAGE_PATHS[page],
         secret: this.secret,
         config: page === 'main' ? pageConfigOf(preloadConfig) : undefined,
+        overlayConfig: page === 'overlay' ? overlayConfigOf(preloadConfig) : undefined,
       };
       await tab.addInitScript({
         content: `${this.host.initScript};__korvaleShellInit.install(${JSON.stringify(init)});`,

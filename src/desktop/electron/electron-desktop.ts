@@ -43,6 +43,7 @@ import type {
   WindowOptions,
 } from '../port';
 import { preloadConfigArgument } from '../../contract/build-config';
+import * as capture from './screen-capture';
 
 // The bundle lies in the application folder beside the pages.
 const APP_FOLDER = __dirname;
@@ -415,6 +416,7 @@ export function createElectronDesktop(): Desktop {
   app.setPath('userData', path.join(app.getPath('appData'), 'korvale-trucking'));
   // The platform's own answer: a packaged application is a product build, never a development one.
   const development = !app.isPackaged;
+  capture.registerScreenshotScheme();
   return {
     platform: process.platform as Platform,
     development,
@@ -449,9 +451,9 @@ export function createElectronDesktop(): Desktop {
           // Only the main window's preload needs Node: it carries the system bridge.
           sandbox: preload !== 'main',
           preload: preload ? path.join(APP_FOLDER, PRELOADS[preload]) : undefined,
-          // The main preload reads its configuration from here instead of the environment.
+          // The preloads read their configuration from here instead of the environment.
           additionalArguments:
-            preload === 'main' && options.preloadConfig ? [preloadConfigArgument(options.preloadConfig)] : [],
+            preload && options.preloadConfig ? [preloadConfigArgument(options.preloadConfig)] : [],
           webviewTag: false,
           spellcheck: false,
           backgroundThrottling: options.backgroundThrottling ?? true,
@@ -481,6 +483,12 @@ export function createElectronDesktop(): Desktop {
     displayServer,
     showSaveDialog,
     printToPdf,
+    primaryDisplay: capture.primaryDisplay,
+    captureScreen: capture.captureScreen,
+    showToast: (options) => capture.showToast(APP_FOLDER, options),
+    // The scheme can be handled once the app is ready; the host asks before its first window loads.
+    serveScreenshots: (read) => void app.whenReady().then(() => capture.serveScreenshots(read)),
+    screenshotAddress: capture.screenshotAddress,
   };
 }
 

@@ -9,6 +9,7 @@ import type {
   DesktopShortcuts,
   DesktopTray,
   DesktopWindow,
+  DisplayInfo,
   DisplayServer,
   IpcTransport,
   LoginItem,
@@ -21,7 +22,9 @@ import type {
   Rectangle,
   RequestSender,
   SaveDialogOptions,
+  ScreenImage,
   ShortcutResult,
+  ToastOptions,
   WindowEvent,
   WindowOptions,
 } from '../port';
@@ -460,5 +463,45 @@ export class FakeDesktop implements Desktop {
   printToPdf(html: string, page: PdfPageSize) {
     this.printed.push({ html, page });
     return this.print(html);
+  }
+  /** The primary display the host sees; a test may change it. */
+  display: DisplayInfo = {
+    size: { width: 1920, height: 1080 },
+    scaleFactor: 1,
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  };
+  primaryDisplay() {
+    return structuredClone(this.display);
+  }
+  readonly captures: { width: number; height: number }[] = [];
+  /** What a capture gives; by default a tiny PNG-signed picture, null plays a desktop without screens. */
+  capture: (size: { width: number; height: number }) => Promise<ScreenImage | null> = async () => ({
+    png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+    thumbnail: 'data:image/png;base64,AAAA',
+  });
+  captureScreen(size: { width: number; height: number }) {
+    this.captures.push(size);
+    return this.capture(size);
+  }
+  readonly toasts: (ToastOptions & { closed: boolean; close(): void; isDestroyed(): boolean })[] = [];
+  showToast(options: ToastOptions) {
+    const toast = {
+      ...options,
+      closed: false,
+      close() {
+        toast.closed = true;
+      },
+      isDestroyed: () => toast.closed,
+    };
+    this.toasts.push(toast);
+    return toast;
+  }
+  /** What the host serves screenshots with, for tests to ask as a page's image request would. */
+  screenshotReader: ((name: string) => Promise<Uint8Array | null>) | null = null;
+  serveScreenshots(read: (name: string) => Promise<Uint8Array | null>) {
+    this.screenshotReader = read;
+  }
+  screenshotAddress(name: string) {
+    return `fake-shot://screenshots/${encodeURIComponent(name)}`;
   }
 }

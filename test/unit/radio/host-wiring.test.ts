@@ -8,6 +8,11 @@ describe('the radio in the host', () => {
     desktop.shortcuts.press('CommandOrControl+R');
     const overlay = desktop.windows.find((window) => window.options.title === 'Korvale Radio')!;
     expect(host.radioWindow).toBe(overlay);
+    // The overlay's preload learns the station (for its stream), never the development CA file.
+    expect(overlay.options.preloadConfig).toMatchObject({
+      stationUrl: host.config.stationUrl,
+      devCaFile: null,
+    });
     desktop.trays[0]!.click('Radio Resize Mode');
     expect(overlay.calls.slice(-4)).toEqual([
       'resizable:true',

@@ -1,0 +1,158 @@
+// Screenshots: the capture of the primary display into the screenshots folder, the balloon and the toast,
+// and the listing, reading, deleting and serving of the files. Only names of the screenshot pattern are
+// ever read, served or deleted, and every path is made here from the host's own folder.
+
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { ScreenshotEntry } from '../contract/records';
+import { readFlag, type SettingsRecord } from '../contract/settings';
+import type { Desktop, DesktopToast, DesktopTray, Rectangle } from '../desktop/port';
+import { removeFileQueued, writeFileAtomic } from './atomic-file';
+import { logger } from './log';
+
+const log = logger('Screenshot');
+
+/** Exact case: "KOB_", one or more ASCII letters, digits, "_" or "-", then ".png". */
+export const SCREENSHOT_NAME = /^KOB_[A-Za-z0-9_-]+\.png$/;
+
+export const TOAST_SIZE = { width: 340, height: 80 } as const;
+export const TOAST_MARGIN = 20;
+export const TOAST_LIFETIME_MS = 3000;
+export const TOAST_TITLE = 'Screenshot Saved!';
+/** Only what is done: the upload comes later, if at all, and the page tells its outcome. */
+export const TOAST_TEXT = 'Saved to Documents';
+
+export function isScreenshotName(name: unknown): name is string {
+  return typeof name === 'string' && SCREENSHOT_NAME.test(name);
+}
+
+/** "KOB_" and the UTC time with every ":" and "." made "-": names sort in time order. */
+export function screenshotName(time: Date): string {
+  return `KOB_${time.toISOString().replace(/[:.]/g, '-')}.png`;
+}
+
+/** 20 px in from the right and down from the top of the work area. */
+export function toastBounds(workArea: Rectangle): Rectangle {
+  return {
+    x: workArea.x + workArea.width - TOAST_SIZE.width - TOAST_MARGIN,
+    y: workArea.y + TOAST_MARGIN,
+    ...TOAST_SIZE,
+  };
+}
+
+export interface ScreenshotsDeps {
+  desktop: Desktop;
+  dir: () => string;
+  settings: () => SettingsRecord;
+  tray: () => DesktopTray | null;
+  now?: () => Date;
+  setTimeout?: (action: () => void, ms: number) => unknown;
+}
+
+export class Screenshots {
+  private readonly now: () => Date;
+  private readonly later: (action: () => void, ms: number) => unknown;
+
+  constructor(private readonly deps: ScreenshotsDeps) {
+    this.now = deps.now ?? (() => new Date());
+    this.later = deps.setTimeout ?? ((action, ms) => setTimeout(action, ms));
+  }
+
+  private entry(name: string): ScreenshotEntry {
+    return { name, path: path.join(this.deps.dir(), name), url: this.deps.desktop.screenshotAddress(name) };
+  }
+
+  /** The primary display at its full pixel size; null on any failure, with no balloon or toast. */
+  async capture(): Promise<ScreenshotEntry | null> {
+    const { desktop } = this.deps;
+    let entry: ScreenshotEntry;
+    let thumbnail: string | null;
+    try {
+      const display = desktop.primaryDisplay();
+      const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
+      const size = {
+        width: Math.round(display.size.width * scale),
+        height: Math.round(display.size.height * scale),
+      };
+      const image = await desktop.captureScreen(size);
+      if (!image) {
+        log('no screen source to capture');
+        return null;
+      }
+      entry = this.entry(screenshotName(this.now()));
+      // The member may have removed the folder since the start.
+      await fs.mkdir(this.deps.dir(), { recursive: true });
+      await writeFileAtomic(entry.path, image.png);
+      thumbnail = image.thumbnail;
+    } catch (error) {
+      log('capture failed:', error);
+      return null;
+    }
+    this.announce(entry, thumbnail);
+    return entry;
+  }
+
+  private announce(entry: ScreenshotEntry, thumbnail: string | null): void {
+    const tray = this.deps.tray();
+    if (readFlag(this.deps.settings(), 'notifications') && tray && !tray.isDestroyed())
+      tray.displayBalloon('Screenshot Saved', entry.name);
+    let toast: DesktopToast;
+    try {
+      const { workArea } = this.deps.desktop.primaryDisplay();
+      toast = this.deps.desktop.showToast({
+        bounds: toastBounds(workArea),
+        image: thumbnail,
+        title: TOAST_TITLE,
+        text: TOAST_TEXT,
+      });
+    } catch (error) {
+      log('the toast could not be shown:', error);
+      return;
+    }
+    this.later(() => {
+      if (!toast.isDestroyed()) toast.close();
+    }, TOAST_LIFETIME_MS);
+  }
+
+  /** Newest first; a folder that cannot be read lists nothing. */
+  async list(): Promise<ScreenshotEntry[]> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.deps.dir());
+    } catch {
+      return [];
+    }
+    return names
+      .filter(isScreenshotName)
+      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+      .map((name) => this.entry(name));
+  }
+
+  /** The file's bytes; null for a name that is not a screenshot's or a file that cannot be read. */
+  async bytes(name: unknown): Promise<Uint8Array | null> {
+    if (!isScreenshotName(name)) return null;
+    try {
+      return await fs.readFile(path.join(this.deps.dir(), name));
+    } catch {
+      return null;
+    }
+  }
+
+  async read(name: unknown): Promise<string | null> {
+    const bytes = await this.bytes(name);
+    return bytes === null ? null : Buffer.from(bytes).toString('base64');
+  }
+
+  /** Deletes one screenshot file (never a folder); false for any other name or a failure. */
+  async remove(name: unknown): Promise<boolean> {
+    if (!isScreenshotName(name)) return false;
+    const file = path.join(this.deps.dir(), name);
+    try {
+      await fs.access(file);
+      await removeFileQueued(file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

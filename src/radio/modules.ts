@@ -1,0 +1,6 @@
+// The radio modules the page starts at load, in this order (chatter, dispatch, voice, location callouts add
+// themselves here). Each gets the page's hooks once.
+
+import type { RadioModuleStart } from './hooks';
+
+export const RADIO_MODULES: RadioModuleStart[] = [];

@@ -1,0 +1,151 @@
+// The screenshots page's state: the list last shown, the uploads of this run, the preview and the capture in
+// progress. A newer list always wins over an older one; a capture runs one at a time, and its flag is
+// cleared whatever happens.
+
+import type { ScreenshotEntry } from '../../contract/records';
+import { errorText, isOk, type ApiRecord } from '../api';
+import { isEntry, shortcutOf, ssLabel, uploadTimeoutMs } from './model';
+
+export interface Tile {
+  name: string;
+  label: string;
+  /** The image's address with the time appended, so a changed file is not taken from a cache. */
+  src: string;
+  uploaded: boolean;
+}
+
+export type Tone = 'ok' | 'err' | 'muted';
+
+export interface ScreenshotsView {
+  grid(tiles: readonly Tile[]): void;
+  hint(key: string): void;
+  openPreview(tile: Tile): void;
+  closePreview(): void;
+  hideUpload(): void;
+  previewStatus(text: string, tone: Tone): void;
+  /** The page's own status line, for the upload that follows a capture. */
+  pageStatus(text: string, tone: Tone): void;
+}
+
+export interface ScreenshotsDeps {
+  list(): Promise<unknown>;
+  read(name: string): Promise<string | null>;
+  remove(name: string): Promise<boolean>;
+  capture(): Promise<ScreenshotEntry | null>;
+  settings(): Promise<unknown>;
+  /** A web API post with its own time limit. */
+  post(record: ApiRecord, timeoutMs?: number): Promise<unknown>;
+  token(): string | null;
+  /** Whether the screenshots page is the one shown. */
+  isShown(): boolean;
+  now(): number;
+  view: ScreenshotsView;
+}
+
+export type UploadResult = { ok: true; id?: unknown } | { ok: false; error: string };
+
+export class ScreenshotsPage {
+  screenshotsList: ScreenshotEntry[] = [];
+  readonly uploadedScreenshots = new Map<string, unknown>();
+  capturing = false;
+  private preview: string | null = null;
+  private turn = 0;
+
+  constructor(private readonly deps: ScreenshotsDeps) {}
+
+  private tile(entry: ScreenshotEntry): Tile {
+    const separator = entry.url.includes('?') ? '&' : '?';
+    return {
+      name: entry.name,
+      label: ssLabel(entry.name),
+      src: `${entry.url}${separator}t=${this.deps.now()}`,
+      uploaded: this.uploadedScreenshots.has(entry.name),
+    };
+  }
+
+  async loadScreenshots(): Promise<void> {
+    const turn = ++this.turn;
+    const list = await this.deps.list();
+    if (turn !== this.turn) return;
+    this.screenshotsList = Array.isArray(list) ? list.filter(isEntry) : [];
+    if (this.screenshotsList.length > 0) {
+      this.deps.view.grid(this.screenshotsList.map((entry) => this.tile(entry)));
+      return;
+    }
+    const key = shortcutOf(await this.deps.settings());
+    if (turn === this.turn) this.deps.view.hint(key);
+  }
+
+  previewScreenshot(name: string): void {
+    const entry = this.screenshotsList.find((e) => e.name === name);
+    if (!entry) return;
+    this.preview = name;
+    this.deps.view.openPreview(this.tile(entry));
+    this.deps.view.previewStatus('', 'muted');
+  }
+
+  hideScreenshotPreview(): void {
+    this.preview = null;
+    this.deps.view.closePreview();
+  }
+
+  /** Reads the file from the host and posts it; the id of a stored copy is remembered by file name. */
+  async uploadScreenshotFile(name: string): Promise<UploadResult> {
+    const data = await this.deps.read(name);
+    if (typeof data !== 'string' || data === '') return { ok: false, error: 'Read failed' };
+    const record = { action: 'screenshot_upload', filename: name, data };
+    // The body is the Base64 text and a little JSON around it.
+    const answer = await this.deps.post(record, uploadTimeoutMs(data.length + name.length + 64));
+    if (isOk(answer)) {
+      this.uploadedScreenshots.set(name, answer.id);
+      return { ok: true, id: answer.id };
+    }
+    return { ok: false, error: errorText(answer) ?? 'Upload failed' };
+  }
+
+  async uploadScreenshot(): Promise<void> {
+    const name = this.preview;
+    if (!name || !this.deps.token()) return;
+    this.deps.view.previewStatus('Uploading...', 'muted');
+    const result = await this.uploadScreenshotFile(name);
+    // The member may have moved on to another screenshot meanwhile: this status is not about it.
+    if (this.preview === name) {
+      if (result.ok) {
+        this.deps.view.previewStatus('Uploaded!', 'ok');
+        this.deps.view.hideUpload();
+      } else this.deps.view.previewStatus(result.error, 'err');
+    }
+    if (result.ok) await this.loadScreenshots();
+  }
+
+  async deleteScreenshot(): Promise<void> {
+    const name = this.preview;
+    if (!name) return;
+    await this.deps.remove(name);
+    const id = this.uploadedScreenshots.get(name);
+    if (this.uploadedScreenshots.has(name) && this.deps.token())
+      void this.deps.post({ action: 'screenshot_delete', id }).catch(() => undefined);
+    this.uploadedScreenshots.delete(name);
+    this.hideScreenshotPreview();
+    await this.loadScreenshots();
+  }
+
+  async takeScreenshot(): Promise<void> {
+    if (this.capturing) return;
+    this.capturing = true;
+    try {
+      const entry = await this.deps.capture();
+      if (entry && isEntry(entry) && this.deps.token()) {
+        this.deps.view.pageStatus('Uploading the new screenshot...', 'muted');
+        const result = await this.uploadScreenshotFile(entry.name);
+        if (result.ok) this.deps.view.pageStatus(`☁ ${entry.name} uploaded to your account`, 'ok');
+        else this.deps.view.pageStatus(`Saved to Documents; the upload failed: ${result.error}`, 'err');
+      }
+      if (this.deps.isShown()) await this.loadScreenshots();
+    } catch (error) {
+      console.error('[screenshots] capture failed:', error);
+    } finally {
+      this.capturing = false;
+    }
+  }
+}

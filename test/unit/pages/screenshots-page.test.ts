@@ -1,0 +1,213 @@
+// The screenshots page without the page: labels, the hint, the upload's time limit, one capture at a time,
+// uploads only while signed in, the upload map of this run, deleting on the website, and stale lists.
+import { describe, expect, it, vi } from 'vitest';
+import type { ScreenshotEntry } from '../../../src/contract/records';
+import type { ApiRecord } from '../../../src/window/api';
+import { ScreenshotsPage, type ScreenshotsView } from '../../../src/window/screenshots/controller';
+import { shortcutOf, ssLabel, UPLOAD_BASE_MS, uploadTimeoutMs } from '../../../src/window/screenshots/model';
+
+describe('screenshot texts', () => {
+  it.each([
+    ['KOB_2025-03-01T14-05-09-123Z.png', '2025-03-01 14-05-09'],
+    ['KOB_holiday-1.png', 'holiday-1'],
+    ['KOB_Turin_2.png', ' urin_2'],
+  ])('%s is labelled %s', (name, label) => {
+    expect(ssLabel(name)).toBe(label);
+  });
+
+  it.each([
+    [{ screenshotKey: 'Ctrl+Shift+P' }, 'Ctrl+Shift+P'],
+    [{ screenshotKey: '' }, 'Ctrl+S'],
+    [{ screenshotKey: 5 }, 'Ctrl+S'],
+    [{}, 'Ctrl+S'],
+    [null, 'Ctrl+S'],
+  ])('settings %j name the key %s', (settings, key) => {
+    expect(shortcutOf(settings)).toBe(key);
+  });
+
+  it('an upload gets the time a 1 Mbit/s link needs to send its body, on top of the usual limit', () => {
+    expect(uploadTimeoutMs(0)).toBe(UPLOAD_BASE_MS);
+    // A 4K screenshot of 20 MB is 26.7 MB of Base64.
+    expect(uploadTimeoutMs(26_700_000)).toBe(UPLOAD_BASE_MS + 213_600);
+    expect(uploadTimeoutMs(1e12)).toBe(30 * 60_000);
+  });
+});
+
+const entry = (name: string): ScreenshotEntry => ({ name, path: `/docs/${name}`, url: `shot://s/${name}` });
+
+function fixture(options: { token?: string | null; files?: string[] } = {}) {
+  let files = options.files ?? ['KOB_b.png', 'KOB_a.png'];
+  let token = options.token === undefined ? 'tok' : options.token;
+  const posts: { record: ApiRecord; timeoutMs?: number }[] = [];
+  const calls: unknown[][] = [];
+  let captured = 0;
+  let answer: (record: ApiRecord) => unknown = (record) =>
+    record.action === 'screenshot_upload' ? { ok: true, id: 77 } : { ok: true };
+  let capture: () => Promise<ScreenshotEntry | null> = async () => {
+    const name = `KOB_new${++captured}.png`;
+    files = [name, ...files];
+    return entry(name);
+  };
+  const view: ScreenshotsView = {
+    grid: (tiles) => calls.push(['grid', tiles.map((t) => `${t.name}${t.uploaded ? ' ☁' : ''}`)]),
+    hint: (key) => calls.push(['hint', key]),
+    openPreview: (tile) => calls.push(['preview', tile.name, tile.uploaded]),
+    closePreview: () => calls.push(['closed']),
+    hideUpload: () => calls.push(['no upload button']),
+    previewStatus: (text, tone) => calls.push(['status', text, tone]),
+    pageStatus: (text, tone) => calls.push(['page status', text, tone]),
+  };
+  const page = new ScreenshotsPage({
+    list: async () => files.map(entry),
+    read: async (name) => (files.includes(name) ? Buffer.from(`png of ${name}`).toString('base64') : null),
+    remove: async (name) => {
+      files = files.filter((f) => f !== name);
+      return true;
+    },
+    capture: () => capture(),
+    settings: async () => ({ screenshotKey: 'Ctrl+Shift+P' }),
+    post: async (record, timeoutMs) => {
+      posts.push({ record, timeoutMs });
+      return answer(record);
+    },
+    token: () => token,
+    isShown: () => true,
+    now: () => 5,
+    view,
+  });
+  return {
+    page,
+    posts,
+    calls,
+    last: () => calls.at(-1),
+    setToken: (t: string | null) => (token = t),
+    setAnswer: (a: typeof answer) => (answer = a),
+    setCapture: (c: typeof capture) => (capture = c),
+    setFiles: (f: string[]) => (files = f),
+  };
+}
+
+describe('the screenshots page', () => {
+  it('lists newest first with a fresh query on each image; an empty folder names the key', async () => {
+    const f = fixture();
+    await f.page.loadScreenshots();
+    expect(f.last()).toEqual(['grid', ['KOB_b.png', 'KOB_a.png']]);
+    f.setFiles([]);
+    await f.page.loadScreenshots();
+    expect(f.last()).toEqual(['hint', 'Ctrl+Shift+P']);
+  });
+
+  it('a list asked for later wins over one that answers late', async () => {
+    const f = fixture();
+    const slow = f.page.loadScreenshots();
+    f.setFiles(['KOB_c.png']);
+    const fast = f.page.loadScreenshots();
+    await Promise.all([slow, fast]);
+    expect(f.calls).toEqual([['grid', ['KOB_c.png']]]);
+  });
+
+  it('uploads from the preview: "Uploading...", "Uploaded!", the button hidden and "☁" on the tile', async () => {
+    const f = fixture();
+    await f.page.loadScreenshots();
+    f.page.previewScreenshot('KOB_a.png');
+    await f.page.uploadScreenshot();
+    expect(f.posts[0]!.record).toEqual({
+      action: 'screenshot_upload',
+      filename: 'KOB_a.png',
+      data: Buffer.from('png of KOB_a.png').toString('base64'),
+    });
+    expect(f.posts[0]!.timeoutMs).toBe(uploadTimeoutMs(f.posts[0]!.record.data!.toString().length + 9 + 64));
+    expect(f.calls.slice(-4)).toEqual([
+      ['status', 'Uploading...', 'muted'],
+      ['status', 'Uploaded!', 'ok'],
+      ['no upload button'],
+      ['grid', ['KOB_b.png', 'KOB_a.png ☁']],
+    ]);
+    f.page.previewScreenshot('KOB_a.png');
+    expect(f.calls.at(-2)).toEqual(['preview', 'KOB_a.png', true]);
+  });
+
+  it('shows the website\'s refusal, "Read failed" or "Upload failed"', async () => {
+    const f = fixture();
+    await f.page.loadScreenshots();
+    f.page.previewScreenshot('KOB_a.png');
+    f.setAnswer(() => ({ ok: false, error: 'File too large' }));
+    await f.page.uploadScreenshot();
+    expect(f.last()).toEqual(['status', 'File too large', 'err']);
+    f.setAnswer(() => null);
+    await f.page.uploadScreenshot();
+    expect(f.last()).toEqual(['status', 'Upload failed', 'err']);
+    f.setFiles(['KOB_b.png']);
+    await f.page.uploadScreenshot();
+    expect(f.last()).toEqual(['status', 'Read failed', 'err']);
+  });
+
+  it('does nothing without a preview or while signed out', async () => {
+    const f = fixture({ token: null });
+    await f.page.loadScreenshots();
+    await f.page.uploadScreenshot();
+    await f.page.deleteScreenshot();
+    f.page.previewScreenshot('KOB_missing.png');
+    f.page.previewScreenshot('KOB_a.png');
+    await f.page.uploadScreenshot();
+    expect(f.posts).toEqual([]);
+    expect(f.calls.filter((c) => c[0] === 'preview')).toEqual([['preview', 'KOB_a.png', false]]);
+  });
+
+  it('deleting a file uploaded in this run deletes its website copy by id; another only here', async () => {
+    const f = fixture();
+    await f.page.loadScreenshots();
+    f.page.previewScreenshot('KOB_a.png');
+    await f.page.uploadScreenshot();
+    await f.page.deleteScreenshot();
+    expect(f.posts.at(-1)!.record).toEqual({ action: 'screenshot_delete', id: 77 });
+    expect(f.calls.slice(-2)).toEqual([['closed'], ['grid', ['KOB_b.png']]]);
+    f.page.previewScreenshot('KOB_b.png');
+    await f.page.deleteScreenshot();
+    expect(f.posts).toHaveLength(2);
+    expect(f.last()).toEqual(['hint', 'Ctrl+Shift+P']);
+  });
+
+  it('a capture uploads at once while signed in and says how it went; signed out it only saves', async () => {
+    const f = fixture();
+    await f.page.takeScreenshot();
+    expect(f.posts.map((p) => p.record.filename)).toEqual(['KOB_new1.png']);
+    expect(f.calls.slice(-2)).toEqual([
+      ['page status', '☁ KOB_new1.png uploaded to your account', 'ok'],
+      ['grid', ['KOB_new1.png ☁', 'KOB_b.png', 'KOB_a.png']],
+    ]);
+    f.setAnswer(() => ({ ok: false, error: 'Quota reached' }));
+    await f.page.takeScreenshot();
+    expect(f.calls.at(-2)).toEqual([
+      'page status',
+      'Saved to Documents; the upload failed: Quota reached',
+      'err',
+    ]);
+    f.setToken(null);
+    await f.page.takeScreenshot();
+    expect(f.posts).toHaveLength(2);
+    expect(f.last()).toEqual([
+      'grid',
+      ['KOB_new3.png', 'KOB_new2.png', 'KOB_new1.png ☁', 'KOB_b.png', 'KOB_a.png'],
+    ]);
+  });
+
+  it('one capture at a time: presses during a capture and its upload are dropped, a failure clears the flag', async () => {
+    const f = fixture();
+    let release: (value: ScreenshotEntry | null) => void = () => undefined;
+    f.setCapture(() => new Promise((resolve) => (release = resolve)));
+    const first = f.page.takeScreenshot();
+    const second = f.page.takeScreenshot();
+    release(null);
+    await Promise.all([first, second]);
+    expect(f.page.capturing).toBe(false);
+    f.setCapture(async () => {
+      throw new Error('host gone');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await f.page.takeScreenshot();
+    expect(logged).toHaveBeenCalledWith('[screenshots] capture failed:', expect.any(Error));
+    expect(f.page.capturing).toBe(false);
+    expect(f.posts).toEqual([]);
+  });
+});

@@ -1,0 +1,176 @@
+// The host's screenshots on the fake desktop: names, the listing's filter, read and delete confined to
+// screenshot names, the capture at the display's pixel size, the balloon, the toast and its lifetime.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenshotEntry } from '../../../src/contract/records';
+import {
+  isScreenshotName,
+  screenshotName,
+  TOAST_LIFETIME_MS,
+  toastBounds,
+} from '../../../src/host/screenshots';
+import { startFakeHost } from '../host/harness';
+
+afterEach(() => vi.useRealTimers());
+
+describe('screenshot names', () => {
+  it('are KOB_ and the UTC time with ":" and "." made "-"', () => {
+    expect(screenshotName(new Date('2025-03-01T14:05:09.123Z'))).toBe('KOB_2025-03-01T14-05-09-123Z.png');
+  });
+
+  it.each([
+    ['KOB_holiday-1.png', true],
+    ['KOB_2025-03-01T14-05-09-123Z.png', true],
+    ['KOB_a_b.png', true],
+    ['KOB_notes.txt', false],
+    ['kob_2025.png', false],
+    ['KOB_.png', false],
+    ['KOB_x.PNG', false],
+    ['KOB_x.png.tmp', false],
+    ['KOB_ü.png', false],
+    ['../KOB_x.png', false],
+    ['sub/KOB_x.png', false],
+    ['..', false],
+    ['.', false],
+    ['', false],
+    [42, false],
+  ])('%j counts as a screenshot: %s', (name, expected) => {
+    expect(isScreenshotName(name)).toBe(expected);
+  });
+
+  it('the toast sits 20 px in from the right and down from the top of the work area', () => {
+    expect(toastBounds({ x: 100, y: 30, width: 1920, height: 1040 })).toEqual({
+      x: 100 + 1920 - 340 - 20,
+      y: 50,
+      width: 340,
+      height: 80,
+    });
+  });
+});
+
+async function started() {
+  const s = await startFakeHost();
+  const dir = s.host.paths.screenshotsDir;
+  const request = (channel: string, ...args: unknown[]) => s.desktop.ipc.request(channel, args);
+  return { ...s, dir, request };
+}
+
+describe('listing, reading and deleting', () => {
+  it('lists only screenshot files, newest first, with addresses the host serves', async () => {
+    const { dir, request } = await started();
+    for (const name of ['KOB_2025-01-01T00-00-00-000Z.png', 'KOB_notes.txt', 'kob_2025.png', 'KOB_b.png'])
+      writeFileSync(path.join(dir, name), 'x');
+    mkdirSync(path.join(dir, 'KOB_folder.png'));
+    const list = (await request('list-screenshots')) as ScreenshotEntry[];
+    expect(list.map((e) => e.name)).toEqual([
+      'KOB_folder.png',
+      'KOB_b.png',
+      'KOB_2025-01-01T00-00-00-000Z.png',
+    ]);
+    expect(list[1]).toEqual({
+      name: 'KOB_b.png',
+      path: path.join(dir, 'KOB_b.png'),
+      url: 'fake-shot://screenshots/KOB_b.png',
+    });
+  });
+
+  it('lists nothing when the folder cannot be read', async () => {
+    const { dir, request } = await started();
+    rmSync(dir, { recursive: true });
+    expect(await request('list-screenshots')).toEqual([]);
+  });
+
+  it('reads and deletes screenshots by name, and refuses every other name', async () => {
+    const { dir, request, desktop } = await started();
+    writeFileSync(path.join(dir, 'KOB_a.png'), 'png bytes');
+    writeFileSync(path.join(dir, 'notes.txt'), 'private');
+    writeFileSync(path.join(path.dirname(dir), 'KOB_outside.png'), 'outside');
+    expect(await request('read-screenshot', 'KOB_a.png')).toBe(Buffer.from('png bytes').toString('base64'));
+    for (const name of ['..', '.', '', 'notes.txt', '../KOB_outside.png', 'x/KOB_a.png', null]) {
+      expect(await request('read-screenshot', name)).toBeNull();
+      expect(await request('delete-screenshot', name)).toBe(false);
+      expect(await desktop.screenshotReader!(name as string)).toBeNull();
+    }
+    expect(existsSync(path.join(dir, 'notes.txt'))).toBe(true);
+    expect(existsSync(path.join(path.dirname(dir), 'KOB_outside.png'))).toBe(true);
+    expect(Buffer.from((await desktop.screenshotReader!('KOB_a.png'))!).toString()).toBe('png bytes');
+    expect(await request('delete-screenshot', 'KOB_a.png')).toBe(true);
+    expect(existsSync(path.join(dir, 'KOB_a.png'))).toBe(false);
+    expect(await request('delete-screenshot', 'KOB_a.png')).toBe(false);
+    expect(await request('read-screenshot', 'KOB_gone.png')).toBeNull();
+  });
+
+  it('never deletes a folder that carries a screenshot name', async () => {
+    const { dir, request } = await started();
+    mkdirSync(path.join(dir, 'KOB_folder.png'));
+    expect(await request('delete-screenshot', 'KOB_folder.png')).toBe(false);
+    expect(existsSync(path.join(dir, 'KOB_folder.png'))).toBe(true);
+  });
+});
+
+describe('capture', () => {
+  it('captures the primary display at its pixel size and writes the PNG under a time-stamped name', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-01T14:05:09.123Z'));
+    const { dir, request, desktop } = await started();
+    desktop.display = {
+      size: { width: 1280, height: 720 },
+      scaleFactor: 1.5,
+      workArea: { x: 0, y: 0, width: 1280, height: 680 },
+    };
+    const entry = (await request('capture-screenshot')) as ScreenshotEntry;
+    expect(desktop.captures).toEqual([{ width: 1920, height: 1080 }]);
+    expect(entry.name).toBe('KOB_2025-03-01T14-05-09-123Z.png');
+    expect(entry.path).toBe(path.join(dir, entry.name));
+    expect(readFileSync(entry.path).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('shows the balloon (with notifications on) and a toast that says only what was done, for 3 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { request, desktop, host } = await started();
+    const entry = (await request('capture-screenshot')) as ScreenshotEntry;
+    expect(desktop.trays[0]!.balloons).toEqual([{ title: 'Screenshot Saved', content: entry.name }]);
+    const [toast] = desktop.toasts;
+    expect(toast).toMatchObject({
+      bounds: { x: 1920 - 360, y: 20, width: 340, height: 80 },
+      image: 'data:image/png;base64,AAAA',
+      title: 'Screenshot Saved!',
+      text: 'Saved to Documents',
+      closed: false,
+    });
+    vi.advanceTimersByTime(TOAST_LIFETIME_MS - 1);
+    expect(toast!.closed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(toast!.closed).toBe(true);
+
+    host.settings.notifications = false;
+    await request('capture-screenshot');
+    expect(desktop.trays[0]!.balloons).toHaveLength(1);
+    expect(desktop.toasts).toHaveLength(2);
+  });
+
+  it('makes the folder again when it was removed since the start', async () => {
+    const { dir, request } = await started();
+    rmSync(path.dirname(dir), { recursive: true });
+    const entry = (await request('capture-screenshot')) as ScreenshotEntry;
+    expect(existsSync(entry.path)).toBe(true);
+  });
+
+  it('answers null with neither balloon nor toast when there is no screen or the write fails', async () => {
+    const { dir, request, desktop } = await started();
+    desktop.capture = async () => null;
+    expect(await request('capture-screenshot')).toBeNull();
+    desktop.capture = async () => {
+      throw new Error('refused');
+    };
+    expect(await request('capture-screenshot')).toBeNull();
+    // A file where the folder should be: the write cannot happen.
+    rmSync(dir, { recursive: true });
+    writeFileSync(dir, 'not a folder');
+    desktop.capture = async () => ({ png: new Uint8Array([1]), thumbnail: null });
+    expect(await request('capture-screenshot')).toBeNull();
+    expect(desktop.trays[0]!.balloons).toEqual([]);
+    expect(desktop.toasts).toEqual([]);
+  });
+});
