@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { standInScripts } from '../scripts/demo-build.mjs';
 import { startStandInSite } from '../scripts/demo-site.mjs';
 import type { Launched } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
@@ -81,6 +82,16 @@ async function heapMB(page: Page): Promise<number> {
   return (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 
+/** SIGTERM, and SIGKILL if it has not gone within 3 s (a stand-in may wait for connections to close). */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+  await exited;
+  clearTimeout(timer);
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Lines as they come from a child's output, and a wait for the first that matches. */
@@ -121,12 +132,7 @@ async function standaloneShell(appFolder: string, home: string, env: Record<stri
   await output.wait(/\[Plugin\] \d+ game\(s\) found/, "the shell's page");
   return {
     pid: child.pid!,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
+    stop: () => stopChild(child),
   };
 }
 
@@ -146,6 +152,8 @@ export async function measureDriving(
     port: 0,
     dataDir: path.join(home, 'site'),
     write: (stream, chunk) => stream === 'stdout' && siteLog.push(chunk),
+    // Bundled, so it is one process that a stop reaches (tsx's launcher may leave its child running).
+    script: (await standInScripts(ROOT)).site,
   });
   const env = { KORVALE_SITE_URL: vars.KORVALE_SITE_URL, KORVALE_DEV_CA: vars.KORVALE_DEV_CA };
   const idleSeconds = Math.min(seconds, 30);
@@ -202,7 +210,7 @@ export async function measureDriving(
     };
   } finally {
     for (const stop of stopping.reverse()) await stop().catch(() => undefined);
-    site.kill('SIGTERM');
+    await stopChild(site);
     rmSync(home, { recursive: true, force: true, maxRetries: 5 });
   }
 }
