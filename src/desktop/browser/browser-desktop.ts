@@ -153,8 +153,10 @@ export class BrowserDesktop implements Desktop {
       shutdown: () => this.shutdown(),
     });
     this.protection = new ShellProtection(path.join(options.paths.userData, '.shell-key'));
-    this.server = new ShellServer(options.appFolder, (secret, name, args) =>
-      this.handleSync(secret, name, args),
+    this.server = new ShellServer(
+      options.appFolder,
+      (secret, name, args) => this.handleSync(secret, name, args),
+      () => this.system.shm,
     );
     this.system = createSystemBridge({
       devCaFile: options.devCaFile ?? null,
