@@ -1,24 +1,37 @@
-// The main window page while a game runs: its CPU time over a minute at 10 samples a second, and the
-// memory it holds after 1 and after 30 minutes of driving (the page's clock fast-forwarded, so the half
-// hour takes well under a minute here).
+// The client as `npm run demo` runs it: the bundled browser shell in a process of its own, the stand-in
+// website in another. CPU of the host process and of the page's renderer from the operating system's
+// counters, idle at the sign-in screen and signed in with no game (each after start-up has settled), and
+// while the simulated game drives at real speed; then the page's JS heap after 1, 10 and 30 minutes of
+// driving (the page's clock fast-forwarded).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startSite } from '../dev/site/server';
-import { launchShell, type Launched } from '../src/desktop/browser/launch';
+import { standInScripts } from '../scripts/demo-build.mjs';
+import { startStandInSite } from '../scripts/demo-site.mjs';
+import type { Launched } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
-import { setLogSink } from '../src/host/log';
-import { every, progress, waitSeconds } from './progress';
+import { bundled } from './bundle';
+import { chromium, cpuOver, renderers } from './os-cpu';
+import { every, progress } from './progress';
+import type * as Shell from './shell-entry';
+
+/** Shares of one core. */
+export interface CpuShares {
+  host: number;
+  renderer: number;
+  /** Every Chromium process of the shell (browser, GPU, network service, renderers). */
+  chromium: number;
+}
 
 export interface DrivingResult {
-  /** Main-thread task time (scripts, style, layout, paint, the shell's bindings) as a share of one core. */
-  cpuShare: number;
-  /** Of that, the page's own scripts. */
-  scriptShare: number;
-  /** The same page signed in with no game running, for comparison. */
-  idleShare: number;
+  signInIdle: CpuShares;
+  signedInIdle: CpuShares;
+  /** A telemetry block existed during the no-game window (left by a game or a simulator elsewhere). */
+  blockDuringIdle: boolean;
+  driving: CpuShares;
+  /** NaN when not measured (--no-heap). */
   heapAfter1MinMB: number;
   heapAfter10MinMB: number;
   heapAfter30MinMB: number;
@@ -69,63 +82,166 @@ async function heapMB(page: Page): Promise<number> {
   return (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
 }
 
-export async function measureDriving(appFolder: string, cpuSeconds: number): Promise<DrivingResult> {
-  setLogSink(() => undefined);
-  progress('driving: starting the stand-in website and the browser shell, signing in');
-  const site = await startSite({ port: 0 });
+/** SIGTERM, and SIGKILL if it has not gone within 3 s (a stand-in may wait for connections to close). */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+  await exited;
+  clearTimeout(timer);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Lines as they come from a child's output, and a wait for the first that matches. */
+function lineWatch() {
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; done: () => void }[] = [];
+  let pending = '';
+  return {
+    push(chunk: Buffer | string) {
+      pending += chunk.toString();
+      const parts = pending.split('\n');
+      pending = parts.pop()!;
+      for (const line of parts) {
+        lines.push(line);
+        for (const waiter of waiters.splice(0)) {
+          if (waiter.pattern.test(line)) waiter.done();
+          else waiters.push(waiter);
+        }
+      }
+    },
+    wait(pattern: RegExp, what: string, timeoutMs = 30_000): Promise<void> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no ${what} within ${timeoutMs} ms`)), timeoutMs);
+        waiters.push({ pattern, done: () => (clearTimeout(timer), resolve()) });
+      });
+    },
+  };
+}
+
+/** The bundled shell as its own process, as `npm run demo` runs it; resolves when its page is ready. */
+async function standaloneShell(appFolder: string, home: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, [path.join(appFolder, 'shell.js'), '--headless', '--home', home], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const output = lineWatch();
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  await output.wait(/\[Plugin\] \d+ game\(s\) found/, "the shell's page");
+  return {
+    pid: child.pid!,
+    stop: () => stopChild(child),
+  };
+}
+
+export async function measureDriving(
+  appFolder: string,
+  seconds: number,
+  heap = true,
+): Promise<DrivingResult> {
+  const shell = await bundled<typeof Shell>('shell-entry.ts');
+  shell.setLogSink(() => undefined);
+  progress('driving: starting the stand-in website (a process of its own)');
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-drive-'));
-  let launched: Launched | null = null;
+  const siteLog = lineWatch();
+  const { site, vars } = await startStandInSite({
+    root: ROOT,
+    env: { ...process.env, KORVALE_STATION_PORT: '0' },
+    port: 0,
+    dataDir: path.join(home, 'site'),
+    write: (stream, chunk) => stream === 'stdout' && siteLog.push(chunk),
+    // Bundled, so it is one process that a stop reaches (tsx's launcher may leave its child running).
+    script: (await standInScripts(ROOT)).site,
+  });
+  const env = { KORVALE_SITE_URL: vars.KORVALE_SITE_URL, KORVALE_DEV_CA: vars.KORVALE_DEV_CA };
+  const idleSeconds = Math.min(seconds, 30);
+  const stopping: (() => Promise<unknown>)[] = [];
   try {
-    launched = await launchShell({
-      appFolder,
-      home,
-      headless: true,
-      log: () => undefined,
-      env: { KORVALE_SITE_URL: site.url, KORVALE_DEV_CA: site.caFile },
+    // The host and the renderer as they run for a member: the bundled shell alone in its process.
+    progress('driving: the bundled browser shell on its own, at the sign-in screen');
+    const first = await standaloneShell(appFolder, home, env);
+    stopping.push(first.stop);
+    const signInIdle = await settledShares(first.pid, 'the sign-in screen', idleSeconds);
+    await first.stop();
+
+    // Signing in needs the page's buttons: once in-process, with "Remember me" (checked by default).
+    progress('driving: signing in once, so the next start resumes the session');
+    const launched = await shell.launchShell({ appFolder, home, headless: true, log: () => undefined, env });
+    stopping.push(async () => {
+      launched.host?.quit();
+      await launched.done;
     });
-    return await drive(launched, cpuSeconds);
+    const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
+    await page.waitForFunction(() => 'korvale' in window && document.readyState === 'complete');
+    await signIn(launched, page);
+    launched.host!.quit();
+    await launched.done;
+
+    const heartbeat = siteLog.wait(/heartbeat → 200/, 'resumed session');
+    const again = await standaloneShell(appFolder, home, env);
+    stopping.push(again.stop);
+    await heartbeat;
+    const signedInIdle = await settledShares(again.pid, 'signed in, no game running', idleSeconds);
+    // The block has one name per machine: one left behind makes the reader attach and read every tick.
+    const blockDuringIdle = existsSync('/dev/shm/PellwickTelemetry');
+
+    progress('driving: waiting for the simulated game (real speed)');
+    const game = loopGame(1);
+    stopping.push(async () => game.stop());
+    await siteLog.wait(/ position → 200/, 'position report from the page');
+    await sleep(3000);
+    const driving = await sharesOf(again.pid, 'driving at real speed', seconds);
+    game.stop();
+    await again.stop();
+
+    const heaps = heap
+      ? await heapRun(shell, appFolder, home, env)
+      : { after1: NaN, after10: NaN, after30: NaN };
+    return {
+      signInIdle,
+      signedInIdle,
+      blockDuringIdle,
+      driving,
+      heapAfter1MinMB: heaps.after1,
+      heapAfter10MinMB: heaps.after10,
+      heapAfter30MinMB: heaps.after30,
+    };
   } finally {
-    launched?.host?.quit();
-    await launched?.done;
-    await site.close();
+    for (const stop of stopping.reverse()) await stop().catch(() => undefined);
+    await stopChild(site);
     rmSync(home, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
-async function drive(launched: Launched, cpuSeconds: number): Promise<DrivingResult> {
-  const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
-  await page.waitForFunction(() => 'korvale' in window && document.readyState === 'complete');
-  await signIn(launched, page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const metrics = async () => {
-    const { metrics: list } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => list.find((metric) => metric.name === name)?.value ?? 0;
-    return { task: value('TaskDuration'), script: value('ScriptDuration') };
-  };
-  /** Shares of one core over `seconds` of real time. */
-  const over = async (label: string, seconds: number) => {
-    const before = await metrics();
-    await waitSeconds(label, seconds, (ms) => page.waitForTimeout(ms));
-    const after = await metrics();
-    return { task: (after.task - before.task) / seconds, script: (after.script - before.script) / seconds };
-  };
-  await page.waitForTimeout(2000);
-  const idleSeconds = Math.min(cpuSeconds, 10);
-  progress(`driving: the page's CPU signed in with no game, over ${idleSeconds} s`);
-  const idle = await over('driving without a game', idleSeconds);
-  progress('driving: waiting for the simulated game');
+async function sharesOf(pid: number, label: string, span: number): Promise<CpuShares> {
+  progress(`driving: ${label}, over ${span} s`);
+  const groups = { host: () => [pid], renderer: () => renderers(pid), chromium: () => chromium(pid) };
+  const shares = (await cpuOver(groups, () => sleep(span * 1000))) as unknown as CpuShares;
+  progress(`driving: ${label}: host ${pct(shares.host)}, renderer ${pct(shares.renderer)}`);
+  return shares;
+}
+
+/** After start-up's work has settled (its collections included), which takes a few seconds. */
+async function settledShares(pid: number, label: string, span: number): Promise<CpuShares> {
+  await sleep(SETTLE_MS);
+  return sharesOf(pid, label, span);
+}
+
+const SETTLE_MS = 10_000;
+
+/** The page's JS heap over half an hour of driving, its clock fast-forwarded (in-process, for the clock). */
+async function heapRun(shell: typeof Shell, appFolder: string, home: string, env: Record<string, string>) {
+  const launched = await shell.launchShell({ appFolder, home, headless: true, log: () => undefined, env });
   const game = loopGame(20);
   try {
+    const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
+    await page.waitForFunction(() => 'korvale' in window && document.readyState === 'complete');
+    await page.locator('#dash').waitFor({ state: 'visible' });
     await page.locator('#gameText').filter({ hasText: 'Game Connected' }).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(3000);
-    // CPU with the game sending samples: the page's main-thread task time over real time.
-    progress(`driving: the page's CPU while the game sends samples, over ${cpuSeconds} s`);
-    const driving = await over('driving', cpuSeconds);
-    await cdp.detach();
-
-    // Memory: restart tracking under a fake clock, then run its timers through half an hour.
     progress("driving: the page's JS heap over 30 minutes of driving on its fast-forwarded clock");
+    // Restart tracking under a fake clock, then run its timers through half an hour.
     await page.clock.install();
     await page.click('#logoutBtn');
     await signIn(launched, page);
@@ -139,20 +255,51 @@ async function drive(launched: Launched, cpuSeconds: number): Promise<DrivingRes
       }
     };
     await tick(1);
-    const heapAfter1MinMB = await heapMB(page);
+    const after1 = await heapMB(page);
     await tick(9);
-    const heapAfter10MinMB = await heapMB(page);
+    const after10 = await heapMB(page);
     await tick(20);
-    const heapAfter30MinMB = await heapMB(page);
-    return {
-      cpuShare: driving.task,
-      scriptShare: driving.script,
-      idleShare: idle.task,
-      heapAfter1MinMB,
-      heapAfter10MinMB,
-      heapAfter30MinMB,
-    };
+    const after30 = await heapMB(page);
+    return { after1, after10, after30 };
   } finally {
     game.stop();
+    launched.host?.quit();
+    await launched.done;
   }
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(3)} %`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+/** The report's lines: each figure with its target and whether it is met. */
+export function formatDriving(drive: DrivingResult, seconds: number): string[] {
+  const row = (label: string, shares: CpuShares, targets: { host?: number; renderer?: number }) => [
+    `  ${label}`,
+    `    host process:     ${pct(shares.host)}` +
+      (targets.host !== undefined
+        ? ` (target: under ${pct(targets.host)}) ${verdict(shares.host < targets.host)}`
+        : ''),
+    `    page renderer:    ${pct(shares.renderer)}` +
+      (targets.renderer !== undefined
+        ? ` (target: under ${pct(targets.renderer)}) ${verdict(shares.renderer < targets.renderer)}`
+        : ''),
+    `    all of Chromium:  ${pct(shares.chromium)}`,
+  ];
+  return [
+    'the bundled browser shell in its own process, the stand-in website apart (CPU from /proc, % of one core)',
+    ...row(`idle at the sign-in screen (after ${SETTLE_MS / 1000} s to settle):`, drive.signInIdle, {}),
+    ...row('signed in, no game running (settled):', drive.signedInIdle, { host: 0.003 }),
+    ...(drive.blockDuringIdle
+      ? [
+          '    note: a telemetry block was left on this machine, so the reader attached and read it every tick',
+        ]
+      : []),
+    ...row(`simulated game driving at real speed, over ${seconds} s:`, drive.driving, {
+      host: 0.003,
+      renderer: 0.01,
+    }),
+    `  JS heap after 1 minute of driving:   ${drive.heapAfter1MinMB.toFixed(2)} MB`,
+    `  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`,
+    `  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`,
+  ];
 }

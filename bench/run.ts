@@ -1,14 +1,17 @@
-// npm run bench [-- --idle-seconds N]: measurements that tests do not assert.
+// npm run bench [-- --only NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N]: measurements
+// that tests do not assert, each printed with its target and whether it is met.
 import path from 'node:path';
 import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
+import { formatDemoStart, measureDemoStart } from './demo-start';
 import { measureGamesStartup } from './games-startup';
 import { formatDirectory, measureDirectory } from './directory-pages';
-import { measureDriving } from './page-driving';
+import { formatDriving, measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
 import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
+import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
 import { formatTick, measureTick } from './telemetry-tick';
 import { formatVoice, measureVoice } from './voice';
 
@@ -28,15 +31,9 @@ async function main() {
     if (tick) for (const line of formatTick(tick)) console.log(line);
   }
   if (only('driving')) {
-    const drive = await measureDriving(appFolder, option('--cpu-seconds', 60));
-    console.log('main window page while a game runs (browser shell, simulated game, stand-in website)');
-    const pct = (share: number) => `${(share * 100).toFixed(2)} % of one core`;
-    console.log(`  CPU over ${option('--cpu-seconds', 60)} s at 10 samples a second: ${pct(drive.cpuShare)}`);
-    console.log(`    of which the page's own scripts:  ${pct(drive.scriptShare)}`);
-    console.log(`    signed in, no game running:       ${pct(drive.idleShare)}`);
-    console.log(`  JS heap after 1 minute of driving:   ${drive.heapAfter1MinMB.toFixed(2)} MB`);
-    console.log(`  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`);
-    console.log(`  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`);
+    const seconds = option('--cpu-seconds', 60);
+    const drive = await measureDriving(appFolder, seconds, !args.includes('--no-heap'));
+    for (const line of formatDriving(drive, seconds)) console.log(line);
   }
   if (only('faults')) {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
@@ -78,13 +75,19 @@ async function main() {
   if (only('voice')) for (const line of formatVoice(await measureVoice())) console.log(line);
   if (only('directory'))
     for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
+  if (only('spoken'))
+    for (const line of formatSpokenRadio(await measureSpokenRadio(appFolder))) console.log(line);
+  if (only('demo'))
+    for (const line of formatDemoStart(await measureDemoStart(option('--demo-rounds', 5)))) console.log(line);
   if (!only('startup')) return;
   const startup = await measureStartup(appFolder, option('--idle-seconds', 60));
   console.log('browser shell: host start → main window page ready');
   console.log(`  ${startup.readyMs.toFixed(0)} ms`);
-  console.log(`host idle at the sign-in screen over ${startup.idleSeconds} s`);
   console.log(
-    `  CPU ${startup.idleCpuMs.toFixed(1)} ms = ${(startup.idleCpuShare * 100).toFixed(3)} % of one core`,
+    `host idle at the sign-in screen over ${startup.idleSeconds} s (settled, after a forced collection)`,
+  );
+  console.log(
+    `  CPU ${startup.idleCpuMs.toFixed(1)} ms = ${(startup.idleCpuShare * 100).toFixed(3)} % of one core (no target; the driving bench has the shell alone)`,
   );
   console.log(`  timers left running by the host: ${startup.hostTimers}`);
 }

@@ -1,11 +1,13 @@
-// Time from host start to the main window page being ready, and the host's CPU while idle at sign-in.
+// Time from host start to the main window page being ready, and the host's CPU while idle at sign-in, once
+// start-up has settled and collected its garbage (bundled, in this process, so the collection can be forced).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { launchShell } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
-import { setLogSink } from '../src/host/log';
+import { bundled } from './bundle';
+import { collectGarbage } from './os-cpu';
 import { progress, waitSeconds } from './progress';
+import type * as Shell from './shell-entry';
 
 export interface StartupResult {
   readyMs: number;
@@ -16,27 +18,41 @@ export interface StartupResult {
 }
 
 export async function measureStartup(appFolder: string, idleSeconds: number): Promise<StartupResult> {
-  setLogSink(() => undefined);
+  const shell = await bundled<typeof Shell>('shell-entry.ts');
+  shell.setLogSink(() => undefined);
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-'));
   try {
-    return await measure(appFolder, home, idleSeconds);
+    return await measure(shell, appFolder, home, idleSeconds);
   } finally {
     rmSync(home, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
-async function measure(appFolder: string, home: string, idleSeconds: number): Promise<StartupResult> {
+async function measure(
+  shell: typeof Shell,
+  appFolder: string,
+  home: string,
+  idleSeconds: number,
+): Promise<StartupResult> {
   progress('startup: host start to the main window page ready');
   const timersBefore = countTimers();
   const started = performance.now();
-  const launched = await launchShell({ appFolder, home, headless: true, env: {}, log: () => undefined });
+  const launched = await shell.launchShell({
+    appFolder,
+    home,
+    headless: true,
+    env: {},
+    log: () => undefined,
+  });
   const tab = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
   await tab.waitForFunction(
     () => document.readyState === 'complete' && document.querySelector('#barVer')?.textContent !== '',
   );
   const readyMs = performance.now() - started;
 
-  // Let start-up work (page scripts, first GC) settle before counting what idling costs.
+  // Let start-up work (page scripts, the collections after it) settle before counting what idling costs.
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  collectGarbage();
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const hostTimers = countTimers() - timersBefore;
   progress(`startup: the host idling at the sign-in screen, over ${idleSeconds} s`);

@@ -1,139 +1,211 @@
-// The reader's tick against a real shared memory block: a positioned read of 2048 bytes plus the decode,
-// compared with bare copies of 2048 bytes in the same run, and the cost of a failed attach while no game runs.
-import { rmSync, writeFileSync } from 'node:fs';
-import { createSharedMemory } from '../src/system/shared-memory';
-import { decodeSample, TELEMETRY_BLOCK_SIZE } from '../src/window/telemetry/decode';
+// The reader's tick as it ships: the bundled reader, its size check and its own logic, through the bridge's
+// positioned read of a real shared memory block, beside a C memcpy of the block and a copy into a buffer
+// made once, in the same run. Several rounds each, reported as min, median and max.
+import { execFileSync } from 'node:child_process';
+import { closeSync, existsSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { bundled } from './bundle';
+import type * as Shipped from './tick-entry';
+import { progress } from './progress';
 
-/** Microseconds per call over many rounds: the median round, the 99th percentile round and the best one. */
-export interface Timing {
+const ROOT = path.resolve(__dirname, '..');
+const BLOCK = 2048;
+const ROUNDS = 9;
+
+/** Per-call figures of the rounds, in microseconds. */
+export interface Spread {
+  min: number;
   median: number;
-  p99: number;
-  best: number;
+  max: number;
 }
 
 export interface TickResult {
-  /** `slice()`: an allocation plus a copy. */
-  sliceCopy: Timing;
-  /** `Buffer.copy` into a buffer allocated once: the copy alone. */
-  bufferCopy: Timing;
-  /** pread into a fresh buffer, as the bridge reads. */
-  pread: Timing;
-  /** pread into one buffer reused for every read. */
-  preadReused: Timing;
-  /** pread into a fresh buffer plus the decode: the tick's own work. */
-  tick: Timing;
-  /** The same with the reused buffer. */
-  tickReused: Timing;
-  /** The bridge's read plus the decode, awaited as the reader does. */
-  bridgeTick: Timing;
-  failedAttach: Timing;
+  /** A C memcpy of 2048 bytes (plugins/bench/copy_2048.c), or null when it was not built. */
+  memcpy: Spread | null;
+  /** The reader's system call from C: a pread of 2048 bytes, back to back and 100 ms apart. */
+  cPread: Spread | null;
+  cColdPread: Spread | null;
+  /** `Uint8Array.set` into a buffer made once. */
+  preallocated: Spread;
+  /** The reader's tick, all six texts set, nothing changing: hot, back to back. */
+  hot: Spread;
+  /** The same tick with reads 100 ms apart, as the timer runs it. */
+  cold: Spread;
+  /** Every tick sees all six texts changed. */
+  textsChange: Spread;
+  /** Every tick sees all six texts changed, each as long as its field. */
+  fullTextsChange: Spread;
+  failedAttach: Spread;
 }
 
-const ROUNDS = 400;
-
-function timing(rounds: number[]): Timing {
-  const sorted = rounds.slice().sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p99: at(0.99), best: sorted[0] };
+function spread(values: number[]): Spread {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 }
 
-function perCall(calls: number, run: () => void): Timing {
-  for (let i = 0; i < 20_000; i++) run();
-  const rounds: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < calls; i++) run();
-    rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
-  }
-  return timing(rounds);
+type Baselines = Pick<TickResult, 'memcpy' | 'cPread' | 'cColdPread'>;
+
+function cBaselines(): Baselines {
+  const program = path.join(ROOT, 'plugins/build/bench/copy-2048');
+  if (!existsSync(program)) return { memcpy: null, cPread: null, cColdPread: null };
+  const lines = execFileSync(program, [String(ROUNDS), '200000'], { encoding: 'utf8' })
+    .trim()
+    .split('\n');
+  const of = (label: string) => {
+    const values = lines
+      .filter((line) => line.startsWith(label + ' '))
+      .map((line) => Number(line.split(' ')[1]) / 1000);
+    return values.length > 0 ? spread(values) : null;
+  };
+  return { memcpy: of('memcpy'), cPread: of('pread'), cColdPread: of('cold-pread') };
 }
 
-async function perCallAsync(calls: number, run: () => Promise<unknown>): Promise<Timing> {
-  for (let i = 0; i < 10_000; i++) await run();
-  const rounds: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < calls; i++) await run();
-    rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
-  }
-  return timing(rounds);
+/** Six texts at their offsets; `variant` changes every text's bytes, `full` fills each field. */
+function texts(variant: number, full: boolean): [number, Buffer][] {
+  const fields: [number, number, string][] = [
+    [32, 256, 'Construction Machinery'],
+    [288, 256, 'Göteborg'],
+    [544, 256, 'Volvo Trucks Logistics'],
+    [800, 256, 'Kraków'],
+    [1056, 256, 'Łódź Steelworks'],
+    [1312, 128, 'Scania R 730 V8'],
+  ];
+  return fields.map(([at, size, text]) => {
+    const body = `${text} ${variant}`;
+    const value = full ? body.repeat(Math.ceil(size / body.length)).slice(0, size) : body + '\0';
+    return [at, Buffer.from(value.slice(0, size), 'latin1')];
+  });
 }
 
-/** `calls` per round; ROUNDS rounds of each measurement. */
-export async function measureTick(calls = 500): Promise<TickResult | null> {
+function blockWith(variant: number, full: boolean): Buffer {
+  const block = Buffer.alloc(BLOCK);
+  block.writeInt32LE(1, 0);
+  block.writeInt32LE(1, 4);
+  block.writeFloatLE(82.5, 8);
+  for (const [at, bytes] of texts(variant, full)) bytes.copy(block, at);
+  return block;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function measureTick(): Promise<TickResult | null> {
   if (process.platform !== 'linux') return null;
+  const { createSharedMemory, createTelemetryReader } = await bundled<typeof Shipped>('tick-entry.ts');
+  progress('tick: the C baselines (memcpy, pread)');
+  const baselines = cBaselines();
   const name = `KorvaleBench${process.pid}`;
-  // On Linux a file under /dev/shm is the POSIX shared memory object of that name.
-  const block = new Uint8Array(TELEMETRY_BLOCK_SIZE);
-  const view = new DataView(block.buffer);
-  view.setInt32(0, 1, true);
-  view.setInt32(4, 1, true);
-  view.setFloat32(8, 82.5, true);
-  block.set(Buffer.from('Machinery\0', 'latin1'), 32);
-  block.set(Buffer.from('G\xf6teborg\0', 'latin1'), 288);
-  writeFileSync(`/dev/shm/${name}`, block);
+  const file = `/dev/shm/${name}`;
+  writeFileSync(file, blockWith(0, false));
+  const fd = openSync(file, 'r+');
   try {
     const shm = createSharedMemory();
-    const handle = await shm.open(name, TELEMETRY_BLOCK_SIZE);
-    if (handle === null) throw new Error('the bench block could not be opened');
-    // A plain array, whose slice() copies (a Buffer's slice() is a view and would copy nothing).
-    const source = (await shm.read(handle))!;
-    const sourceBuffer = Buffer.from(source);
-    const target = Buffer.alloc(TELEMETRY_BLOCK_SIZE);
-    const { loadShmNative } = await import('../src/system/native');
-    const native = loadShmNative();
-    if (native.platform !== 'linux') return null;
-    const { libc } = native;
-    const fd = libc.shmOpen(`/${name}`, 0, 0);
-    const reused = new Uint8Array(TELEMETRY_BLOCK_SIZE);
-    const fresh = () => {
-      const bytes = new Uint8Array(TELEMETRY_BLOCK_SIZE);
-      libc.pread(fd, bytes, TELEMETRY_BLOCK_SIZE, 0);
-      return bytes;
+    // The reader opens the game's block by its fixed name; this bridge opens the bench's block instead.
+    const bridge = { ...shm, open: (_name: string, size: number) => shm.open(name, size) };
+    let updates = 0;
+    const reader = createTelemetryReader({
+      shm: bridge,
+      timers: { setInterval: () => 1, clearInterval: () => undefined },
+    });
+    reader.startTelemetry({ onUpdate: () => void updates++ });
+    await reader.tick();
+    if (!reader.connected || updates === 0) throw new Error('the bench block could not be read');
+
+    const source = new Uint8Array(blockWith(0, false));
+    const target = new Uint8Array(BLOCK);
+    const batch = (calls: number, run: () => void): Spread => {
+      for (let i = 0; i < 20_000; i++) run();
+      const rounds: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const started = process.hrtime.bigint();
+        for (let i = 0; i < calls; i++) run();
+        rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
+      }
+      return spread(rounds);
+    };
+    const batchAsync = async (calls: number, run: () => Promise<unknown>): Promise<Spread> => {
+      for (let i = 0; i < 5_000; i++) await run();
+      const rounds: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const started = process.hrtime.bigint();
+        for (let i = 0; i < calls; i++) await run();
+        rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
+      }
+      return spread(rounds);
+    };
+    /** Ticks timed one by one, the block rewritten before each (outside the timing). */
+    const changing = async (full: boolean, calls: number): Promise<Spread> => {
+      const blocks = [blockWith(1, full), blockWith(2, full)];
+      const rounds: number[] = [];
+      for (let round = -1; round < ROUNDS; round++) {
+        let total = 0n;
+        for (let i = 0; i < calls; i++) {
+          writeSync(fd, blocks[i % 2], 0, BLOCK, 0);
+          const started = process.hrtime.bigint();
+          await reader.tick();
+          total += process.hrtime.bigint() - started;
+        }
+        if (round >= 0) rounds.push(Number(total) / 1000 / calls);
+      }
+      return spread(rounds);
     };
 
-    let sink = 0;
-    const sliceCopy = perCall(calls, () => (sink += source.slice().length));
-    const bufferCopy = perCall(calls, () => (sink += sourceBuffer.copy(target)));
-    const pread = perCall(calls, () => (sink += fresh().length));
-    const preadReused = perCall(calls, () => (sink += libc.pread(fd, reused, TELEMETRY_BLOCK_SIZE, 0)));
-    const tick = perCall(calls, () => (sink += decodeSample(fresh()).speed));
-    const tickReused = perCall(calls, () => {
-      libc.pread(fd, reused, TELEMETRY_BLOCK_SIZE, 0);
-      sink += decodeSample(reused).speed;
-    });
-    const bridgeTick = await perCallAsync(calls / 4, async () => {
-      const bytes = await shm.read(handle);
-      if (bytes) sink += decodeSample(bytes).speed;
-    });
-    const failedAttach = await perCallAsync(calls / 4, () =>
-      shm.open('KorvaleNoSuchBlock', TELEMETRY_BLOCK_SIZE),
-    );
-    libc.close(fd);
-    await shm.close(handle);
-    if (sink === -1) console.log(sink);
-    return { sliceCopy, bufferCopy, pread, preadReused, tick, tickReused, bridgeTick, failedAttach };
+    progress('tick: copies of 2048 bytes (C memcpy, into a buffer made once)');
+    const preallocated = batch(50_000, () => target.set(source));
+    progress('tick: the reader, hot, six texts set');
+    const hot = await batchAsync(20_000, () => reader.tick());
+    progress(`tick: the reader, cold (reads 100 ms apart, ${ROUNDS * 5} reads)`);
+    const colds: number[] = [];
+    for (let i = 0; i < ROUNDS * 5; i++) {
+      await sleep(100);
+      const started = process.hrtime.bigint();
+      await reader.tick();
+      colds.push(Number(process.hrtime.bigint() - started) / 1000);
+    }
+    progress('tick: the reader, all six texts changing every tick');
+    const textsChange = await changing(false, 2_000);
+    const fullTextsChange = await changing(true, 2_000);
+    reader.stopTelemetry();
+    progress('tick: a failed attach, no game running');
+    const failedAttach = await batchAsync(2_000, () => shm.open('KorvaleNoSuchBlock', BLOCK));
+    if (updates === -1) console.log(updates);
+    return {
+      ...baselines,
+      preallocated,
+      hot,
+      cold: spread(colds),
+      textsChange,
+      fullTextsChange,
+      failedAttach,
+    };
   } finally {
-    rmSync(`/dev/shm/${name}`, { force: true });
+    closeSync(fd);
+    rmSync(file, { force: true });
   }
 }
 
-/** The report's lines. */
+const us = (s: Spread) =>
+  `min ${s.min.toFixed(3)}, median ${s.median.toFixed(3)}, max ${s.max.toFixed(3)} µs`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+/** The report's lines: each figure with its target and whether it is met. */
 export function formatTick(tick: TickResult): string[] {
-  const us = (t: Timing) =>
-    `median ${t.median.toFixed(3)} µs, p99 ${t.p99.toFixed(3)} µs, best ${t.best.toFixed(3)} µs`;
-  const ratio = (t: Timing, base: Timing) => `${(t.median / base.median).toFixed(1)}×`;
+  const base = tick.memcpy;
+  const ratio = base ? tick.hot.median / base.median : NaN;
   return [
-    `telemetry reader tick (real shared memory block, 2048 bytes; ${ROUNDS} rounds each)`,
-    `  bare copy, slice() (alloc + copy):     ${us(tick.sliceCopy)}`,
-    `  bare copy, Buffer.copy (preallocated): ${us(tick.bufferCopy)}`,
-    `  pread into a fresh buffer:             ${us(tick.pread)}`,
-    `  pread into a reused buffer:            ${us(tick.preadReused)}`,
-    `  tick, pread plus decode:               ${us(tick.tick)}`,
-    `    = ${ratio(tick.tick, tick.bufferCopy)} Buffer.copy, ${ratio(tick.tick, tick.sliceCopy)} slice() (medians)`,
-    `  tick with the reused buffer:           ${us(tick.tickReused)}`,
-    `    = ${ratio(tick.tickReused, tick.bufferCopy)} Buffer.copy, ${ratio(tick.tickReused, tick.sliceCopy)} slice() (medians)`,
-    `  tick through the bridge (async):       ${us(tick.bridgeTick)}`,
-    `  failed attach, no game running:        ${us(tick.failedAttach)}`,
+    `telemetry reader tick, bundled (real shared memory block, 2048 bytes; ${ROUNDS} rounds each)`,
+    `  C memcpy of 2048 bytes:                   ${base ? us(base) : 'not built (make -C plugins)'}`,
+    `  copy into a buffer made once (JS):        ${us(tick.preallocated)}`,
+    `  C pread of the block (the system call):   ${tick.cPread ? us(tick.cPread) : 'not built'}`,
+    `  C pread, 100 ms apart:                    ${tick.cColdPread ? us(tick.cColdPread) : 'not built'}`,
+    `  hot tick, six texts set:                  ${us(tick.hot)}`,
+    base
+      ? `    = ${ratio.toFixed(1)} × the C memcpy (medians; target: at most 20 ×) ${verdict(ratio <= 20)}`
+      : '    ratio to the C memcpy: not measured',
+    `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
+    `    target: median under 20 µs ${verdict(tick.cold.median < 20)}`,
+    `  tick, all six texts change:               ${us(tick.textsChange)}`,
+    `    target: median under 15 µs ${verdict(tick.textsChange.median < 15)}`,
+    `  tick, six full-length texts change:       ${us(tick.fullTextsChange)}`,
+    `  failed attach, no game running:           ${us(tick.failedAttach)}`,
   ];
 }

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { markBuilt } from './demo-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -105,4 +106,5 @@ writeFileSync(
     2,
   ),
 );
+markBuilt(root);
 console.log(`[build] dist/ ready (v${pkg.version})`);

@@ -9,25 +9,36 @@ import path from 'node:path';
  * lines it printed once it has given both its address and its CA file; rejects with a one-line reason when
  * it stops before that.
  */
-export function startStandInSite({ root, env, port, dataDir, livekitBot = null, write = defaultWrite }) {
+export function startStandInSite({
+  root,
+  env,
+  port,
+  dataDir,
+  livekitBot = null,
+  write = defaultWrite,
+  script,
+  args = [],
+}) {
+  // `script`: the site bundled for node, which starts without tsx's compile step.
   const site = spawn(
-    path.join(root, 'node_modules/.bin/tsx'),
+    script ? process.execPath : path.join(root, 'node_modules/.bin/tsx'),
     [
-      path.join(root, 'dev/site/main.ts'),
+      script ?? path.join(root, 'dev/site/main.ts'),
       '--port',
       String(port),
-      '--port-fallback',
+      ...(args.includes('--no-port-fallback') ? [] : ['--port-fallback']),
       '--data-dir',
       dataDir,
       '--station',
       // The stand-in LiveKit server, and with a Chromium the second member talking on channel 19.
       '--livekit',
       ...(livekitBot ? ['--livekit-bot', livekitBot] : []),
+      ...args.filter((arg) => arg !== '--no-port-fallback'),
     ],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   site.stderr.on('data', (chunk) => write('stderr', chunk));
-  return new Promise((resolve, reject) => {
+  const started = new Promise((resolve, reject) => {
     const vars = {};
     let pending = '';
     let ready = false;
@@ -55,6 +66,8 @@ export function startStandInSite({ root, env, port, dataDir, livekitBot = null, 
       reject(new Error(`the stand-in website stopped before giving its address (${how})`));
     });
   });
+  // The child at once, for a caller that goes on before the site is ready and may have to stop it.
+  return Object.assign(started, { child: site });
 }
 
 function defaultWrite(stream, chunk) {

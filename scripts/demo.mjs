@@ -4,9 +4,11 @@
 // display, which the shell then says in one line with the ways to see the client.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildIsCurrent, standInScripts } from './demo-build.mjs';
 import { startStandInSite } from './demo-site.mjs';
 import { electronBinary } from './electron-path.mjs';
 
@@ -24,8 +26,13 @@ if (args.includes('--no-site') && !process.env.KORVALE_SITE_URL) {
   process.exit(1);
 }
 
-const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+if (buildIsCurrent(root)) {
+  console.log('[demo] dist/ is current: no rebuild (npm run build forces one)');
+} else {
+  const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+const standIns = await standInScripts(root);
 
 // The demo keeps its own home so it never touches a real member's settings or session.
 const home = process.env.KORVALE_SHELL_HOME ?? path.join(root, '.tmp', 'demo-home');
@@ -34,16 +41,17 @@ const env = { ...process.env, KORVALE_SHELL_HOME: home };
 
 // A fake Steam in the demo's home: ETS2 set up (sign-in comes first), or with --first-run a fresh one whose
 // games lack the plugin, so the client shows its first-time setup screen. Later runs keep what it became.
-const steam = spawnSync(
-  path.join(root, 'node_modules/.bin/tsx'),
-  [
-    path.join(root, 'dev/fake-steam/main.ts'),
-    '--home',
-    home,
-    ...(args.includes('--first-run') ? ['--first-run'] : []),
-  ],
-  { stdio: 'inherit' },
-);
+// The builder leaves a home it laid out before as it is; saying so here saves starting it.
+const laidOut = existsSync(path.join(home, '.korvale-fake-steam')) && !args.includes('--first-run');
+if (laidOut)
+  console.log('[fake-steam] the games are set up as the last run left them (--first-run starts afresh)');
+const steam = laidOut
+  ? { status: 0 }
+  : spawnSync(
+      process.execPath,
+      [standIns.fakeSteam, '--home', home, ...(args.includes('--first-run') ? ['--first-run'] : [])],
+      { stdio: 'inherit' },
+    );
 if (steam.status !== 0)
   console.error('[demo] the fake Steam could not be laid out; the client finds no games');
 // Where the client installs the ETS2 plugins in the fake Steam; the simulated game loads them from there.
@@ -67,22 +75,85 @@ const fail = (line) => {
   process.exit(1);
 };
 
-// The stand-in website keeps its sessions beside the demo's home, so "Remember me" survives a restart.
+// The stand-in website keeps its sessions and its certificates beside the demo's home, so "Remember me"
+// survives a restart and, from the second start on, the client starts beside the website instead of after
+// it: the ports are chosen here and the authority to trust already exists.
+const siteDir = path.join(home, 'site');
+const certDir = path.join(siteDir, 'certs');
+const keptFile = path.join(siteDir, 'client-env.json');
+
+/** `preferred` when it is free, else a free port. */
+function freePort(preferred) {
+  const listen = (port) =>
+    new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        const { port: taken } = server.address();
+        server.close(() => resolve(taken));
+      });
+    });
+  return listen(preferred).catch(() => listen(0));
+}
+
+function keptVars() {
+  try {
+    const kept = JSON.parse(readFileSync(keptFile, 'utf8'));
+    return typeof kept.KORVALE_UPDATE_KEY === 'string' && existsSync(path.join(certDir, 'korvale-dev-ca.pem'))
+      ? kept
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 async function startSite() {
   if (args.includes('--no-site')) return;
+  const wanted = Number(env.KORVALE_SITE_PORT ?? 8443);
+  const sitePort = await freePort(wanted);
+  if (sitePort !== wanted) console.log(`[demo] port ${wanted} is taken; using port ${sitePort} instead`);
+  env.KORVALE_STATION_PORT = String(await freePort(Number(env.KORVALE_STATION_PORT ?? 8444)));
+  const starting = startStandInSite({
+    root,
+    env,
+    port: sitePort,
+    dataDir: siteDir,
+    script: standIns.site,
+    args: ['--no-port-fallback', '--cert-dir', certDir, '--keep-certs'],
+    // The second member talking on channel 19 runs in a Chromium of its own.
+    livekitBot: args.includes('--no-bot') ? null : findTool('chromium', env),
+  });
+  children.push(starting.child);
+  starting.child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`[demo] the stand-in website stopped (${signal ?? `exit code ${code}`})`);
+  });
+  const ready = starting.then(({ vars }) => {
+    writeFileSync(keptFile, JSON.stringify(vars, null, 2));
+    return vars;
+  });
+  const kept = keptVars();
+  if (kept) {
+    const expected = {
+      ...kept,
+      KORVALE_SITE_URL: `https://127.0.0.1:${sitePort}`,
+      KORVALE_STATION_URL: `https://127.0.0.1:${env.KORVALE_STATION_PORT}`,
+      KORVALE_DEV_CA: path.join(certDir, 'korvale-dev-ca.pem'),
+    };
+    Object.assign(env, expected);
+    ready.then(
+      (vars) => {
+        const differs = Object.keys(vars).filter((key) => vars[key] !== expected[key]);
+        if (differs.length > 0)
+          console.error(
+            `[demo] the stand-in website started with other ${differs.join(', ')}: restart the demo`,
+          );
+      },
+      (err) => fail(`${err.message}; the client is stopped`),
+    );
+    return;
+  }
   try {
-    const { site, vars } = await startStandInSite({
-      root,
-      env,
-      port: env.KORVALE_SITE_PORT ?? 8443,
-      dataDir: path.join(home, 'site'),
-      livekitBot: args.includes('--no-bot') ? null : findTool('chromium', env),
-    });
-    children.push(site);
-    Object.assign(env, vars);
-    site.on('exit', (code, signal) => {
-      if (!stopping) console.error(`[demo] the stand-in website stopped (${signal ?? `exit code ${code}`})`);
-    });
+    Object.assign(env, await ready);
   } catch (err) {
     fail(`${err.message}; the client is not started`);
   }

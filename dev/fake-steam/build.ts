@@ -104,13 +104,13 @@ export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
 
   const apps = new Map<string, number[]>();
   const games: FakeSteam['games'] = [];
-  for (const spec of options.games ?? DEFAULT_GAMES) {
-    const library = present[spec.library];
-    if (!library) throw new Error(`no library ${spec.library}`);
-    const name = GAME_NAMES[spec.game];
+  for (const wanted of options.games ?? DEFAULT_GAMES) {
+    const library = present[wanted.library];
+    if (!library) throw new Error(`no library ${wanted.library}`);
+    const name = GAME_NAMES[wanted.game];
     const gamePath = path.join(library, 'steamapps', 'common', name);
     const pluginDir = path.join(gamePath, 'bin', 'linux_x64', 'plugins');
-    const plugins = spec.plugins ?? 'none';
+    const plugins = wanted.plugins ?? 'none';
     mkdirSync(plugins === 'none' ? path.join(gamePath, 'bin', 'linux_x64') : pluginDir, { recursive: true });
     writeFileSync(path.join(gamePath, 'base.scs'), 'fake game archive\n');
     for (const file of PLUGIN_FILES[plugins]) {
@@ -118,11 +118,11 @@ export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
       cpSync(path.join(options.pluginsFrom, file), path.join(pluginDir, file), { preserveTimestamps: true });
     }
     writeFileSync(
-      path.join(library, 'steamapps', `appmanifest_${APP_IDS[spec.game]}.acf`),
-      `"AppState"\n{\n\t"appid"\t\t"${APP_IDS[spec.game]}"\n\t"name"\t\t"${name}"\n\t"installdir"\t\t"${name}"\n}\n`,
+      path.join(library, 'steamapps', `appmanifest_${APP_IDS[wanted.game]}.acf`),
+      `"AppState"\n{\n\t"appid"\t\t"${APP_IDS[wanted.game]}"\n\t"name"\t\t"${name}"\n\t"installdir"\t\t"${name}"\n}\n`,
     );
-    apps.set(library, [...(apps.get(library) ?? []), APP_IDS[spec.game]]);
-    games.push({ game: spec.game, name, path: gamePath, pluginDir });
+    apps.set(library, [...(apps.get(library) ?? []), APP_IDS[wanted.game]]);
+    games.push({ game: wanted.game, name, path: gamePath, pluginDir });
   }
   writeFileSync(
     path.join(root, 'steamapps', 'libraryfolders.vdf'),

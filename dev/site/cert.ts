@@ -1,4 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
 export interface SiteCertificates {
@@ -51,4 +53,29 @@ export async function makeCertificates(): Promise<SiteCertificates> {
     key: server.private,
     spkiSha256: createHash('sha256').update(spki).digest('base64'),
   };
+}
+
+const KEPT_FILE = 'korvale-dev-certs.json';
+
+/**
+ * The certificates kept in `dir` from an earlier start while they have a week to run, else fresh ones kept
+ * there (owner-only: the file holds the server's key). The demo keeps them so it can start the client beside
+ * the website, trusting an authority that already exists.
+ */
+export async function keptCertificates(dir: string): Promise<SiteCertificates> {
+  const file = join(dir, KEPT_FILE);
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as SiteCertificates;
+    const weekAhead = Date.now() + 7 * DAY_MS;
+    const valid = [kept.caCert, kept.cert].every(
+      (pem) => new Date(new X509Certificate(pem).validTo).getTime() > weekAhead,
+    );
+    if (valid && typeof kept.key === 'string' && typeof kept.spkiSha256 === 'string') return kept;
+  } catch {
+    // Missing or unreadable: make new ones.
+  }
+  const fresh = await makeCertificates();
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(file, JSON.stringify(fresh), { mode: 0o600 });
+  return fresh;
 }

@@ -1,6 +1,6 @@
 /**
  * Starts the stand-in company website:
- * `tsx dev/site/main.ts [--port N] [--port-fallback] [--cert-dir DIR] [--data-dir DIR]`.
+ * `tsx dev/site/main.ts [--port N] [--port-fallback] [--cert-dir DIR [--keep-certs]] [--data-dir DIR]`.
  * Port: --port, else KORVALE_SITE_PORT, else 8443; with --port-fallback a taken port gives a free one.
  * With --data-dir the sessions are kept in that folder and survive a restart.
  */
@@ -20,6 +20,7 @@ function options() {
         port: { type: 'string' },
         'port-fallback': { type: 'boolean' },
         'cert-dir': { type: 'string' },
+        'keep-certs': { type: 'boolean' },
         'data-dir': { type: 'string' },
         station: { type: 'boolean' },
         livekit: { type: 'boolean' },
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
     port,
     portFallback: values['port-fallback'] === true,
     ...(values['cert-dir'] !== undefined && { certDir: values['cert-dir'] }),
+    keepCertificates: values['keep-certs'] === true,
     ...(values['data-dir'] !== undefined && { dataDir: values['data-dir'] }),
     onRequest: (request, status) => console.log(logLine(request, status)),
     ...(process.env.KORVALE_LIVEKIT_URL && { livekitUrl: process.env.KORVALE_LIVEKIT_URL }),

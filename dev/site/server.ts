@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeCertificates, type SiteCertificates } from './cert';
+import { keptCertificates, makeCertificates, type SiteCertificates } from './cert';
 import { DEV_LIVEKIT_KEY, DEV_LIVEKIT_SECRET, type SiteContext } from './context';
 import { errorPage, html, json, page, type Reply, type SiteRequest } from './http';
 import { DEV_PREFIX } from './routes/dev';
@@ -21,6 +21,8 @@ export interface SiteOptions {
   host?: '127.0.0.1';
   /** Where the CA certificate is written; absent: a fresh temporary folder, removed on close. */
   certDir?: string;
+  /** Keep the certificates in `certDir` and use them again at the next start (the demo's). */
+  keepCertificates?: boolean;
   /** Where the sessions are kept across restarts; absent: in memory only, nothing is written. */
   dataDir?: string;
   /** Lines about the data folder (sessions loaded, a corrupt file); default console.log. */
@@ -200,12 +202,17 @@ export async function startSite(options: SiteOptions = {}): Promise<Site> {
     livekitSecret: options.livekitSecret ?? DEV_LIVEKIT_SECRET,
   };
 
-  const certs = await makeCertificates();
+  const certs =
+    options.keepCertificates && options.certDir !== undefined
+      ? await keptCertificates(options.certDir)
+      : await makeCertificates();
   const ownDir = options.certDir === undefined;
   const certDir = options.certDir ?? mkdtempSync(join(tmpdir(), 'korvale-site-'));
   mkdirSync(certDir, { recursive: true });
   const caFile = join(certDir, 'korvale-dev-ca.pem');
-  writeFileSync(caFile, certs.caCert);
+  // Kept certificates are left as they are: a client started beside the site may be reading the file.
+  if (!existsSync(caFile) || readFileSync(caFile, 'utf8') !== certs.caCert)
+    writeFileSync(caFile, certs.caCert);
 
   const server = createServer(
     { key: certs.key, cert: `${certs.cert.trim()}\n${certs.caCert.trim()}\n` },

@@ -31,7 +31,11 @@ export type ShmHandle = number;
 export interface SharedMemoryApi {
   /** Opens the block for reading; null when it does not exist or is smaller than `size`. */
   open(name: string, size: number): Promise<ShmHandle | null>;
-  /** A fresh copy of the block's bytes, or null when the handle is not open or the block has shrunk. */
+  /**
+   * A copy of the block's bytes, or null when the handle is not open or the block has shrunk. In Node the
+   * array is the handle's own and the next read overwrites it; across the page's bridge each read arrives
+   * as an array of its own.
+   */
   read(handle: ShmHandle): Promise<Uint8Array | null>;
   close(handle: ShmHandle): Promise<void>;
 }

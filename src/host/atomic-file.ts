@@ -7,20 +7,25 @@ export interface FileSystem {
   unlink(file: string): Promise<void>;
 }
 
-const nodeFs: FileSystem = {
-  // Flushed before the rename so that a power loss cannot leave the new name pointing at empty blocks.
-  async writeFile(file, data) {
-    const handle = await fs.open(file, 'w', 0o600);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
-  rename: (from, to) => fs.rename(from, to),
-  unlink: (file) => fs.unlink(file),
-};
+/** Files opened with `flag` and `mode`, each flushed before it is closed. */
+export function flushedFs(flag: 'w' | 'wx', mode: number): FileSystem {
+  return {
+    // Flushed before the rename so that a power loss cannot leave the new name pointing at empty blocks.
+    async writeFile(file, data) {
+      const handle = await fs.open(file, flag, mode);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    rename: (from, to) => fs.rename(from, to),
+    unlink: (file) => fs.unlink(file),
+  };
+}
+
+const nodeFs = flushedFs('w', 0o600);
 
 let counter = 0;
 

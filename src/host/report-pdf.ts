@@ -1,10 +1,9 @@
 // save-report-pdf: the member picks a file, the desktop prints the page's report document off-screen, and
 // the PDF replaces the file atomically. One save at a time; a failure leaves any file already there intact.
 
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Desktop, DesktopWindow } from '../desktop/port';
-import { writeFileAtomic, type FileSystem } from './atomic-file';
+import { flushedFs, writeFileAtomic, type FileSystem } from './atomic-file';
 import { logger } from './log';
 
 const log = logger('PDF');
@@ -33,19 +32,7 @@ export function reportFileName(dateText: unknown): string {
 }
 
 /** A document the member saves: readable as any file they make (the umask decides), temp created anew. */
-const documentFs: FileSystem = {
-  async writeFile(file, data) {
-    const handle = await fs.open(file, 'wx', 0o666);
-    try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  },
-  rename: (from, to) => fs.rename(from, to),
-  unlink: (file) => fs.unlink(file),
-};
+const documentFs = flushedFs('wx', 0o666);
 
 export interface ReportPdfDeps {
   desktop: Pick<Desktop, 'showSaveDialog' | 'printToPdf'>;

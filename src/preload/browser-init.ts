@@ -38,9 +38,87 @@ function decode(value: unknown): unknown {
   return bytes;
 }
 
+/**
+ * Shared memory goes over a socket of the shell's loopback server as plain bytes: ten reads a second
+ * through a binding cost the host milliseconds of CPU each. Every call resolves, as the bridge's do; the
+ * socket is opened on first use and again after it is lost.
+ */
+function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
+  let socket: Promise<WebSocket | null> | null = null;
+  let nextId = 1;
+  const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
+  // Blocks the shell watches for: opening one resolves null at once until the shell says it is there.
+  const absent = new Set<string>();
+
+  function connect(): Promise<WebSocket | null> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://${location.host}/__korvale/shm`, [`korvale-${secret}`]);
+      ws.binaryType = 'arraybuffer';
+      ws.onopen = () => resolve(ws);
+      ws.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {
+        let id: number;
+        let value: unknown;
+        let watching = false;
+        if (typeof event.data === 'string') {
+          const answer = JSON.parse(event.data) as { id: number; value: unknown; watching?: boolean };
+          if ('event' in answer) {
+            const { name, size } = answer as unknown as { name: unknown; size: unknown };
+            absent.delete(`${String(name)}:${String(size)}`);
+            return;
+          }
+          ({ id, value } = answer);
+          watching = answer.watching === true;
+        } else {
+          id = new DataView(event.data).getUint32(0, true);
+          value = new Uint8Array(event.data, 4);
+        }
+        waiting.get(id)?.({ value, watching });
+        waiting.delete(id);
+      };
+      ws.onclose = () => {
+        socket = null;
+        // The shell's watches ended with the connection: ask again.
+        absent.clear();
+        resolve(null);
+        for (const done of waiting.values()) done({ value: null, watching: false });
+        waiting.clear();
+      };
+    });
+  }
+
+  async function call(request: Record<string, unknown>): Promise<{ value: unknown; watching: boolean }> {
+    socket ??= connect();
+    const ws = await socket;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return { value: null, watching: false };
+    const id = nextId++;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ id, ...request }));
+    });
+  }
+
+  return {
+    async open(name: unknown, size: unknown) {
+      const key = `${String(name)}:${String(size)}`;
+      if (absent.has(key)) return null;
+      const { value: handle, watching } = await call({ method: 'open', name, size });
+      if (watching) absent.add(key);
+      return typeof handle === 'number' ? handle : null;
+    },
+    async read(handle: unknown) {
+      const { value: bytes } = await call({ method: 'read', handle });
+      return bytes instanceof Uint8Array ? bytes : null;
+    },
+    async close(handle: unknown) {
+      await call({ method: 'close', handle });
+    },
+  };
+}
+
 /** The same shape the main preload exposes: every call resolves, failures included. */
 function systemBridge(
   bindings: Bindings,
+  secret: string,
 ): Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> {
   const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const [group, methods] of Object.entries(SYSTEM_METHODS)) {
@@ -49,7 +127,7 @@ function systemBridge(
       calls[method] = async (...args) =>
         decode(await bindings.__korvaleSystem(group, method, args.map(encode)));
     }
-    bridge[group] = Object.freeze(calls);
+    bridge[group] = Object.freeze(group === 'shm' ? shmBridge(secret) : calls);
   }
   return Object.freeze(bridge);
 }
@@ -83,7 +161,7 @@ export function install(init: ShellInitConfig): void {
   const api = createKorvaleApi(init.page, transport);
   const extras =
     init.page === 'main'
-      ? { config: Object.freeze({ ...init.config }), system: systemBridge(bindings) }
+      ? { config: Object.freeze({ ...init.config }), system: systemBridge(bindings, init.secret) }
       : init.overlayConfig
         ? { config: Object.freeze({ ...init.overlayConfig }) }
         : {};

@@ -2,6 +2,7 @@
 // themselves here). Each gets the page's hooks once.
 
 import type { RadioModuleStart } from './hooks';
+import { spokenRadioModule } from './spoken-radio-module';
 import { voiceRadioModule } from './voice/module';
 
-export const RADIO_MODULES: RadioModuleStart[] = [voiceRadioModule];
+export const RADIO_MODULES: RadioModuleStart[] = [spokenRadioModule, voiceRadioModule];

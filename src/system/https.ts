@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type { HttpsApi, HttpsRequest, HttpsResult } from '../contract/system';
 
 const DEFAULT_MAX_BYTES = 8 * 1024 * 1024;
@@ -23,7 +23,9 @@ export function createHttps(options: HttpsOptions = {}): HttpsApi {
       ca = undefined; // an unreadable file trusts nothing extra
     }
   }
-  const agent = new Agent({ keepAlive: true, maxSockets: 4, ca });
+  // One context for every connection: building it from the roots and the CA took milliseconds per connection.
+  const secureContext = ca ? createSecureContext({ ca }) : undefined;
+  const agent = new Agent({ keepAlive: true, maxSockets: 4, ca, ...(secureContext && { secureContext }) });
   return { request: (request) => send(agent, request) };
 }
 

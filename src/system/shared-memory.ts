@@ -15,7 +15,7 @@ const NAME = /^[A-Za-z0-9_.-]{1,128}$/;
 
 /** What an open handle holds: a descriptor on Linux, a mapped view on Windows. */
 type Attached =
-  | { platform: 'linux'; libc: Libc; fd: number; size: number }
+  | { platform: 'linux'; libc: Libc; fd: number; size: number; bytes: Uint8Array }
   | { platform: 'windows'; kernel32: Kernel32; mapping: NativePointer; view: NativePointer; size: number };
 
 /**
@@ -93,7 +93,8 @@ function openLinux(libc: Libc, name: string, size: number): Attached | null {
   }
   // No mapping: a mapped page that the writer truncates away kills the process on the next touch (SIGBUS),
   // however recently the size was checked. Each read is a positioned read of the descriptor instead.
-  return large ? { platform: 'linux', libc, fd, size } : null;
+  // Each read lands in one array made here: a fresh 2 KiB array per tick costs more than the read itself.
+  return large ? { platform: 'linux', libc, fd, size, bytes: new Uint8Array(size) } : null;
 }
 
 function mapWindows(kernel32: Kernel32, name: string, size: number): Attached | null {
@@ -114,9 +115,8 @@ function readBlock(m: Attached): Uint8Array | null {
     const bytes = m.kernel32.copy(m.view, m.size);
     return bytes instanceof Uint8Array && bytes.length === m.size ? bytes : null;
   }
-  const bytes = new Uint8Array(m.size);
   // A short read means the writer shrank or truncated the object: the sample is incomplete.
-  return m.libc.pread(m.fd, bytes, m.size, 0) === m.size ? bytes : null;
+  return m.libc.pread(m.fd, m.bytes, m.size, 0) === m.size ? m.bytes : null;
 }
 
 function release(m: Attached): void {

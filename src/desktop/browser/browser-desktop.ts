@@ -40,6 +40,7 @@ import { printInContext, ShellSaveDialog } from './shell-pdf';
 import { ShellProtection } from './shell-protection';
 import { SCREENSHOTS_ROUTE, ShellServer } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
+import type { Page } from 'playwright-core';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
 
 export interface BrowserDesktopOptions {
@@ -129,6 +130,8 @@ export class BrowserDesktop implements Desktop {
   private popup: MenuItem[] | null = null;
   /** The save dialog's scripted answers (`saveDialog.answers`); see ShellSaveDialog. */
   readonly saveDialog: ShellSaveDialog;
+  /** Set by a test: runs on each new window's page before anything loads in it. */
+  prepareTab: ((tab: Page) => Promise<void>) | null = null;
   private tabs: TabSource | null = null;
   private chromiumHome: string | null = null;
   private profile: string | null = null;
@@ -150,8 +153,10 @@ export class BrowserDesktop implements Desktop {
       shutdown: () => this.shutdown(),
     });
     this.protection = new ShellProtection(path.join(options.paths.userData, '.shell-key'));
-    this.server = new ShellServer(options.appFolder, (secret, name, args) =>
-      this.handleSync(secret, name, args),
+    this.server = new ShellServer(
+      options.appFolder,
+      (secret, name, args) => this.handleSync(secret, name, args),
+      () => this.system.shm,
     );
     this.system = createSystemBridge({
       devCaFile: options.devCaFile ?? null,
@@ -230,6 +235,7 @@ export class BrowserDesktop implements Desktop {
         this.windows.delete(window);
         if (this.windows.size === 0) this.app.allWindowsClosed();
       },
+      prepareTab: async (tab) => this.prepareTab?.(tab),
     };
     const window = new ShellWindow(host, options);
     this.windows.add(window);

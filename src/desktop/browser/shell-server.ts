@@ -1,7 +1,11 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import type { SharedMemoryApi } from '../../contract/system';
+import { answerShm, binaryAnswer, watchBlock } from './shell-shm';
+import { OP_BINARY, OP_TEXT, SOCKET_PATH, upgradeSocket, type SocketPeer } from './shell-socket';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +34,8 @@ export interface SyncWindow {
 export class ShellServer {
   private server: Server | null = null;
   private windows = new Map<string, SyncWindow>();
+  private readonly sockets = new Set<Duplex>();
+  private readonly watched = new Map<SocketPeer, Map<string, () => void>>();
   origin = '';
   /** The host's screenshot files by name (it checks every name); none until the host says. */
   screenshots: ((name: string) => Promise<Uint8Array | null>) | null = null;
@@ -37,6 +43,8 @@ export class ShellServer {
   constructor(
     private readonly root: string,
     private readonly sync: (secret: string, name: string, args: unknown[]) => unknown,
+    /** The main window page's shared memory bridge, served as bytes. */
+    private readonly shm?: () => SharedMemoryApi,
   ) {}
 
   register(secret: string, window: SyncWindow): () => void {
@@ -51,6 +59,9 @@ export class ShellServer {
   listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       const server = createServer((request, response) => this.serve(request, response));
+      server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+        this.upgrade(request, socket, head),
+      );
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
         this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -64,6 +75,8 @@ export class ShellServer {
     return new Promise((resolve) => {
       if (!this.server) return resolve();
       this.server.closeAllConnections();
+      // Upgraded sockets are no longer the server's connections.
+      for (const socket of this.sockets) socket.destroy();
       this.server.close(() => resolve());
     });
   }
@@ -125,6 +138,65 @@ export class ShellServer {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify(reply));
     });
+  }
+
+  /** Only the main window page's top frame holds its window's secret; no other page gets the bridge. */
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const shm = this.shm;
+    if (url.pathname !== SOCKET_PATH || !shm) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    const accept = (secret: string, origin: string | undefined) =>
+      origin === this.origin && this.windows.get(secret)?.senderInfo(true).page === 'main';
+    upgradeSocket(request, socket, head, accept, (peer, opcode, payload) => {
+      if (opcode === OP_TEXT) void this.answer(peer, shm(), payload.toString('utf8'));
+    });
+  }
+
+  private async answer(peer: SocketPeer, shm: SharedMemoryApi, text: string) {
+    // A window closed meanwhile: its secret is gone, and so is its bridge.
+    if (!this.windows.has(peer.secret)) return;
+    let answer;
+    try {
+      answer = await answerShm(shm, text);
+    } catch {
+      return;
+    }
+    if (!answer) return;
+    if ('bytes' in answer) {
+      peer.send(OP_BINARY, binaryAnswer(answer.id, answer.bytes));
+      return;
+    }
+    const watching = answer.absent !== undefined && this.watch(peer, shm, answer.absent);
+    const reply = { id: answer.id, value: answer.value ?? null, ...(watching && { watching: true }) };
+    peer.send(OP_TEXT, Buffer.from(JSON.stringify(reply)));
+  }
+
+  /** One watch per block and connection; the page hears "available" once the block can be opened. */
+  private watch(peer: SocketPeer, shm: SharedMemoryApi, block: { name: string; size: number }): boolean {
+    let watched = this.watched.get(peer);
+    if (!watched) {
+      const blocks = new Map<string, () => void>();
+      watched = blocks;
+      this.watched.set(peer, blocks);
+      peer.onClose(() => {
+        for (const stop of blocks.values()) stop();
+        this.watched.delete(peer);
+      });
+    }
+    const key = `${block.name}:${block.size}`;
+    if (watched.has(key)) return true;
+    const blocks = watched;
+    const stop = watchBlock(shm, block, () => {
+      blocks.delete(key);
+      peer.send(OP_TEXT, Buffer.from(JSON.stringify({ event: 'available', ...block })));
+    });
+    blocks.set(key, stop);
+    return true;
   }
 }
 

@@ -27,6 +27,8 @@ export interface ShellWindowHost {
   register(secret: string, window: ShellWindow): () => void;
   newSecret(): string;
   closed(window: ShellWindow): void;
+  /** A test's own set-up of a window's page (a page clock, stand-ins) before anything loads in it. */
+  prepareTab?(tab: Page): Promise<void>;
 }
 
 let nextId = 1;
@@ -88,6 +90,7 @@ export class ShellWindow implements DesktopWindow {
     );
     tab.on('close', () => this.markClosed());
     tab.on('popup', (popup) => void popup.close().catch(() => undefined));
+    await this.host.prepareTab?.(tab);
     await this.watch(tab.context(), tab);
     return opened;
   }

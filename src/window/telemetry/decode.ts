@@ -12,41 +12,37 @@ const TRUCK_TEXT = 128;
 export function decodeSample(bytes: Uint8Array): TelemetrySample {
   const block = bytes.length >= TELEMETRY_BLOCK_SIZE ? bytes : padded(bytes);
   const data = new DataView(block.buffer, block.byteOffset, TELEMETRY_BLOCK_SIZE);
-  const int = (at: number) => data.getInt32(at, true);
-  const float = (at: number) => data.getFloat32(at, true);
+  const speed = data.getFloat32(8, true);
   // Only 1 means true; any other value, 2 included, is clear.
-  const flag = (at: number) => int(at) === 1;
-  const text = (at: number, size: number) => latin1(block, at, size);
-  const speed = float(8);
   return {
-    running: flag(0),
-    jobActive: flag(4),
+    running: data.getInt32(0, true) === 1,
+    jobActive: data.getInt32(4, true) === 1,
     speed,
     speedAbs: Math.abs(speed),
-    odometer: float(12),
-    fuel: float(16),
-    fuelCapacity: float(20),
-    damageTruck: float(24),
-    damageCargo: float(28),
-    cargo: text(32, TEXT),
-    sourceCity: text(288, TEXT),
-    sourceCompany: text(544, TEXT),
-    destinationCity: text(800, TEXT),
-    destinationCompany: text(1056, TEXT),
-    truck: text(1312, TRUCK_TEXT),
-    cargoMass: float(1440),
-    plannedDistance: float(1444),
-    revenue: int(1448),
-    xp: int(1452),
-    distance: float(1456),
-    fuelUsed: float(1460),
-    duration: int(1464),
-    jobDelivered: flag(1468),
-    jobCancelled: flag(1472),
-    posX: float(1476),
-    posY: float(1480),
-    posZ: float(1484),
-    heading: float(1488),
+    odometer: data.getFloat32(12, true),
+    fuel: data.getFloat32(16, true),
+    fuelCapacity: data.getFloat32(20, true),
+    damageTruck: data.getFloat32(24, true),
+    damageCargo: data.getFloat32(28, true),
+    cargo: latin1(block, 0),
+    sourceCity: latin1(block, 1),
+    sourceCompany: latin1(block, 2),
+    destinationCity: latin1(block, 3),
+    destinationCompany: latin1(block, 4),
+    truck: latin1(block, 5),
+    cargoMass: data.getFloat32(1440, true),
+    plannedDistance: data.getFloat32(1444, true),
+    revenue: data.getInt32(1448, true),
+    xp: data.getInt32(1452, true),
+    distance: data.getFloat32(1456, true),
+    fuelUsed: data.getFloat32(1460, true),
+    duration: data.getInt32(1464, true),
+    jobDelivered: data.getInt32(1468, true) === 1,
+    jobCancelled: data.getInt32(1472, true) === 1,
+    posX: data.getFloat32(1476, true),
+    posY: data.getFloat32(1480, true),
+    posZ: data.getFloat32(1484, true),
+    heading: data.getFloat32(1488, true),
   };
 }
 
@@ -56,32 +52,60 @@ function padded(bytes: Uint8Array): Uint8Array {
   return block;
 }
 
+/** One text field and the last text seen in it: its bytes up to the zero, kept in an array made once. */
+interface FieldText {
+  at: number;
+  size: number;
+  bytes: Uint8Array;
+  length: number;
+  text: string;
+}
+
+const field = (at: number, size: number): FieldText => ({
+  at,
+  size,
+  bytes: new Uint8Array(size),
+  length: 0,
+  text: '',
+});
+// cargo, sourceCity, sourceCompany, destinationCity, destinationCompany, truck
+const fields = [
+  field(32, TEXT),
+  field(288, TEXT),
+  field(544, TEXT),
+  field(800, TEXT),
+  field(1056, TEXT),
+  field(1312, TRUCK_TEXT),
+];
+// Code units for the decoder: one per byte, each below 0x100, so UTF-16 decoding gives Latin-1 exactly.
+const units = new Uint16Array(TEXT);
+const utf16 = new TextDecoder('utf-16le');
+
 /**
  * Each byte is the character with the same code, up to the first zero byte or the field's end. Not
  * TextDecoder('latin1'): browsers take that label for windows-1252, which changes 0x80 to 0x9F.
  */
-function latin1(block: Uint8Array, at: number, size: number): string {
-  let end = at;
-  while (end < at + size && block[end] !== 0) end++;
-  // The texts seldom change between two ticks: a byte compare is cheaper than building the string again.
-  const last = lastTexts.get(at);
-  const length = end - at;
-  if (last && last.bytes.length === length) {
-    let same = true;
-    for (let i = 0; i < length; i++) {
-      if (last.bytes[i] !== block[at + i]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return last.text;
+function latin1(block: Uint8Array, index: number): string {
+  const last = fields[index];
+  const { at, size } = last;
+  // The texts seldom change between two ticks: one pass finds the end and compares with the last text.
+  const previous = last.bytes;
+  let end = 0;
+  let same = true;
+  while (end < size) {
+    const byte = block[at + end];
+    if (byte === 0) break;
+    if (same && byte !== previous[end]) same = false;
+    end++;
   }
-  const bytes = block.slice(at, end);
-  let text = '';
-  for (let i = 0; i < length; i += 1024) text += String.fromCharCode(...bytes.subarray(i, i + 1024));
-  lastTexts.set(at, { bytes, text });
-  return text;
+  if (same && end === last.length) return last.text;
+  // Rebuilt through the decoder, not by spreading the bytes into an argument list, which costs tens of µs.
+  for (let i = 0; i < end; i++) {
+    const byte = block[at + i];
+    previous[i] = byte;
+    units[i] = byte;
+  }
+  last.length = end;
+  last.text = end === 0 ? '' : utf16.decode(units.subarray(0, end));
+  return last.text;
 }
-
-/** The last text seen at each field offset. */
-const lastTexts = new Map<number, { bytes: Uint8Array; text: string }>();

@@ -113,7 +113,12 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   async function poll(current: number): Promise<void> {
     if (handle === null && !(await attach(current))) return;
     const attached = handle as ShmHandle;
-    const bytes = await settle(() => shm.read(attached), null);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await shm.read(attached);
+    } catch {
+      bytes = null;
+    }
     if (current !== generation) return;
     if (!(bytes instanceof Uint8Array) || bytes.length < TELEMETRY_BLOCK_SIZE) {
       detach();

@@ -17,7 +17,10 @@ function show(id: string, text: string): void {
   const el = $(id);
   if (!el) return;
   shown.set(id, text);
-  setText(el, text);
+  // Changing the one text node's data leaves the element's children as they are: no node is made or dropped.
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) (node as Text).data = text;
+  else setText(el, text);
 }
 
 export function trackingView(lists: () => { waiting: OutboxEntry[]; rejected: RejectedJob[] }): TrackingView {

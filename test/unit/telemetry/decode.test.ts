@@ -101,6 +101,35 @@ describe('texts', () => {
     block.set(bytes, 800);
     expect(decodeSample(block).destinationCity).toBe(text);
   });
+
+  // The last text of each field is reused while its bytes stay the same: every change must still show.
+  it('tick after tick, a text that grows, shrinks, changes in place, empties or fills its field is read anew', () => {
+    const texts = [
+      'Kraków',
+      'Kraków',
+      'Krakowiak',
+      'Krak',
+      'Kral',
+      '',
+      'x'.repeat(256),
+      'x'.repeat(255),
+      'Łódź',
+    ];
+    for (const text of texts) {
+      const block = blockOf({});
+      // Bytes after the zero are left over from a longer text, as a plugin that writes in place leaves them.
+      block.fill(0x5a, 800, 1056);
+      block.set(Buffer.from(text, 'latin1').subarray(0, 256), 800);
+      if (text.length < 256) block[800 + Buffer.from(text, 'latin1').length] = 0;
+      expect(decodeSample(block).destinationCity).toBe(Buffer.from(text, 'latin1').toString('latin1'));
+    }
+  });
+
+  it('a sample keeps its texts after later samples change them', () => {
+    const first = decodeSample(blockOf({ cargo: 'Steel' }));
+    decodeSample(blockOf({ cargo: 'Glass' }));
+    expect(first.cargo).toBe('Steel');
+  });
 });
 
 describe('numbers', () => {

@@ -56,18 +56,23 @@ async function truncator(path: string) {
 }
 
 describe.runIf(process.platform === 'linux')('shared memory through libc', () => {
-  it('reads fresh copies of a block', async () => {
+  it('reads current copies of a block into an array made once per handle', async () => {
     object('live', new Uint8Array(2048).fill(1));
     const shm = createSharedMemory();
     const handle = (await shm.open(name('live'), 2048)) as number;
+    const other = (await shm.open(name('live'), 2048)) as number;
     expect(handle).not.toBeNull();
     const first = await shm.read(handle);
+    const firstTail = first?.slice(2044);
     const fd = fs.openSync(file('live'), 'r+');
     fs.writeSync(fd, Uint8Array.of(9, 8), 0, 2, 2046);
     fs.closeSync(fd);
     const second = await shm.read(handle);
-    expect(first?.subarray(2044)).toEqual(Uint8Array.of(1, 1, 1, 1));
+    expect(firstTail).toEqual(Uint8Array.of(1, 1, 1, 1));
     expect(second?.subarray(2044)).toEqual(Uint8Array.of(1, 1, 9, 8));
+    expect(second).toBe(first);
+    expect(await shm.read(other)).not.toBe(second);
+    await shm.close(other);
     await shm.close(handle);
     expect(await shm.read(handle)).toBeNull();
   });

@@ -79,10 +79,13 @@ describe('Linux', () => {
     const handle = await shm.open('PellwickTelemetry', 2048);
     expect(calls).toEqual(['shm_open /PellwickTelemetry 0 0']);
     const first = await shm.read(handle as number);
+    const firstByte = first?.[0];
     objects['/PellwickTelemetry'][0] = 8;
     const second = await shm.read(handle as number);
-    expect(first?.[0]).toBe(7);
+    expect(firstByte).toBe(7);
     expect(second?.[0]).toBe(8);
+    // One array per handle: no allocation per tick.
+    expect(second).toBe(first);
     expect(second?.length).toBe(2048);
     await shm.close(handle as number);
     expect(calls.slice(1)).toEqual(['pread 2048 0', 'pread 2048 0', 'close']);

@@ -1,0 +1,102 @@
+// CPU from the operating system's counters (utime + stime in /proc/<pid>/stat), for a process and for the
+// Chromium processes it started: what the machine pays, not only one thread's task time.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import vm from 'node:vm';
+import v8 from 'node:v8';
+
+let ticksPerSecond = 0;
+function hz(): number {
+  if (!ticksPerSecond)
+    ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  return ticksPerSecond;
+}
+
+/** Seconds of CPU the process has used (user + system), or 0 when it is gone. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses: fields are counted from its closing one.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / hz();
+  } catch {
+    return 0;
+  }
+}
+
+/** Every live process below `root`, with its command line. */
+export function descendants(root: number): { pid: number; cmdline: string }[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
+      if (at === root) return true;
+    return false;
+  };
+  return [...parents.keys()].filter(below).map((pid) => {
+    let cmdline = '';
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    } catch {
+      cmdline = '';
+    }
+    return { pid, cmdline };
+  });
+}
+
+/** Chromium's renderer processes started by `root`: the pages' own processes. */
+export function renderers(root: number): number[] {
+  return (
+    descendants(root)
+      // Chromium's own interface pages run in renderers too; they are counted with all of Chromium.
+      .filter(
+        (child) => child.cmdline.includes('--type=renderer') && !child.cmdline.includes('--top-chrome-webui'),
+      )
+      .map((child) => child.pid)
+  );
+}
+
+/** Every Chromium process started by `root` (browser, GPU, network, renderers). */
+export function chromium(root: number): number[] {
+  return descendants(root)
+    .filter((child) => /chrom/i.test(child.cmdline))
+    .map((child) => child.pid);
+}
+
+export type Groups = Record<string, () => number[]>;
+
+/**
+ * Shares of one core that each group of processes used while `wait` ran. The processes are listed before
+ * the window and their counters read right at its edges, so listing (a walk of /proc) costs the window
+ * nothing; a process a group gained meanwhile (a renderer started) counts with all it used.
+ */
+export async function cpuOver(groups: Groups, wait: () => Promise<unknown>): Promise<Record<string, number>> {
+  const names = Object.keys(groups);
+  const listed = names.map((name) => groups[name]());
+  const before = listed.map((pids) => pids.map(cpuSeconds));
+  const started = performance.now();
+  await wait();
+  const after = listed.map((pids) => pids.map(cpuSeconds));
+  const wall = (performance.now() - started) / 1000;
+  const shares: Record<string, number> = {};
+  names.forEach((name, at) => {
+    let used = after[at].reduce((total, value, i) => total + Math.max(0, value - before[at][i]), 0);
+    for (const pid of groups[name]()) if (!listed[at].includes(pid)) used += cpuSeconds(pid);
+    shares[name] = Math.max(0, used) / wall;
+  });
+  return shares;
+}
+
+/** A full collection in this process, so an idle window does not count start-up's garbage. */
+export function collectGarbage(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+}

@@ -1,0 +1,4 @@
+// What the tick bench times, bundled by esbuild as the page and the bridge ship, not as tsx runs them.
+export { createSharedMemory } from '../src/system/shared-memory';
+export { createTelemetryReader } from '../src/window/telemetry/reader';
+export { TELEMETRY_BLOCK_SIZE } from '../src/window/telemetry/decode';

@@ -1,0 +1,93 @@
+// The main window page's shared memory bridge in the browser shell: bytes over the shell's socket, for
+// the main window page's top frame only.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { launchShell } from '../../src/desktop/browser/launch';
+import type { ShellWindow } from '../../src/desktop/browser/shell-window';
+import { setLogSink } from '../../src/host/log';
+import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
+
+let appFolder: string;
+test.beforeAll(() => {
+  appFolder = mkdtempSync(path.join(os.tmpdir(), 'korvale-app-'));
+  cpSync(path.resolve(__dirname, '../../dist'), appFolder, { recursive: true });
+  writeFileSync(path.join(appFolder, 'radio-overlay.html'), '<!doctype html><title>Korvale Radio</title>');
+});
+test.afterAll(() => rmSync(appFolder, { recursive: true, force: true, maxRetries: 5 }));
+test.afterEach(cleanUp);
+
+test.skip(process.platform !== 'linux', 'the block is a POSIX shared memory object here');
+
+test('the page reads a block as bytes over a socket of the shell; other pages and frames are refused', async () => {
+  setLogSink(() => undefined);
+  const launched = await launchShell({
+    appFolder,
+    home: tempDir('korvale-shm-'),
+    log: () => undefined,
+    env: {},
+  });
+  onCleanUp(async () => {
+    launched.host?.quit();
+    await launched.done;
+  });
+  // An object of this test's own, not the game's block, which other tests' simulators write.
+  const name = `KorvaleShellShm${process.pid}${test.info().workerIndex}`;
+  const block = Buffer.alloc(2048);
+  block.write('Göteborg', 288, 'latin1');
+  block[2047] = 0xe9;
+  writeFileSync(`/dev/shm/${name}`, block);
+  onCleanUp(() => rmSync(`/dev/shm/${name}`, { force: true }));
+
+  const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
+  await page.waitForFunction(() => document.readyState === 'complete' && 'korvale' in window);
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(new URL(socket.url()).pathname));
+  const read = await page.evaluate(async (blockName) => {
+    const shm = window.korvale.system.shm;
+    const handle = await shm.open(blockName, 2048);
+    const missing = await shm.open('KorvaleNoSuchBlock', 2048);
+    const bad = await shm.open('../etc/passwd', 2048);
+    const bytes = handle === null ? null : await shm.read(handle);
+    if (handle !== null) await shm.close(handle);
+    const afterClose = handle === null ? 'no handle' : await shm.read(handle);
+    return { handle, missing, bad, bytes: bytes && Array.from(bytes), afterClose };
+  }, name);
+  expect(read.handle).toEqual(expect.any(Number));
+  expect(read).toMatchObject({ missing: null, bad: null, afterClose: null });
+  expect(read.bytes).toEqual(Array.from(block));
+  // A block that appears later: the shell watches for it, and the page's next attach after that finds it.
+  const later = `${name}Later`;
+  onCleanUp(() => rmSync(`/dev/shm/${later}`, { force: true }));
+  expect(await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later)).toBeNull();
+  expect(await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later)).toBeNull();
+  writeFileSync(`/dev/shm/${later}`, block);
+  await expect
+    .poll(() => page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later))
+    .toEqual(expect.any(Number));
+
+  // One socket for all the calls.
+  expect(sockets).toEqual(['/__korvale/shm']);
+
+  // Without the window's secret (any other frame or page), the socket does not open.
+  const opened = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const socket = new WebSocket(`ws://${location.host}/__korvale/shm`, ['korvale-guessed']);
+        socket.onopen = () => resolve(true);
+        socket.onerror = () => resolve(false);
+      }),
+  );
+  expect(opened).toBe(false);
+
+  const overlay = launched.desktop.createWindow({
+    width: 700,
+    height: 110,
+    preload: 'overlay',
+  }) as ShellWindow;
+  await overlay.loadPage('overlay');
+  const overlayTab = await overlay.tab();
+  expect(await overlayTab.evaluate(() => 'system' in window.korvale)).toBe(false);
+  overlay.close();
+});

@@ -1,0 +1,233 @@
+import { connect } from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
+import type { SharedMemoryApi } from '../../../src/contract/system';
+import { ShellServer } from '../../../src/desktop/browser/shell-server';
+import { answerShm, binaryAnswer, watchBlock } from '../../../src/desktop/browser/shell-shm';
+import { encodeFrame, FrameReader, OP_BINARY, OP_TEXT } from '../../../src/desktop/browser/shell-socket';
+import { onCleanUp, tempDir } from '../../fixtures/temp';
+
+/** A bridge with one block, "Block" of 4 bytes, recording its calls. */
+function fakeShm() {
+  const calls: string[] = [];
+  const shm: SharedMemoryApi = {
+    async open(name, size) {
+      calls.push(`open ${name} ${size}`);
+      return name === 'Block' ? 7 : null;
+    },
+    async read(handle) {
+      calls.push(`read ${handle}`);
+      return handle === 7 ? Uint8Array.of(1, 2, 3, 4) : null;
+    },
+    async close(handle) {
+      calls.push(`close ${handle}`);
+    },
+  };
+  return { shm, calls };
+}
+
+describe("the shell's shared memory answers", () => {
+  it.each([
+    [{ id: 1, method: 'open', name: 'Block', size: 2048 }, { id: 1, value: 7 }, ['open Block 2048']],
+    [{ id: 2, method: 'read', handle: 7 }, { id: 2, bytes: Uint8Array.of(1, 2, 3, 4) }, ['read 7']],
+    [{ id: 3, method: 'close', handle: 7 }, { id: 3, value: null }, ['close 7']],
+    [
+      { id: 4, method: 'open', name: 'Missing', size: 2048 },
+      { id: 4, value: null, absent: { name: 'Missing', size: 2048 } },
+      ['open Missing 2048'],
+    ],
+    [{ id: 5, method: 'open', size: 2048 }, { id: 5, value: null }, []],
+    [{ id: 6, method: 'open', name: 'Block', size: -1 }, { id: 6, value: null }, []],
+    [{ id: 7, method: 'open', name: 'Block', size: '2048' }, { id: 7, value: null }, []],
+    [{ id: 8, method: 'read', handle: 8 }, { id: 8, value: null }, ['read 8']],
+    [{ id: 9, method: 'read', handle: 7.5 }, { id: 9, value: null }, []],
+    [{ id: 10, method: 'unlink', name: 'Block' }, { id: 10, value: null }, []],
+  ])('%j answers %j and asks the bridge %j', async (request, answer, asked) => {
+    const { shm, calls } = fakeShm();
+    expect(await answerShm(shm, JSON.stringify(request))).toEqual(answer);
+    expect(calls).toEqual(asked);
+  });
+
+  it.each(['not json', '[1]', 'null', '{"method":"read","handle":7}', '{"id":-1,"method":"read"}'])(
+    '%s is no request',
+    async (text) => {
+      const { shm, calls } = fakeShm();
+      expect(await answerShm(shm, text)).toBeNull();
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('sends a copy, so the next read cannot change bytes still on their way', async () => {
+    const shared = Uint8Array.of(5, 5);
+    const shm: SharedMemoryApi = {
+      open: async () => 1,
+      read: async () => shared,
+      close: async () => undefined,
+    };
+    const answer = await answerShm(shm, '{"id":1,"method":"read","handle":1}');
+    shared[0] = 9;
+    expect(answer).toEqual({ id: 1, bytes: Uint8Array.of(5, 5) });
+    expect(binaryAnswer(258, Uint8Array.of(5, 5))).toEqual(Uint8Array.of(2, 1, 0, 0, 5, 5));
+  });
+});
+
+describe('a block that is not there yet', () => {
+  it('is tried every 100 ms in the shell, and the page is told once when it can be opened', async () => {
+    vi.useFakeTimers();
+    try {
+      let exists = false;
+      const calls: string[] = [];
+      const shm: SharedMemoryApi = {
+        open: async (name) => (calls.push(`open ${name}`), exists ? 3 : null),
+        read: async () => null,
+        close: async (handle) => void calls.push(`close ${handle}`),
+      };
+      const appeared = vi.fn();
+      const stop = watchBlock(shm, { name: 'Block', size: 2048 }, appeared);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(calls).toEqual(['open Block', 'open Block', 'open Block']);
+      exists = true;
+      await vi.advanceTimersByTimeAsync(100);
+      // What it opened to look is closed again: the page opens the block itself.
+      expect(calls.slice(3)).toEqual(['open Block', 'close 3']);
+      expect(appeared).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(calls).toHaveLength(5);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops being tried when stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const open = vi.fn(async () => null);
+      const stop = watchBlock(
+        { open, read: async () => null, close: async () => undefined },
+        { name: 'B', size: 1 },
+        () => {
+          throw new Error('never');
+        },
+      );
+      await vi.advanceTimersByTimeAsync(200);
+      stop();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+/** A client frame: masked, as browsers send them. */
+function clientFrame(opcode: number, payload: Buffer, mask = Buffer.from([1, 2, 3, 4])): Buffer {
+  const head = payload.length < 126 ? Buffer.from([0x80 | opcode, 0x80 | payload.length]) : Buffer.alloc(4);
+  if (payload.length >= 126) {
+    head[0] = 0x80 | opcode;
+    head[1] = 0x80 | 126;
+    head.writeUInt16BE(payload.length, 2);
+  }
+  return Buffer.concat([head, mask, payload.map((byte, i) => byte ^ mask[i & 3])]);
+}
+
+describe('socket frames', () => {
+  it('reads masked frames split anywhere, and writes unmasked ones of every length form', () => {
+    const reader = new FrameReader();
+    const bytes = Buffer.concat([
+      clientFrame(OP_TEXT, Buffer.from('hello')),
+      clientFrame(OP_BINARY, Buffer.alloc(300, 7)),
+    ]);
+    const frames = [...bytes].flatMap((_, i) => reader.push(bytes.subarray(i, i + 1)));
+    expect(frames.map((f) => [f.opcode, f.payload.length])).toEqual([
+      [OP_TEXT, 5],
+      [OP_BINARY, 300],
+    ]);
+    expect(frames[0].payload.toString()).toBe('hello');
+    expect([...encodeFrame(OP_TEXT, Buffer.from('ok')).subarray(0, 2)]).toEqual([0x81, 2]);
+    expect([...encodeFrame(OP_BINARY, new Uint8Array(2052)).subarray(0, 4)]).toEqual([0x82, 126, 8, 4]);
+    expect(encodeFrame(OP_BINARY, new Uint8Array(70_000)).subarray(0, 10)[1]).toBe(127);
+  });
+
+  it.each([
+    ['unmasked', Buffer.from([0x81, 0x02, 0x68, 0x69])],
+    ['fragmented', Buffer.from([0x01, 0x80, 0, 0, 0, 0])],
+    ['larger than a request', clientFrame(OP_TEXT, Buffer.alloc(5000))],
+  ])('refuses a frame that is %s', (_, bytes) => {
+    expect(() => new FrameReader().push(bytes)).toThrow();
+  });
+});
+
+describe('the shell server', () => {
+  async function serverWithWindows() {
+    const { shm, calls } = fakeShm();
+    const server = new ShellServer(
+      tempDir('korvale-shm-root-'),
+      () => undefined,
+      () => shm,
+    );
+    await server.listen();
+    onCleanUp(() => server.close());
+    const windowOf = (page: 'main' | 'overlay') => ({
+      senderInfo: (mainFrame: boolean) => ({ windowId: 1, page, mainFrame }),
+    });
+    server.register('main-secret', windowOf('main'));
+    server.register('overlay-secret', windowOf('overlay'));
+    return { server, calls };
+  }
+
+  /** A raw upgrade request; resolves with the status line and whatever came after the handshake. */
+  function upgrade(
+    port: number,
+    origin: string,
+    protocol: string | null,
+    path = '/__korvale/shm',
+    send?: Buffer,
+  ) {
+    return new Promise<{ status: string; rest: Buffer }>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let received = Buffer.alloc(0);
+      socket.on('data', (chunk) => {
+        received = Buffer.concat([received, chunk]);
+        const end = received.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const status = received.subarray(0, received.indexOf('\r\n')).toString();
+        const rest = received.subarray(end + 4);
+        if (!status.includes('101') || !send || rest.length >= 4) {
+          socket.destroy();
+          resolve({ status, rest });
+        }
+      });
+      socket.on('close', () =>
+        resolve({ status: received.toString().split('\r\n')[0], rest: Buffer.alloc(0) }),
+      );
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n` +
+          (protocol ? `Sec-WebSocket-Protocol: ${protocol}\r\n` : '') +
+          '\r\n',
+      );
+      if (send) socket.write(send);
+    });
+  }
+
+  it("answers on a socket only for the main window page's secret from the shell's own origin", async () => {
+    const { server, calls } = await serverWithWindows();
+    const request = clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"read","handle":7}'));
+    const port = Number(new URL(server.origin).port);
+    const answered = await upgrade(port, server.origin, 'korvale-main-secret', undefined, request);
+    expect(answered.status).toBe('HTTP/1.1 101 Switching Protocols');
+    // One binary frame: the id, then the block's bytes.
+    expect([...answered.rest]).toEqual([0x82, 8, 3, 0, 0, 0, 1, 2, 3, 4]);
+    for (const [origin, protocol, path] of [
+      [server.origin, 'korvale-overlay-secret', undefined],
+      [server.origin, 'korvale-guessed', undefined],
+      [server.origin, null, undefined],
+      ['https://probe.example', 'korvale-main-secret', undefined],
+      [server.origin, 'korvale-main-secret', '/__korvale/other'],
+    ] as const) {
+      const refused = await upgrade(port, origin, protocol, path, request);
+      expect(refused.status).toMatch(/^HTTP\/1\.1 40[34]/);
+    }
+    expect(calls).toEqual(['read 7']);
+  });
+});
