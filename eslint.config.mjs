@@ -91,7 +91,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/radio/voice*', 'src/radio/voice/**', 'src/window/echo-test*'],
+    files: ['src/radio/voice*', 'src/radio/voice/**', 'src/window/echo-test*', 'src/window/echo-test/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, PLAYWRIGHT, PLAYWRIGHT_TEST] }] },
   },
   {

@@ -3,6 +3,9 @@ import { requireTool } from './scripts/need.cjs';
 import { chromiumArgs } from './src/desktop/browser/chromium';
 
 const DRIVES = /\.drive\./;
+// CB voice runs only inside its loopback-only network namespace (scripts/voice-tests.mjs sets the flag).
+const VOICE = /\.voice\./;
+const VOICE_NETNS = process.env.KORVALE_VOICE_NETNS === '1';
 
 export default defineConfig({
   testDir: 'test/browser',
@@ -15,9 +18,10 @@ export default defineConfig({
   // The run's own temporary folder; the run fails when a test leaves anything in it.
   globalSetup: './test/browser/global-setup.ts',
   projects: [
-    { name: 'pages', testIgnore: DRIVES },
+    { name: 'pages', testIgnore: [DRIVES, VOICE] },
     // The game's shared memory has one name per machine: tests that run the simulated game go one at a time.
     { name: 'drives', testMatch: DRIVES, workers: 1 },
+    ...(VOICE_NETNS ? [{ name: 'voice', testMatch: VOICE, workers: 1, timeout: 60_000 }] : []),
   ],
   use: {
     headless: true,

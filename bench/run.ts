@@ -13,6 +13,7 @@ import { formatRadio, measureRadio } from './radio-overlay';
 import { measureStartup } from './shell-startup';
 import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
 import { formatTick, measureTick } from './telemetry-tick';
+import { formatVoice, measureVoice } from './voice';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -71,6 +72,7 @@ async function main() {
     for (const line of formatFaceplate(faceplate)) console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
+  if (only('voice')) for (const line of formatVoice(await measureVoice())) console.log(line);
   if (only('directory'))
     for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
   if (only('spoken'))

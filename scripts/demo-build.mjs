@@ -65,7 +65,14 @@ export async function standInScripts(root) {
   );
   if (
     built >
-    newestInput(root, ['dev/site', 'dev/station', 'dev/fake-steam', 'src/contract', 'package-lock.json'])
+    newestInput(root, [
+      'dev/site',
+      'dev/station',
+      'dev/livekit',
+      'dev/fake-steam',
+      'src/contract',
+      'package-lock.json',
+    ])
   )
     return scripts;
   mkdirSync(out, { recursive: true });

@@ -5,6 +5,8 @@ export interface StandInSiteOptions {
   env: NodeJS.ProcessEnv;
   port: number | string;
   dataDir: string;
+  /** Chromium for the second member on channel 19; none: the stand-in LiveKit server alone. */
+  livekitBot?: string | null;
   write?: (stream: 'stdout' | 'stderr', chunk: Buffer) => void;
   /** The site bundled for node (scripts/demo-build.mjs), run instead of dev/site/main.ts under tsx. */
   script?: string;

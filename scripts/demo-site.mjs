@@ -9,7 +9,16 @@ import path from 'node:path';
  * lines it printed once it has given both its address and its CA file; rejects with a one-line reason when
  * it stops before that.
  */
-export function startStandInSite({ root, env, port, dataDir, write = defaultWrite, script, args = [] }) {
+export function startStandInSite({
+  root,
+  env,
+  port,
+  dataDir,
+  livekitBot = null,
+  write = defaultWrite,
+  script,
+  args = [],
+}) {
   // `script`: the site bundled for node, which starts without tsx's compile step.
   const site = spawn(
     script ? process.execPath : path.join(root, 'node_modules/.bin/tsx'),
@@ -21,6 +30,9 @@ export function startStandInSite({ root, env, port, dataDir, write = defaultWrit
       '--data-dir',
       dataDir,
       '--station',
+      // The stand-in LiveKit server, and with a Chromium the second member talking on channel 19.
+      '--livekit',
+      ...(livekitBot ? ['--livekit-bot', livekitBot] : []),
       ...args.filter((arg) => arg !== '--no-port-fallback'),
     ],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },

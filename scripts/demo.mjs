@@ -12,7 +12,7 @@ import { buildIsCurrent, standInScripts } from './demo-build.mjs';
 import { startStandInSite } from './demo-site.mjs';
 import { electronBinary } from './electron-path.mjs';
 
-const { requireTool } = createRequire(import.meta.url)('./need.cjs');
+const { requireTool, findTool } = createRequire(import.meta.url)('./need.cjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 // Electron cannot run without a display; the shell can, headless.
@@ -120,6 +120,8 @@ async function startSite() {
     dataDir: siteDir,
     script: standIns.site,
     args: ['--no-port-fallback', '--cert-dir', certDir, '--keep-certs'],
+    // The second member talking on channel 19 runs in a Chromium of its own.
+    livekitBot: args.includes('--no-bot') ? null : findTool('chromium', env),
   });
   children.push(starting.child);
   starting.child.on('exit', (code, signal) => {

@@ -72,6 +72,15 @@ async function main(): Promise<void> {
       ).KorvaleRadioDev.page.setChannelOccupancy(123),
     );
     await shot('7-voice-only-muted-mouse-123');
+    await page.click('#locationBtn');
+    await page.fill('#locationCity', 'Kraków');
+    await shot('8-location-form');
+    await page.click('#locationCancel');
+    // Only a room delivers callouts; the picture shows how the faceplate's foot carries one.
+    await page.evaluate(() => {
+      document.getElementById('locationMessage')!.textContent = 'Marek Dvořák checking in near Kraków';
+    });
+    await shot('9-location-message');
   } finally {
     await browser.close();
     await pages.close();

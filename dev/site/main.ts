@@ -10,6 +10,8 @@ import { DEV_UPDATE_KEY } from './downloads';
 import { startSite } from './server';
 import { startStation } from '../station/server';
 import { stationLine } from '../station/lines';
+import { startLiveKit } from '../livekit/start';
+import { DEV_LIVEKIT_KEY, DEV_LIVEKIT_SECRET } from './context';
 
 function options() {
   try {
@@ -21,6 +23,8 @@ function options() {
         'keep-certs': { type: 'boolean' },
         'data-dir': { type: 'string' },
         station: { type: 'boolean' },
+        livekit: { type: 'boolean' },
+        'livekit-bot': { type: 'string' },
       },
     }).values;
   } catch (err) {
@@ -44,6 +48,23 @@ function logLine(request: SiteRequest, status: number): string {
 }
 
 async function main(): Promise<void> {
+  // The stand-in LiveKit server first, so the site's tickets name its address (--livekit-bot CHROMIUM adds
+  // the second member on channel 19).
+  const livekitKey = process.env.KORVALE_LIVEKIT_KEY || DEV_LIVEKIT_KEY;
+  const livekitSecret = process.env.KORVALE_LIVEKIT_SECRET || DEV_LIVEKIT_SECRET;
+  const livekit =
+    values.livekit === true
+      ? await startLiveKit({
+          apiKey: livekitKey,
+          apiSecret: livekitSecret,
+          botChromium: values['livekit-bot'] ?? null,
+          log: (line) => console.log(line),
+        })
+      : null;
+  if (livekit) {
+    console.log(`Korvale stand-in LiveKit server on ${livekit.url}`);
+    process.env.KORVALE_LIVEKIT_URL = livekit.url;
+  }
   const site = await startSite({
     port,
     portFallback: values['port-fallback'] === true,
@@ -82,7 +103,7 @@ async function main(): Promise<void> {
   console.log(`Request log: ${site.url}/__dev/requests`);
 
   const stop = (): void => {
-    void Promise.all([site.close(), station?.close()]).then(() => process.exit(0));
+    void Promise.all([site.close(), station?.close(), livekit?.close()]).then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

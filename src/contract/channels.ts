@@ -148,7 +148,7 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'radio-context-menu': { from: ['overlay'], fallback: undefined },
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
   'radio-meta-update': { from: ['main'], fallback: true },
-  'radio-ptt-status': { from: ['main'], fallback: 'failed' },
+  'radio-ptt-status': { from: ['main', 'overlay'], fallback: 'failed' },
   'outbox-load': { from: ['main'], fallback: [] },
   'outbox-put': { from: ['main'], fallback: false },
   'outbox-remove': { from: ['main'], fallback: false },

@@ -3,5 +3,6 @@
 
 import type { RadioModuleStart } from './hooks';
 import { spokenRadioModule } from './spoken-radio-module';
+import { voiceRadioModule } from './voice/module';
 
-export const RADIO_MODULES: RadioModuleStart[] = [spokenRadioModule];
+export const RADIO_MODULES: RadioModuleStart[] = [spokenRadioModule, voiceRadioModule];

@@ -13,6 +13,7 @@ import { isPageKey, nav, registerPageLoader } from './frame/nav';
 import { showScreen } from './frame/screens';
 import { wireGames } from './games/index';
 import { wireRadio } from './radio/index';
+import { wireEchoTest } from './echo-test/index';
 import { loadSettingsPage, wireSettings } from './settings/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
@@ -71,6 +72,7 @@ wireShell();
 wireSignIn();
 wireGames();
 wireRadio();
+wireEchoTest();
 wireUpdater();
 wireSettings();
 if (window.korvale.config.development) {

@@ -34,6 +34,11 @@ export function chromiumArgs(): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
+    // CB voice with the stand-in LiveKit server: candidates on loopback, with their addresses, and the
+    // microphone prompt answered (the Electron product asks through its permission handler).
+    '--allow-loopback-in-peer-connection',
+    '--disable-features=WebRtcHideLocalIpsWithMdns',
+    '--use-fake-ui-for-media-stream',
   ];
 }
 

@@ -86,6 +86,11 @@ function chosen(id: string, which: 'mic' | 'speaker'): DeviceOption | undefined 
   return select ? shown[which][select.selectedIndex] : undefined;
 }
 
+/** The device id selected in a list now, saved or not ('' for the system default); the echo test uses it. */
+export function chosenDeviceId(which: 'mic' | 'speaker'): string {
+  return chosen(which === 'mic' ? 'setMicDevice' : 'setSpeakerDevice', which)?.id ?? '';
+}
+
 /** Every control from the record (filling the page at load). */
 export async function fillSettingsPage(): Promise<void> {
   const { flags, keys } = formFromSettings(await getSettings());

@@ -19,6 +19,7 @@ const PACKAGES = [
   'xvfb',
   'xdotool',
   'poppler-utils',
+  'iproute2',
 ];
 
 const folders: string[] = [];

@@ -1,0 +1,142 @@
+// npm run bench -- --only voice: the voice module in real Chromium with a fake microphone. From a
+// push-to-talk change reaching the page to the gate opening on the published track (the host's key poll
+// adds its 25 ms at most before that, see --only radio), and the page's memory while 100 remote members
+// join, talk and leave, round after round.
+
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../src/desktop/browser/chromium';
+import { progress } from './progress';
+
+interface Latency {
+  firstMedianMs: number;
+  firstP95Ms: number;
+}
+
+export interface VoiceBench {
+  presses: number;
+  gate: Latency;
+  track: Latency;
+  bare: Latency;
+  heapMB: number[];
+  audioElementsLeft: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+
+export async function measureVoice(presses = 40, rounds = 10): Promise<VoiceBench> {
+  progress('voice: bundling the voice module for a bench page');
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'voice-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+  });
+  const script = bundle.outputFiles[0]!.text;
+  // A steady tone as the microphone: Chromium's own fake microphone beeps, and the gate would wait for a beep.
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-voice-'));
+  const tone = path.join(dir, 'tone.wav');
+  writeFileSync(tone, toneWav());
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...chromiumArgs(),
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${tone}`,
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.route('http://127.0.0.1:9/**', (route) =>
+      route.fulfill({
+        contentType: route.request().url().endsWith('.js') ? 'text/javascript' : 'text/html',
+        body: route.request().url().endsWith('.js')
+          ? script
+          : '<!doctype html><script src="/voice.js"></script>',
+      }),
+    );
+    // A loopback origin is a secure context, so the page may capture; the route answers it, nothing listens.
+    await page.goto('http://127.0.0.1:9/');
+    if (!(await page.evaluate('window.bench.ready()'))) throw new Error('the fake microphone did not open');
+    const measure = async (at: 'gate' | 'track' | 'bare'): Promise<Latency> => {
+      const first: number[] = [];
+      for (let i = 0; i < presses; i++) {
+        const r = (await page.evaluate(`window.bench.pressToGate('${at}')`)) as {
+          firstMs: number;
+          halfMs: number;
+        };
+        first.push(r.firstMs);
+        await page.evaluate('window.bench.release()');
+        if ((i + 1) % 10 === 0) progress(`voice: ${i + 1} of ${presses} presses (${at})`);
+      }
+      return { firstMedianMs: median(first), firstP95Ms: p95(first) };
+    };
+    const gate = await measure('gate');
+    const track = await measure('track');
+    const bare = await measure('bare');
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usage.usedSize / 1024 / 1024;
+    };
+    const heapMB = [await heap()];
+    let left = 0;
+    for (let round = 1; round <= rounds; round++) {
+      left = (await page.evaluate('window.bench.joinAndLeave(100)')) as number;
+      heapMB.push(await heap());
+      progress(`voice: round ${round} of ${rounds} (100 members joined and left)`);
+    }
+    return {
+      presses,
+      gate,
+      track,
+      bare,
+      heapMB,
+      audioElementsLeft: left,
+    };
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function toneWav(seconds = 5, rate = 48000): Buffer {
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(20000 * Math.sin((2 * Math.PI * 1000 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+export function formatVoice(r: VoiceBench): string[] {
+  const f = (v: number) => v.toFixed(1);
+  const line = (l: Latency) => `median ${f(l.firstMedianMs)} ms, p95 ${f(l.firstP95Ms)} ms`;
+  return [
+    `voice: push-to-talk reaching the overlay page → sound behind the gate (${r.presses} presses each, wall clock)`,
+    `  at the gate's output:                          ${line(r.gate)}`,
+    `  read back from the published track:            ${line(r.track)} (adds the track's own buffering)`,
+    `  the graph alone (a gain set at once, no voice): ${line(r.bare)}`,
+    '  before that the host: the key poll (every 25 ms) and one message, see npm run bench -- --only radio;',
+    '  target: key down to the gate open on the published track under 30 ms',
+    `voice: JS heap after rounds of 100 remote members joining, talking and leaving`,
+    `  before: ${f(r.heapMB[0]!)} MB; after rounds 1, 5, 10: ${[1, 5, 10].map((i) => f(r.heapMB[i] ?? NaN)).join(', ')} MB; media elements left: ${r.audioElementsLeft}`,
+  ];
+}

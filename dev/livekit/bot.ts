@@ -1,0 +1,149 @@
+// A second member for the demo: a headless Chromium page running livekit-client on CB channel 19. Now and
+// then it keys up and "talks" (a warbling tone from a generated file, through a gate as the overlay's own
+// microphone works), and now and then it sends a location callout.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { AccessToken } from 'livekit-server-sdk';
+import { chromium, type Browser } from 'playwright-core';
+
+export interface BotOptions {
+  url: string;
+  apiKey: string;
+  apiSecret: string;
+  chromium: string;
+  /** Milliseconds between two transmissions, and between two callouts. */
+  talkEveryMs?: number;
+  calloutEveryMs?: number;
+  log?: (line: string) => void;
+}
+
+const CITIES = ['Poznań', 'Wrocław', 'Dresden', 'Brno', 'Saint-Étienne'];
+
+/** A voice-like sound: a tone that warbles between 300 and 900 Hz, 16-bit mono WAV. */
+function voiceFile(dir: string): string {
+  const rate = 48000;
+  const samples = rate * 6;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  let phase = 0;
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const hz = 600 + 300 * Math.sin(2 * Math.PI * 3 * t);
+    phase += (2 * Math.PI * hz) / rate;
+    const syllables = 0.5 + 0.5 * Math.sin(2 * Math.PI * 4 * t);
+    wav.writeInt16LE(Math.round(12000 * syllables * Math.sin(phase)), 44 + i * 2);
+  }
+  const file = path.join(dir, 'bot-voice.wav');
+  writeFileSync(file, wav);
+  return file;
+}
+
+export async function startBot(options: BotOptions): Promise<{ close(): Promise<void> }> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'korvale-bot-'));
+  const umd = readFileSync(
+    path.join(path.dirname(require.resolve('livekit-client')), 'livekit-client.umd.js'),
+  );
+  const files = http.createServer((req, res) => {
+    if (req.url === '/lk.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(umd);
+    else
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script src="/lk.js"></script>');
+  });
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', () => resolve()));
+  const origin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+  const token = new AccessToken(options.apiKey, options.apiSecret, {
+    identity: 'driver-90',
+    name: 'Tomasz Nowak',
+    ttl: '24h',
+  });
+  token.addGrant({
+    roomJoin: true,
+    room: 'cb-19',
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: true,
+  });
+  const jwt = await token.toJwt();
+  let browser: Browser | null = await chromium.launch({
+    executablePath: options.chromium,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${voiceFile(dir)}`,
+      '--allow-loopback-in-peer-connection',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const page = await browser.newPage();
+  await page.goto(origin);
+  // Plain script text: tsx would wrap the functions of a TypeScript callback in helpers the page lacks.
+  await page.evaluate(`(async () => {
+    const LK = window.LivekitClient;
+    const room = new LK.Room();
+    await room.connect(${JSON.stringify(options.url)}, ${JSON.stringify(jwt)}, { autoSubscribe: false });
+    const mic = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const ctx = new AudioContext();
+    const gate = ctx.createGain();
+    gate.gain.value = 0;
+    const out = ctx.createMediaStreamDestination();
+    ctx.createMediaStreamSource(mic).connect(gate);
+    gate.connect(out);
+    await room.localParticipant.publishTrack(out.stream.getAudioTracks()[0], { source: LK.Track.Source.Microphone });
+    window.bot = {
+      talk(ms) {
+        gate.gain.value = 1;
+        setTimeout(() => (gate.gain.value = 0), ms);
+      },
+      callout(city) {
+        const data = new TextEncoder().encode(JSON.stringify({ city }));
+        return room.localParticipant.publishData(data, { reliable: true, topic: 'cb-location-v1' });
+      },
+    };
+  })()`);
+  log('[bot] Tomasz Nowak is on CB channel 19');
+  let calloutIndex = 0;
+  const talk = setInterval(() => {
+    log('[bot] Tomasz Nowak keys up on channel 19');
+    void page
+      .evaluate(() => (window as unknown as { bot: { talk(ms: number): void } }).bot.talk(4000))
+      .catch(() => undefined);
+  }, options.talkEveryMs ?? 45_000);
+  const callout = setInterval(() => {
+    const city = CITIES[calloutIndex++ % CITIES.length]!;
+    log(`[bot] Tomasz Nowak checks in near ${city}`);
+    void page
+      .evaluate(
+        (c) => (window as unknown as { bot: { callout(c: string): Promise<void> } }).bot.callout(c),
+        city,
+      )
+      .catch(() => undefined);
+  }, options.calloutEveryMs ?? 100_000);
+  return {
+    async close() {
+      clearInterval(talk);
+      clearInterval(callout);
+      await browser?.close().catch(() => undefined);
+      browser = null;
+      files.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// What the voice module needs from the outside: the room (a livekit-client Room satisfies VoiceRoom as it
+// is; tests inject a fake that emits the library's own event names), the overlay page's hooks, and the
+// system's microphones and speakers.
+
+import type { SettingsRecord } from '../../contract/settings';
+import type { RadioInput, TicketReply } from '../../contract/records';
+
+export interface VoiceParticipant {
+  readonly identity: string;
+  readonly name?: string | undefined;
+  readonly sid: string;
+}
+
+export interface VoiceRemoteTrack {
+  readonly kind: string;
+  readonly mediaStreamTrack: MediaStreamTrack;
+  attach(): HTMLMediaElement;
+  detach(): HTMLMediaElement[];
+}
+
+export interface VoiceLocalParticipant extends VoiceParticipant {
+  readonly permissions?: { readonly canPublishData?: boolean } | undefined;
+  publishTrack(track: MediaStreamTrack, options?: { source?: string; name?: string }): Promise<unknown>;
+  publishData(data: Uint8Array<ArrayBuffer>, options?: { reliable?: boolean; topic?: string }): Promise<void>;
+}
+
+export interface VoiceRoom {
+  readonly localParticipant: VoiceLocalParticipant;
+  readonly remoteParticipants: ReadonlyMap<string, VoiceParticipant>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- livekit's typed emitter, by event name
+  on(event: any, listener: (...args: any[]) => void): unknown;
+  removeAllListeners(): unknown;
+  connect(url: string, token: string, options?: { autoSubscribe?: boolean }): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export type RoomFactory = () => VoiceRoom;
+
+/** The overlay page's hooks (the faceplate and audio chain provide them). */
+export interface VoicePage {
+  micState(): RadioInput | null;
+  /** The CB radio is switched on. */
+  playing(): boolean;
+  channel(): number;
+  micMuted(): boolean;
+  micVolValue(): number;
+  /** Creates the page's audio graph if needed and returns its context; null where the platform has none. */
+  initGraph(): AudioContext | null;
+  sfxGain(): AudioNode | null;
+  voiceDisplayName(name: string | null | undefined): string;
+  /** Sets what the frequency line shows of voice, then the page redraws it (renderSub). */
+  setTalker(talker: string | null, talkerPosition: string): void;
+  setLocalVoiceName(name: string | null): void;
+  renderSub(): void;
+  rxStart(): void;
+  rxEnd(): void;
+  updateDuck(): void;
+  flashFreq(text: string): void;
+  setChannelOccupancy(count: number | null): void;
+}
+
+/** The location module's hooks, called when present. */
+export interface LocationHooks {
+  receiveLocationCallout?(payload: Uint8Array, participant: VoiceParticipant): void;
+  clearLocationCallouts?(): void;
+  locationActivityChanged?(): void;
+}
+
+export interface VoiceMedia {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  /** A stream of one track, for feeding a remote track into the page's graph. */
+  streamOf(track: MediaStreamTrack): MediaStream;
+}
+
+export interface VoiceChannels {
+  getTicket(channel: number): Promise<TicketReply>;
+  getSettings(): Promise<SettingsRecord>;
+}
+
+export interface VoiceDeps {
+  page: VoicePage;
+  location: LocationHooks;
+  rooms: RoomFactory;
+  media: VoiceMedia;
+  channels: VoiceChannels;
+  /** Whether this system can read the push-to-talk key; without it the member only listens. */
+  canTransmit(): boolean;
+  log(...parts: unknown[]): void;
+}

@@ -1,0 +1,142 @@
+// Connects the voice module and the location callouts to the overlay page: the real rooms, microphones
+// and speech, the page's hooks, events and channels. The page starts it as one of its radio modules.
+
+import { Room } from 'livekit-client';
+import type { KorvaleApi } from '../../contract/channels';
+import type { SettingsRecord } from '../../contract/settings';
+import { builtInSettings } from '../../contract/settings';
+import { RADIO_MICVOL_EVENT, RADIO_PTT_EVENT, type RadioHooks, type RadioModule } from '../hooks';
+import { LocationCallouts } from '../location/callouts';
+import { locationMessageSetter, wireLocationForm } from '../location/form';
+import { browserSpeech } from '../location/speech';
+import { webAudioTone } from '../location/tone';
+import type { VoiceRoom } from './ports';
+import { Voice } from './voice';
+
+export interface VoiceWiring {
+  voice: Voice;
+  callouts: LocationCallouts;
+  module: RadioModule;
+}
+
+/** What voice and the callouts use of the page's hooks. */
+export type OverlayHooks = Pick<
+  RadioHooks,
+  | 'micState'
+  | 'playing'
+  | 'channel'
+  | 'micMuted'
+  | 'micVolValue'
+  | 'volSliderValue'
+  | 'initGraph'
+  | 'sfxGain'
+  | 'voiceDisplayName'
+  | 'setTalker'
+  | 'setLocalVoiceName'
+  | 'renderSub'
+  | 'rxStart'
+  | 'rxEnd'
+  | 'updateDuck'
+  | 'flashFreq'
+  | 'setChannelOccupancy'
+  | 'talker'
+  | 'speaking'
+  | 'fadeTo'
+  | 'holdDuck'
+  | 'onChannelChange'
+  | 'onGraphCreated'
+  | 'setMicLevelSource'
+>;
+
+const CAN_TRANSMIT = new Set(['windows', 'x11']);
+
+export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): VoiceWiring {
+  const log = (...parts: unknown[]) => console.log(...parts);
+  const getSettings = async (): Promise<SettingsRecord> => {
+    const settings = await radio.invoke('get-settings');
+    return settings ?? builtInSettings();
+  };
+  let canTransmit = false;
+  let callouts: LocationCallouts | null = null;
+  const voice = new Voice({
+    page,
+    location: {
+      receiveLocationCallout: (payload, participant) =>
+        callouts?.receiveLocationCallout(payload, participant),
+      clearLocationCallouts: () => callouts?.clearLocationCallouts(),
+      locationActivityChanged: () => callouts?.locationActivityChanged(),
+    },
+    rooms: () => new Room() as unknown as VoiceRoom,
+    media: {
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+      enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+      streamOf: (track) => new MediaStream([track]),
+    },
+    channels: {
+      getTicket: async (channel) => {
+        try {
+          return await radio.invoke('radio-get-ticket', { channel });
+        } catch {
+          return { ok: false, error: 'network' };
+        }
+      },
+      getSettings,
+    },
+    canTransmit: () => canTransmit,
+    log,
+  });
+  const showLocationMessage = locationMessageSetter();
+  callouts = new LocationCallouts({
+    page: {
+      playing: () => page.playing(),
+      micState: () => page.micState(),
+      talker: () => page.talker(),
+      speaking: () => page.speaking(),
+      fadeTo: (level, ms) => page.fadeTo(level, ms),
+      updateDuck: () => page.updateDuck(),
+      volSliderValue: () => page.volSliderValue(),
+      flashFreq: (text) => page.flashFreq(text),
+      setLocationMessage: showLocationMessage,
+      // The music stays down for the whole callout, tones and speech alike.
+      setCalloutActive: (active) => page.holdDuck('callout', active),
+    },
+    speech: browserSpeech(),
+    tone: webAudioTone(
+      () => page.initGraph(),
+      () => page.sfxGain(),
+    ),
+    send: (city) => voice.sendLocationCallout(city),
+    getSettings,
+    now: () => Date.now(),
+    log,
+    warn: (...parts) => console.warn(...parts),
+  });
+  wireLocationForm(callouts);
+
+  // Where the host cannot read the push-to-talk key the member can only listen; the microphone stays shut.
+  const ready = radio
+    .invoke('radio-ptt-status')
+    .then((availability) => (canTransmit = CAN_TRANSMIT.has(availability)))
+    .catch(() => (canTransmit = false));
+  const started = ready.then(() => voice.start());
+  void callouts.readSettings();
+
+  let known = false;
+  void ready.then(() => (known = true));
+  // Once the key's availability is known, push-to-talk reaches the gate at once, without a microtask.
+  window.addEventListener(RADIO_PTT_EVENT, () =>
+    known ? voice.onPtt() : void ready.then(() => voice.onPtt()),
+  );
+  window.addEventListener(RADIO_MICVOL_EVENT, () => voice.applyGate());
+  window.addEventListener('pagehide', () => voice.shutdown());
+  page.onChannelChange(() => voice.channelChanged());
+  page.onGraphCreated(() => void started.then(() => voice.applySpeaker()));
+  page.setMicLevelSource(() => voice.getMicLevel());
+  const module: RadioModule = {
+    settingsUpdated: () => {
+      void voice.onSettingsUpdated();
+      void callouts.readSettings();
+    },
+  };
+  return { voice, callouts, module };
+}

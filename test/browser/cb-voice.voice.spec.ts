@@ -1,0 +1,137 @@
+// CB voice end to end in real Chromium against the stand-in LiveKit server: two faceplates on channel 19,
+// push-to-talk, what arrives, callouts, duplicate identity and lost connections. Runs in a network
+// namespace with only loopback (npm run test:voice), so WebRTC never reaches another address.
+
+import { chromium, expect, test, type Browser } from '@playwright/test';
+import { chromiumArgs } from '../../src/desktop/browser/chromium';
+import { requireTool } from '../../scripts/need.cjs';
+import { cleanUp } from '../fixtures/temp';
+import {
+  fakeMediaArgs,
+  occupancy,
+  openOverlay,
+  radioState,
+  startRig,
+  switchOn,
+  TONE_HZ,
+  toneFile,
+  type Rig,
+} from './fixtures/voice-rig';
+
+const ANA = { identity: 'driver-1', name: 'Ana Kowalska', callsign: 'Ana Kowalska CB-37' };
+const MAREK = { identity: 'driver-2', name: 'Marek Dvořák', callsign: 'Marek Dvořák CB-74' };
+
+let rig: Rig;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  rig = await startRig();
+  browser = await chromium.launch({
+    executablePath: requireTool('chromium'),
+    args: [...chromiumArgs(), ...fakeMediaArgs(toneFile())],
+  });
+});
+test.afterAll(async () => {
+  await browser?.close();
+  await rig?.close();
+  await cleanUp();
+});
+
+const participants = (room: string) =>
+  rig.livekit.snapshot().find((r) => r.name === room)?.participants ?? [];
+
+test('two overlays on channel 19 see each other, talk with push-to-talk, and share a callout', async () => {
+  const ana = await openOverlay(browser, rig, ANA);
+  const marek = await openOverlay(browser, rig, MAREK);
+  await switchOn(ana);
+  await switchOn(marek);
+  await expect(occupancy(ana)).toHaveAttribute('data-text', '2');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
+  expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(0);
+
+  // Push-to-talk up: Ana's published track carries digital silence (audio level 127 at the server).
+  await expect
+    .poll(() => participants('cb-19').find((p) => p.identity === ANA.identity)?.tracks[0]?.silentPackets ?? 0)
+    .toBeGreaterThan(20);
+  expect(participants('cb-19').find((p) => p.identity === ANA.identity)!.tracks[0]!.loudPackets).toBe(0);
+
+  await radioState(ana, true);
+  expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(1.6);
+  await expect(ana.locator('#freqSub')).toHaveText('TX: ANA KOWALSKA');
+  // The speaker's slats follow her own microphone while she transmits.
+  await expect.poll(() => ana.locator('#speaker.tx .slat.on').count()).toBeGreaterThan(0);
+  await expect(marek.locator('#freqSub')).toHaveText('RX: ANA KOWALSKA');
+  await expect
+    .poll(async () => {
+      const peak = await marek.evaluate(() => window.KorvaleVoiceProbe.peak());
+      return peak.db > -90 && Math.abs(peak.hz - TONE_HZ) < 30;
+    })
+    .toBe(true);
+  await radioState(ana, false);
+  await expect(marek.locator('#freqSub')).toHaveText('27.185 MHz · QUILLMERE');
+
+  // LOC on the faceplate opens the form over the display; SEND shares the city and closes it.
+  await ana.click('#locationBtn');
+  await ana.fill('#locationCity', '  Portland ');
+  await ana.click('#locationForm button[type="submit"]');
+  await expect(ana.locator('#locationForm')).toBeHidden();
+  await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
+  // The channel is quiet, so it plays at once and holds the music down until its tones and speech are done.
+  expect(await marek.evaluate(() => window.KorvaleVoiceProbe.ducked())).toBe(true);
+  await expect(ana.locator('#locationMessage')).toHaveText('');
+  expect(rig.livekit.data.at(-1)).toMatchObject({
+    room: 'cb-19',
+    from: ANA.identity,
+    topic: 'cb-location-v1',
+  });
+  await expect
+    .poll(() => marek.evaluate(() => window.KorvaleVoiceProbe.ducked()), { timeout: 15_000 })
+    .toBe(false);
+  // CH▲ takes Ana to channel 20's room and CH▼ brings her back.
+  await ana.click('#chUp');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '1');
+  await expect(occupancy(ana)).toHaveAttribute('data-text', '1');
+  expect(participants('cb-20').map((p) => p.identity)).toEqual([ANA.identity]);
+  await ana.click('#chDn');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
+  await ana.context().close();
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '1');
+  await marek.context().close();
+});
+
+test('a duplicate identity ends the first session without retry; a lost connection comes back', async () => {
+  const first = await openOverlay(browser, rig, ANA);
+  const other = await openOverlay(browser, rig, MAREK);
+  await switchOn(first);
+  await switchOn(other);
+  await expect(occupancy(first)).toHaveAttribute('data-text', '2');
+
+  const second = await openOverlay(browser, rig, ANA);
+  await switchOn(second);
+  await expect(first.locator('#freqSub.flash')).toHaveText('VOICE: SESSION ENDED');
+  await expect(occupancy(first)).toHaveAttribute('data-text', '-');
+  expect(await first.evaluate(() => window.KorvaleVoiceProbe.kickedOut())).toBe(true);
+  await expect(occupancy(second)).toHaveAttribute('data-text', '2');
+  // No retry while the radio stays on: still one Ana on the channel after the first back-off steps.
+  const anaJoins = rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
+  await first.waitForTimeout(2500); // past the first two back-off steps
+  expect(rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`)).toHaveLength(anaJoins);
+  expect(participants('cb-19').filter((p) => p.identity === ANA.identity)).toHaveLength(1);
+  expect(await occupancy(first).getAttribute('data-text')).toBe('-');
+
+  // The server shuts Marek's session: CONNECTION LOST, then a rejoin after the first back-off step.
+  const shutAt = Date.now();
+  await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/shutdown?room=cb-19&identity=${MAREK.identity}`);
+  await expect(other.locator('#freqSub.flash')).toHaveText('VOICE: CONNECTION LOST');
+  await expect(occupancy(other)).toHaveAttribute('data-text', '2');
+  expect(Date.now() - shutAt).toBeGreaterThanOrEqual(1000);
+
+  // The signal connection drops without a leave: the library joins again by itself and the count returns.
+  const joins = () => rig.livekit.joins.filter((j) => j === `cb-19/${MAREK.identity}`).length;
+  const before = joins();
+  await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/drop?room=cb-19&identity=${MAREK.identity}`);
+  await expect.poll(joins).toBe(before + 1);
+  await expect(occupancy(other)).toHaveAttribute('data-text', '2');
+  expect(await other.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
+  for (const page of [first, second, other]) await page.context().close();
+});
