@@ -21,9 +21,19 @@ for (const [tool, pkg] of [
 
 const args = process.argv.slice(2);
 const root = typeof process.getuid === 'function' && process.getuid() === 0;
+const namespaceFlags = root ? ['-n'] : ['-rn'];
+
+// Some containers refuse new namespaces. The tests must not run outside one, so they are skipped then,
+// loudly, unless KORVALE_REQUIRE_VOICE=1 asks for a failure instead.
+const probe = spawnSync('unshare', [...namespaceFlags, 'true'], { encoding: 'utf8' });
+if (probe.error || probe.status !== 0) {
+  const why = (probe.error?.message ?? probe.stderr ?? '').trim() || `exit ${probe.status}`;
+  console.error(`[voice] this machine refuses a network namespace (${why}): the voice tests are SKIPPED`);
+  process.exit(process.env.KORVALE_REQUIRE_VOICE === '1' ? 1 : 0);
+}
 const inner =
   'PATH="$PATH:/usr/sbin:/sbin" && ip link set lo up && exec npx playwright test --project=voice "$@"';
-const result = spawnSync('unshare', [...(root ? ['-n'] : ['-rn']), 'sh', '-c', inner, 'sh', ...args], {
+const result = spawnSync('unshare', [...namespaceFlags, 'sh', '-c', inner, 'sh', ...args], {
   stdio: 'inherit',
   env: { ...process.env, KORVALE_VOICE_NETNS: '1' },
 });
