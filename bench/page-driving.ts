@@ -298,8 +298,12 @@ export function formatDriving(drive: DrivingResult, seconds: number): string[] {
       host: 0.003,
       renderer: 0.01,
     }),
-    `  JS heap after 1 minute of driving:   ${drive.heapAfter1MinMB.toFixed(2)} MB`,
-    `  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`,
-    `  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`,
+    ...(Number.isFinite(drive.heapAfter1MinMB)
+      ? [
+          `  JS heap after 1 minute of driving:   ${drive.heapAfter1MinMB.toFixed(2)} MB`,
+          `  JS heap after 10 minutes of driving: ${drive.heapAfter10MinMB.toFixed(2)} MB`,
+          `  JS heap after 30 minutes of driving: ${drive.heapAfter30MinMB.toFixed(2)} MB`,
+        ]
+      : ['  JS heap: not measured (--no-heap)']),
   ];
 }
