@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../src/desktop/browser/chromium';
+import { monoWav } from '../dev/livekit/wav';
 import { progress } from './progress';
 
 interface Latency {
@@ -107,23 +108,7 @@ export async function measureVoice(presses = 40, rounds = 10): Promise<VoiceBenc
 }
 
 function toneWav(seconds = 5, rate = 48000): Buffer {
-  const samples = rate * seconds;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    wav.writeInt16LE(Math.round(20000 * Math.sin((2 * Math.PI * 1000 * i) / rate)), 44 + i * 2);
-  return wav;
+  return monoWav(rate, rate * seconds, (i) => 20000 * Math.sin((2 * Math.PI * 1000 * i) / rate));
 }
 
 export function formatVoice(r: VoiceBench): string[] {

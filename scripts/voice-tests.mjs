@@ -1,4 +1,4 @@
-// Runs the CB voice tests (test/browser/*.voice.spec.ts) in a network namespace of their own with only
+// Runs the CB voice tests (the `.voice.` files of test/browser) in a network namespace of their own with only
 // loopback up, so the stand-in LiveKit server, Chromium and WebRTC never reach another address.
 // As root: unshare -n; otherwise a user namespace maps the user to root inside (unshare -rn).
 import { spawnSync } from 'node:child_process';

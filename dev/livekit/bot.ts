@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { AccessToken } from 'livekit-server-sdk';
 import { chromium, type Browser } from 'playwright-core';
+import { monoWav } from './wav';
 
 export interface BotOptions {
   url: string;
@@ -26,28 +27,14 @@ const CITIES = ['Poznań', 'Wrocław', 'Dresden', 'Brno', 'Saint-Étienne'];
 /** A voice-like sound: a tone that warbles between 300 and 900 Hz, 16-bit mono WAV. */
 function voiceFile(dir: string): string {
   const rate = 48000;
-  const samples = rate * 6;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
   let phase = 0;
-  for (let i = 0; i < samples; i++) {
+  const wav = monoWav(rate, rate * 6, (i) => {
     const t = i / rate;
     const hz = 600 + 300 * Math.sin(2 * Math.PI * 3 * t);
     phase += (2 * Math.PI * hz) / rate;
     const syllables = 0.5 + 0.5 * Math.sin(2 * Math.PI * 4 * t);
-    wav.writeInt16LE(Math.round(12000 * syllables * Math.sin(phase)), 44 + i * 2);
-  }
+    return 12000 * syllables * Math.sin(phase);
+  });
   const file = path.join(dir, 'bot-voice.wav');
   writeFileSync(file, wav);
   return file;
