@@ -65,6 +65,12 @@ const jobs = [
     outfile: out('shell-init.js'),
     globalName: '__korvaleShellInit',
   }),
+  build({
+    ...page,
+    sourcemap: false,
+    entryPoints: [at('src/desktop/browser/shm-worker.ts')],
+    outfile: out('shell-shm-worker.js'),
+  }),
   build({ ...page, entryPoints: [at('src/window/main.ts')], outfile: out('index.js') }),
   build({ ...page, entryPoints: [at('src/toast/main.ts')], outfile: out('toast.js') }),
 ];

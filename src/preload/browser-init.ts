@@ -4,6 +4,7 @@
 import type { OverlayConfig, PageConfig } from '../contract/build-config';
 import type { PageName } from '../contract/channels';
 import { SYSTEM_METHODS } from '../contract/system';
+import { PROTOCOL_PREFIX, SHM_WORKER_PATH, SOCKET_PATH } from '../desktop/browser/shell-socket-path';
 import { createKorvaleApi, type PreloadTransport } from './api';
 
 export interface ShellInitConfig {
@@ -38,62 +39,130 @@ function decode(value: unknown): unknown {
   return bytes;
 }
 
+/** What the bridge needs of its connection: texts out, texts and bytes in. */
+interface Channel {
+  readonly open: boolean;
+  send(text: string): void;
+}
+
+type ChannelEvents = { message(data: ArrayBuffer | string): void; closed(): void };
+
+/**
+ * The socket, held by a shared worker of the shell (see the shell's shm-worker.ts) so that its frames are
+ * not reported to the browser automation; opened from the page itself where shared workers are missing.
+ * Resolves null when it cannot be opened; `closed` runs once when an open channel ends.
+ */
+function openChannel(secret: string, events: ChannelEvents): Promise<Channel | null> {
+  return new Promise((resolve) => {
+    let open = false;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      const wasOpen = open;
+      open = false;
+      resolve(null);
+      if (wasOpen) events.closed();
+    };
+    if (typeof SharedWorker !== 'function') {
+      const ws = new WebSocket(`ws://${location.host}${SOCKET_PATH}`, [`${PROTOCOL_PREFIX}${secret}`]);
+      ws.binaryType = 'arraybuffer';
+      const channel: Channel = {
+        get open() {
+          return open && ws.readyState === WebSocket.OPEN;
+        },
+        send: (text) => ws.send(text),
+      };
+      ws.onopen = () => ((open = true), resolve(channel));
+      ws.onmessage = (event: MessageEvent<ArrayBuffer | string>) => events.message(event.data);
+      ws.onclose = end;
+      return;
+    }
+    // One worker per window: its name is the window's secret, which no other page knows.
+    const worker = new SharedWorker(SHM_WORKER_PATH, { name: `korvale-shm-${secret}` });
+    const port = worker.port;
+    const channel: Channel = {
+      get open() {
+        return open;
+      },
+      send: (text) => port.postMessage(text),
+    };
+    port.onmessage = (event: MessageEvent<unknown>) => {
+      const data = event.data;
+      if (typeof data === 'string' || data instanceof ArrayBuffer) {
+        if (open) events.message(data);
+      } else if ((data as { open?: unknown } | null)?.open === true && !ended) {
+        open = true;
+        resolve(channel);
+      } else if ((data as { closed?: unknown } | null)?.closed === true) {
+        port.close();
+        end();
+      }
+    };
+    worker.onerror = () => end();
+    port.start();
+    port.postMessage({ secret });
+  });
+}
+
 /**
  * Shared memory goes over a socket of the shell's loopback server as plain bytes: ten reads a second
  * through a binding cost the host milliseconds of CPU each. Every call resolves, as the bridge's do; the
  * socket is opened on first use and again after it is lost.
  */
 function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
-  let socket: Promise<WebSocket | null> | null = null;
+  let channel: Promise<Channel | null> | null = null;
   let nextId = 1;
   const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
   // Blocks the shell watches for: opening one resolves null at once until the shell says it is there.
   const absent = new Set<string>();
 
-  function connect(): Promise<WebSocket | null> {
-    return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://${location.host}/__korvale/shm`, [`korvale-${secret}`]);
-      ws.binaryType = 'arraybuffer';
-      ws.onopen = () => resolve(ws);
-      ws.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {
-        let id: number;
-        let value: unknown;
-        let watching = false;
-        if (typeof event.data === 'string') {
-          const answer = JSON.parse(event.data) as { id: number; value: unknown; watching?: boolean };
-          if ('event' in answer) {
-            const { name, size } = answer as unknown as { name: unknown; size: unknown };
-            absent.delete(`${String(name)}:${String(size)}`);
-            return;
-          }
-          ({ id, value } = answer);
-          watching = answer.watching === true;
-        } else {
-          id = new DataView(event.data).getUint32(0, true);
-          value = new Uint8Array(event.data, 4);
-        }
-        waiting.get(id)?.({ value, watching });
-        waiting.delete(id);
-      };
-      ws.onclose = () => {
-        socket = null;
-        // The shell's watches ended with the connection: ask again.
-        absent.clear();
-        resolve(null);
-        for (const done of waiting.values()) done({ value: null, watching: false });
-        waiting.clear();
-      };
+  function message(data: ArrayBuffer | string): void {
+    let id: number;
+    let value: unknown;
+    let watching = false;
+    if (typeof data === 'string') {
+      const answer = JSON.parse(data) as { id: number; value: unknown; watching?: boolean };
+      if ('event' in answer) {
+        const { name, size } = answer as unknown as { name: unknown; size: unknown };
+        absent.delete(`${String(name)}:${String(size)}`);
+        return;
+      }
+      ({ id, value } = answer);
+      watching = answer.watching === true;
+    } else {
+      id = new DataView(data).getUint32(0, true);
+      value = new Uint8Array(data, 4);
+    }
+    waiting.get(id)?.({ value, watching });
+    waiting.delete(id);
+  }
+
+  function closed(): void {
+    channel = null;
+    // The shell's watches ended with the connection: ask again.
+    absent.clear();
+    for (const done of waiting.values()) done({ value: null, watching: false });
+    waiting.clear();
+  }
+
+  function connect(): Promise<Channel | null> {
+    const opening = openChannel(secret, { message, closed });
+    // A channel that never opened is asked for again by the next call.
+    void opening.then((opened) => {
+      if (opened === null && channel === opening) channel = null;
     });
+    return opening;
   }
 
   async function call(request: Record<string, unknown>): Promise<{ value: unknown; watching: boolean }> {
-    socket ??= connect();
-    const ws = await socket;
-    if (!ws || ws.readyState !== WebSocket.OPEN) return { value: null, watching: false };
+    channel ??= connect();
+    const open = await channel;
+    if (!open || !open.open) return { value: null, watching: false };
     const id = nextId++;
     return new Promise((resolve) => {
       waiting.set(id, resolve);
-      ws.send(JSON.stringify({ id, ...request }));
+      open.send(JSON.stringify({ id, ...request }));
     });
   }
 

@@ -24,8 +24,10 @@ export function createHttps(options: HttpsOptions = {}): HttpsApi {
     }
   }
   // One context for every connection: building it from the roots and the CA took milliseconds per connection.
+  // The agent gets the context alone: with the certificates among its options it joins all of them into the
+  // name of its socket pool, three times per request.
   const secureContext = ca ? createSecureContext({ ca }) : undefined;
-  const agent = new Agent({ keepAlive: true, maxSockets: 4, ca, ...(secureContext && { secureContext }) });
+  const agent = new Agent({ keepAlive: true, maxSockets: 4, ...(secureContext && { secureContext }) });
   return { request: (request) => send(agent, request) };
 }
 

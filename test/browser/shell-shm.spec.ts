@@ -67,8 +67,8 @@ test('the page reads a block as bytes over a socket of the shell; other pages an
     .poll(() => page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later))
     .toEqual(expect.any(Number));
 
-  // One socket for all the calls.
-  expect(sockets).toEqual(['/__korvale/shm']);
+  // The socket is held by a shared worker: the browser automation sees none of its frames.
+  expect(sockets).toEqual([]);
 
   // Without the window's secret (any other frame or page), the socket does not open.
   const opened = await page.evaluate(

@@ -1,15 +1,15 @@
 // A WebSocket of the shell's loopback server for the page's shared memory bridge. A read through a devtools
 // binding cost the host milliseconds of CPU (Base64 and JSON through the devtools protocol), and a fetch
-// goes through the request routing every shell window has; socket frames go through neither.
+// goes through the request routing every shell window has; frames of a socket held by a shared worker
+// (shm-worker.ts) go through neither.
 // Only what the bridge needs of RFC 6455: one unfragmented frame per message, no extensions.
 
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { PROTOCOL_PREFIX } from './shell-socket-path';
 
-export const SOCKET_PATH = '/__korvale/shm';
-/** The page names its window's secret as the subprotocol "korvale-<secret>" (a socket takes no headers). */
-export const PROTOCOL_PREFIX = 'korvale-';
+export { PROTOCOL_PREFIX, SOCKET_PATH } from './shell-socket-path';
 
 const GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 /** The bridge's requests are a few dozen bytes; anything larger is not ours. */
