@@ -100,3 +100,74 @@ export function collectGarbage(): void {
   v8.setFlagsFromString('--expose-gc');
   (vm.runInNewContext('gc') as () => void)();
 }
+
+/** Seconds of CPU each thread of these processes has used, by "<process kind>/<thread name>"; the first is the host. */
+export function threadSeconds(pids: number[]): Map<string, number> {
+  const used = new Map<string, number>();
+  for (const pid of pids) {
+    let kind = 'host';
+    try {
+      // The first is the host; Chromium's processes name their kind, except its browser process.
+      const type = /--type=([a-z-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1];
+      kind = pid === pids[0] ? 'host' : (type ?? 'browser');
+    } catch {
+      continue;
+    }
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const key = `${kind}/${name}`;
+        used.set(key, (used.get(key) ?? 0) + (Number(fields[11]) + Number(fields[12])) / hz());
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return used;
+}
+
+/** What each thread kind used between two readings, as shares of one core over `seconds`, largest first. */
+export function threadShares(
+  before: Map<string, number>,
+  after: Map<string, number>,
+  seconds: number,
+): [string, number][] {
+  return [...after]
+    .map(([key, value]): [string, number] => [key, (value - (before.get(key) ?? 0)) / seconds])
+    .filter(([, share]) => share > 0)
+    .sort((a, b) => b[1] - a[1]);
+}
+
+/**
+ * Waits until the process has been quiet (under `share` of a core over the last `spanSeconds`), at least
+ * `minSeconds` and at most `maxSeconds`; returns the seconds it took. Start-up leaves collections behind
+ * (V8 shrinks its heap in a few steps once allocation calms down), which are not the idle state.
+ */
+export async function settle(
+  pid: number,
+  { minSeconds = 10, maxSeconds = 60, spanSeconds = 5, share = 0.01 } = {},
+): Promise<number> {
+  const readings: number[] = [];
+  const started = performance.now();
+  for (;;) {
+    readings.push(cpuSeconds(pid));
+    const waited = (performance.now() - started) / 1000;
+    const span = readings.length - 1 - spanSeconds;
+    if (
+      waited >= minSeconds &&
+      span >= 0 &&
+      readings[readings.length - 1] - readings[span] < share * spanSeconds
+    )
+      return waited;
+    if (waited >= maxSeconds) return waited;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}

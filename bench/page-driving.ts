@@ -13,7 +13,7 @@ import { startStandInSite } from '../scripts/demo-site.mjs';
 import type { Launched } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { bundled } from './bundle';
-import { chromium, cpuOver, renderers } from './os-cpu';
+import { chromium, cpuOver, descendants, renderers, settle, threadSeconds, threadShares } from './os-cpu';
 import { every, progress } from './progress';
 import type * as Shell from './shell-entry';
 
@@ -23,6 +23,10 @@ export interface CpuShares {
   renderer: number;
   /** Every Chromium process of the shell (browser, GPU, network service, renderers). */
   chromium: number;
+  /** Where it went: each kind of process and thread, largest first. */
+  threads: [string, number][];
+  /** Seconds waited for the process to settle before the window, when it was an idle one. */
+  settledAfter?: number;
 }
 
 export interface DrivingResult {
@@ -218,18 +222,24 @@ export async function measureDriving(
 async function sharesOf(pid: number, label: string, span: number): Promise<CpuShares> {
   progress(`driving: ${label}, over ${span} s`);
   const groups = { host: () => [pid], renderer: () => renderers(pid), chromium: () => chromium(pid) };
+  const all = [pid, ...descendants(pid).map((child) => child.pid)];
+  const before = threadSeconds(all);
+  const started = performance.now();
   const shares = (await cpuOver(groups, () => sleep(span * 1000))) as unknown as CpuShares;
+  shares.threads = threadShares(before, threadSeconds(all), (performance.now() - started) / 1000);
   progress(`driving: ${label}: host ${pct(shares.host)}, renderer ${pct(shares.renderer)}`);
   return shares;
 }
 
-/** After start-up's work has settled (its collections included), which takes a few seconds. */
+/** After start-up's work has settled (its collections included), which takes some seconds. */
 async function settledShares(pid: number, label: string, span: number): Promise<CpuShares> {
-  await sleep(SETTLE_MS);
-  return sharesOf(pid, label, span);
+  progress(`driving: ${label}: waiting for the shell to settle`);
+  const settledAfter = await settle(pid, { minSeconds: SETTLE_MIN_S, maxSeconds: SETTLE_MAX_S });
+  return { ...(await sharesOf(pid, label, span)), settledAfter };
 }
 
-const SETTLE_MS = 10_000;
+const SETTLE_MIN_S = 10;
+const SETTLE_MAX_S = 60;
 
 /** The page's JS heap over half an hour of driving, its clock fast-forwarded (in-process, for the clock). */
 async function heapRun(shell: typeof Shell, appFolder: string, home: string, env: Record<string, string>) {
@@ -268,6 +278,8 @@ async function heapRun(shell: typeof Shell, appFolder: string, home: string, env
   }
 }
 
+const settled = (shares: CpuShares) =>
+  `settled after ${Math.round(shares.settledAfter ?? 0)} s: under 1 % over 5 s, at least ${SETTLE_MIN_S} s, at most ${SETTLE_MAX_S} s`;
 const pct = (share: number) => `${(share * 100).toFixed(3)} %`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 
@@ -284,11 +296,17 @@ export function formatDriving(drive: DrivingResult, seconds: number): string[] {
         ? ` (target: under ${pct(targets.renderer)}) ${verdict(shares.renderer < targets.renderer)}`
         : ''),
     `    all of Chromium:  ${pct(shares.chromium)}`,
+    `    where it went:    ${shares.threads
+      .slice(0, 6)
+      .map(([thread, share]) => `${thread} ${pct(share)}`)
+      .join(', ')}`,
   ];
   return [
     'the bundled browser shell in its own process, the stand-in website apart (CPU from /proc, % of one core)',
-    ...row(`idle at the sign-in screen (after ${SETTLE_MS / 1000} s to settle):`, drive.signInIdle, {}),
-    ...row('signed in, no game running (settled):', drive.signedInIdle, { host: 0.003 }),
+    ...row(`idle at the sign-in screen (${settled(drive.signInIdle)}):`, drive.signInIdle, {}),
+    ...row(`signed in, no game running (${settled(drive.signedInIdle)}):`, drive.signedInIdle, {
+      host: 0.003,
+    }),
     ...(drive.blockDuringIdle
       ? [
           '    note: a telemetry block was left on this machine, so the reader attached and read it every tick',

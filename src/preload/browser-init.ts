@@ -4,6 +4,7 @@
 import type { OverlayConfig, PageConfig } from '../contract/build-config';
 import type { PageName } from '../contract/channels';
 import { SYSTEM_METHODS } from '../contract/system';
+import { applyFrame, FRAME_WHOLE } from '../desktop/browser/shell-shm-frames';
 import { PROTOCOL_PREFIX, SHM_WORKER_PATH, SOCKET_PATH } from '../desktop/browser/shell-socket-path';
 import { createKorvaleApi, type PreloadTransport } from './api';
 
@@ -105,10 +106,19 @@ function openChannel(secret: string, events: ChannelEvents): Promise<Channel | n
   });
 }
 
+/** A block the page opened, as the shell last sent it. */
+interface Mirror {
+  bytes: Uint8Array | null;
+  lost: boolean;
+  /** Reads made before the first copy came. */
+  waiting: ((bytes: Uint8Array | null) => void)[];
+}
+
 /**
  * Shared memory goes over a socket of the shell's loopback server as plain bytes: ten reads a second
- * through a binding cost the host milliseconds of CPU each. Every call resolves, as the bridge's do; the
- * socket is opened on first use and again after it is lost.
+ * through a binding cost the host milliseconds of CPU each. The shell streams each opened block as it
+ * changes, so a read is the last copy it sent and costs no round trip. Every call resolves, as the bridge's
+ * do; the socket is opened on first use and again after it is lost.
  */
 function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
   let channel: Promise<Channel | null> | null = null;
@@ -116,34 +126,46 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
   const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
   // Blocks the shell watches for: opening one resolves null at once until the shell says it is there.
   const absent = new Set<string>();
+  const mirrors = new Map<number, Mirror>();
+
+  function lose(mirror: Mirror): void {
+    mirror.lost = true;
+    for (const done of mirror.waiting.splice(0)) done(null);
+  }
 
   function message(data: ArrayBuffer | string): void {
-    let id: number;
-    let value: unknown;
-    let watching = false;
-    if (typeof data === 'string') {
-      const answer = JSON.parse(data) as { id: number; value: unknown; watching?: boolean };
-      if ('event' in answer) {
-        const { name, size } = answer as unknown as { name: unknown; size: unknown };
-        absent.delete(`${String(name)}:${String(size)}`);
-        return;
-      }
-      ({ id, value } = answer);
-      watching = answer.watching === true;
-    } else {
-      id = new DataView(data).getUint32(0, true);
-      value = new Uint8Array(data, 4);
+    if (typeof data !== 'string') {
+      const bytes = new Uint8Array(data);
+      const mirror = bytes.length >= 4 ? mirrors.get(new DataView(data).getUint32(0, true)) : undefined;
+      if (!mirror || mirror.lost) return;
+      const copy = mirror.bytes ?? new Uint8Array(Math.max(0, bytes.length - 5));
+      // A message that does not fit means the copy can no longer be trusted.
+      if (!applyFrame(copy, bytes) || (mirror.bytes === null && bytes[4] !== FRAME_WHOLE))
+        return lose(mirror);
+      mirror.bytes = copy;
+      for (const done of mirror.waiting.splice(0)) done(copy.slice());
+      return;
     }
-    waiting.get(id)?.({ value, watching });
-    waiting.delete(id);
+    const answer = JSON.parse(data) as { id: number; value: unknown; watching?: boolean; event?: string };
+    if (answer.event === 'available') {
+      const { name, size } = answer as unknown as { name: unknown; size: unknown };
+      absent.delete(`${String(name)}:${String(size)}`);
+    } else if (answer.event === 'lost') {
+      const mirror = mirrors.get(Number((answer as unknown as { handle: unknown }).handle));
+      if (mirror) lose(mirror);
+    } else {
+      waiting.get(answer.id)?.({ value: answer.value, watching: answer.watching === true });
+      waiting.delete(answer.id);
+    }
   }
 
   function closed(): void {
     channel = null;
-    // The shell's watches ended with the connection: ask again.
+    // The shell's watches and streams ended with the connection: ask again.
     absent.clear();
     for (const done of waiting.values()) done({ value: null, watching: false });
     waiting.clear();
+    for (const mirror of mirrors.values()) lose(mirror);
   }
 
   function connect(): Promise<Channel | null> {
@@ -172,13 +194,22 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
       if (absent.has(key)) return null;
       const { value: handle, watching } = await call({ method: 'open', name, size });
       if (watching) absent.add(key);
-      return typeof handle === 'number' ? handle : null;
+      if (typeof handle !== 'number') return null;
+      // Made before the block's first message, which comes behind this answer.
+      mirrors.set(handle, { bytes: null, lost: false, waiting: [] });
+      return handle;
     },
     async read(handle: unknown) {
-      const { value: bytes } = await call({ method: 'read', handle });
-      return bytes instanceof Uint8Array ? bytes : null;
+      const mirror = mirrors.get(handle as number);
+      if (!mirror || mirror.lost) return null;
+      // An array of its own, as across the Electron bridge: the next message changes the mirror.
+      if (mirror.bytes) return mirror.bytes.slice();
+      return new Promise<Uint8Array | null>((resolve) => mirror.waiting.push(resolve));
     },
     async close(handle: unknown) {
+      const mirror = mirrors.get(handle as number);
+      mirrors.delete(handle as number);
+      if (mirror) lose(mirror);
       await call({ method: 'close', handle });
     },
   };

@@ -1,6 +1,15 @@
 // The main window page's shared memory bridge in the browser shell: bytes over the shell's socket, for
 // the main window page's top frame only.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  cpSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -57,6 +66,22 @@ test('the page reads a block as bytes over a socket of the shell; other pages an
   expect(read.handle).toEqual(expect.any(Number));
   expect(read).toMatchObject({ missing: null, bad: null, afterClose: null });
   expect(read.bytes).toEqual(Array.from(block));
+
+  // What changes reaches the page; a block that shrinks reads as null from then on.
+  const live = await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), name);
+  const byteAt = (at: number) =>
+    page.evaluate(
+      async ([handle, i]) => (await window.korvale.system.shm.read(handle!))?.[i!] ?? null,
+      [live, at],
+    );
+  const fd = openSync(`/dev/shm/${name}`, 'r+');
+  onCleanUp(() => closeSync(fd));
+  writeSync(fd, Uint8Array.of(0x42), 0, 1, 300);
+  await expect.poll(() => byteAt(300)).toBe(0x42);
+  ftruncateSync(fd, 100);
+  await expect.poll(() => byteAt(300)).toBeNull();
+  ftruncateSync(fd, 2048);
+  writeSync(fd, block, 0, 2048, 0);
   // A block that appears later: the shell watches for it, and the page's next attach after that finds it.
   const later = `${name}Later`;
   onCleanUp(() => rmSync(`/dev/shm/${later}`, { force: true }));

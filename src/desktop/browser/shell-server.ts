@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { SharedMemoryApi } from '../../contract/system';
-import { answerShm, binaryAnswer, watchBlock } from './shell-shm';
-import { OP_BINARY, OP_TEXT, SOCKET_PATH, upgradeSocket, type SocketPeer } from './shell-socket';
+import { ShmConnection, shmFolderChanges } from './shell-shm';
+import { OP_BINARY, OP_TEXT, SOCKET_PATH, upgradeSocket } from './shell-socket';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,7 +35,6 @@ export class ShellServer {
   private server: Server | null = null;
   private windows = new Map<string, SyncWindow>();
   private readonly sockets = new Set<Duplex>();
-  private readonly watched = new Map<SocketPeer, Map<string, () => void>>();
   origin = '';
   /** The host's screenshot files by name (it checks every name); none until the host says. */
   screenshots: ((name: string) => Promise<Uint8Array | null>) | null = null;
@@ -152,51 +151,29 @@ export class ShellServer {
     socket.on('close', () => this.sockets.delete(socket));
     const accept = (secret: string, origin: string | undefined) =>
       origin === this.origin && this.windows.get(secret)?.senderInfo(true).page === 'main';
+    // One connection per socket: what it opened is closed when the socket ends.
+    let connection: ShmConnection | null = null;
     upgradeSocket(request, socket, head, accept, (peer, opcode, payload) => {
-      if (opcode === OP_TEXT) void this.answer(peer, shm(), payload.toString('utf8'));
+      if (opcode !== OP_TEXT) return;
+      // A window closed meanwhile: its secret is gone, and so is its bridge.
+      if (!this.windows.has(peer.secret)) return;
+      if (!connection) {
+        // A window that closed gets nothing more, even while its socket lingers.
+        const live = () => this.windows.has(peer.secret) || (opened.end(), false);
+        const opened: ShmConnection = new ShmConnection(
+          shm(),
+          {
+            text: (value) => live() && peer.send(OP_TEXT, Buffer.from(JSON.stringify(value))),
+            bytes: (message) => live() && peer.send(OP_BINARY, message),
+          },
+          undefined,
+          shmFolderChanges(),
+        );
+        connection = opened;
+        peer.onClose(() => opened.end());
+      }
+      void connection.request(payload.toString('utf8')).catch(() => undefined);
     });
-  }
-
-  private async answer(peer: SocketPeer, shm: SharedMemoryApi, text: string) {
-    // A window closed meanwhile: its secret is gone, and so is its bridge.
-    if (!this.windows.has(peer.secret)) return;
-    let answer;
-    try {
-      answer = await answerShm(shm, text);
-    } catch {
-      return;
-    }
-    if (!answer) return;
-    if ('bytes' in answer) {
-      peer.send(OP_BINARY, binaryAnswer(answer.id, answer.bytes));
-      return;
-    }
-    const watching = answer.absent !== undefined && this.watch(peer, shm, answer.absent);
-    const reply = { id: answer.id, value: answer.value ?? null, ...(watching && { watching: true }) };
-    peer.send(OP_TEXT, Buffer.from(JSON.stringify(reply)));
-  }
-
-  /** One watch per block and connection; the page hears "available" once the block can be opened. */
-  private watch(peer: SocketPeer, shm: SharedMemoryApi, block: { name: string; size: number }): boolean {
-    let watched = this.watched.get(peer);
-    if (!watched) {
-      const blocks = new Map<string, () => void>();
-      watched = blocks;
-      this.watched.set(peer, blocks);
-      peer.onClose(() => {
-        for (const stop of blocks.values()) stop();
-        this.watched.delete(peer);
-      });
-    }
-    const key = `${block.name}:${block.size}`;
-    if (watched.has(key)) return true;
-    const blocks = watched;
-    const stop = watchBlock(shm, block, () => {
-      blocks.delete(key);
-      peer.send(OP_TEXT, Buffer.from(JSON.stringify({ event: 'available', ...block })));
-    });
-    blocks.set(key, stop);
-    return true;
   }
 }
 

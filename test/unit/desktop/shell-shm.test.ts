@@ -2,7 +2,14 @@ import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import type { SharedMemoryApi } from '../../../src/contract/system';
 import { ShellServer } from '../../../src/desktop/browser/shell-server';
-import { answerShm, binaryAnswer, watchBlock } from '../../../src/desktop/browser/shell-shm';
+import { answerShm, ShmConnection, watchBlock } from '../../../src/desktop/browser/shell-shm';
+import {
+  applyFrame,
+  FRAME_PATCH,
+  FRAME_WHOLE,
+  patchFrame,
+  wholeFrame,
+} from '../../../src/desktop/browser/shell-shm-frames';
 import { encodeFrame, FrameReader, OP_BINARY, OP_TEXT } from '../../../src/desktop/browser/shell-socket';
 import { onCleanUp, tempDir } from '../../fixtures/temp';
 
@@ -27,9 +34,14 @@ function fakeShm() {
 
 describe("the shell's shared memory answers", () => {
   it.each([
-    [{ id: 1, method: 'open', name: 'Block', size: 2048 }, { id: 1, value: 7 }, ['open Block 2048']],
-    [{ id: 2, method: 'read', handle: 7 }, { id: 2, bytes: Uint8Array.of(1, 2, 3, 4) }, ['read 7']],
-    [{ id: 3, method: 'close', handle: 7 }, { id: 3, value: null }, ['close 7']],
+    [
+      { id: 1, method: 'open', name: 'Block', size: 2048 },
+      { id: 1, value: 7, opened: 7 },
+      ['open Block 2048'],
+    ],
+    // Blocks are streamed, not read on request.
+    [{ id: 2, method: 'read', handle: 7 }, { id: 2, value: null }, []],
+    [{ id: 3, method: 'close', handle: 7 }, { id: 3, value: null, closed: 7 }, ['close 7']],
     [
       { id: 4, method: 'open', name: 'Missing', size: 2048 },
       { id: 4, value: null, absent: { name: 'Missing', size: 2048 } },
@@ -38,8 +50,7 @@ describe("the shell's shared memory answers", () => {
     [{ id: 5, method: 'open', size: 2048 }, { id: 5, value: null }, []],
     [{ id: 6, method: 'open', name: 'Block', size: -1 }, { id: 6, value: null }, []],
     [{ id: 7, method: 'open', name: 'Block', size: '2048' }, { id: 7, value: null }, []],
-    [{ id: 8, method: 'read', handle: 8 }, { id: 8, value: null }, ['read 8']],
-    [{ id: 9, method: 'read', handle: 7.5 }, { id: 9, value: null }, []],
+    [{ id: 9, method: 'close', handle: 7.5 }, { id: 9, value: null }, []],
     [{ id: 10, method: 'unlink', name: 'Block' }, { id: 10, value: null }, []],
   ])('%j answers %j and asks the bridge %j', async (request, answer, asked) => {
     const { shm, calls } = fakeShm();
@@ -55,18 +66,117 @@ describe("the shell's shared memory answers", () => {
       expect(calls).toEqual([]);
     },
   );
+});
 
-  it('sends a copy, so the next read cannot change bytes still on their way', async () => {
-    const shared = Uint8Array.of(5, 5);
+describe('a streamed block', () => {
+  /** A block of 2048 bytes the test changes, a connection over it, and what the page was sent. */
+  function streamed() {
+    const block = new Uint8Array(2048);
+    let gone = false;
+    const calls: string[] = [];
     const shm: SharedMemoryApi = {
-      open: async () => 1,
-      read: async () => shared,
-      close: async () => undefined,
+      open: async (name) => (calls.push(`open ${name}`), 7),
+      // The handle's own array, overwritten by each read, as the Node bridge does.
+      read: async () => (gone ? null : block),
+      close: async (handle) => void calls.push(`close ${handle}`),
     };
-    const answer = await answerShm(shm, '{"id":1,"method":"read","handle":1}');
-    shared[0] = 9;
-    expect(answer).toEqual({ id: 1, bytes: Uint8Array.of(5, 5) });
-    expect(binaryAnswer(258, Uint8Array.of(5, 5))).toEqual(Uint8Array.of(2, 1, 0, 0, 5, 5));
+    const texts: unknown[] = [];
+    const copy = new Uint8Array(2048);
+    const kinds: number[] = [];
+    const connection = new ShmConnection(shm, {
+      text: (value) => texts.push(value),
+      bytes: (message) => {
+        kinds.push(message[4]);
+        expect(applyFrame(copy, message)).toBe(true);
+      },
+    });
+    return { block, copy, kinds, texts, calls, connection, vanish: () => (gone = true) };
+  }
+
+  it('goes whole at once, then every 100 ms only when it changed, as the runs that changed', async () => {
+    vi.useFakeTimers();
+    try {
+      const { block, copy, kinds, texts, calls, connection } = streamed();
+      block.fill(3, 100, 110);
+      await connection.request('{"id":1,"method":"open","name":"Block","size":2048}');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(texts).toEqual([{ id: 1, value: 7 }]);
+      expect(kinds).toEqual([FRAME_WHOLE]);
+      expect(copy).toEqual(block);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(kinds).toHaveLength(1);
+      block[8] = 1;
+      block[2047] = 9;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(kinds).toEqual([FRAME_WHOLE, FRAME_PATCH]);
+      expect(copy).toEqual(block);
+      connection.end();
+      block[0] = 5;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(kinds).toHaveLength(2);
+      // What the page had open is closed with its connection.
+      expect(calls).toEqual(['open Block', 'close 7']);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is said to be lost when it can no longer be read, and is not read again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { texts, kinds, connection, vanish } = streamed();
+      await connection.request('{"id":1,"method":"open","name":"Block","size":2048}');
+      await vi.advanceTimersByTimeAsync(0);
+      vanish();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(texts).toEqual([
+        { id: 1, value: 7 },
+        { event: 'lost', handle: 7 },
+      ]);
+      expect(kinds).toEqual([FRAME_WHOLE]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('block messages', () => {
+  it('carry any change exactly, and a few changed bytes in a few more bytes', () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    for (let round = 0; round < 200; round++) {
+      const last = Uint8Array.from({ length: 2048 }, () => Math.floor(random() * 4));
+      const next = last.slice();
+      const changes = round % 50;
+      for (let c = 0; c < changes; c++) next[Math.floor(random() * 2048)] ^= 1 + Math.floor(random() * 3);
+      const message = patchFrame(9, last, next);
+      const same = next.every((byte, i) => byte === last[i]);
+      if (same) {
+        expect(message).toBeNull();
+        continue;
+      }
+      const copy = last.slice();
+      expect(applyFrame(copy, message!)).toBe(true);
+      expect(Buffer.compare(copy, next)).toBe(0);
+      expect(new DataView(message!.buffer).getUint32(0, true)).toBe(9);
+      if (changes <= 8) expect(message!.length).toBeLessThanOrEqual(5 + changes * 13);
+    }
+    const whole = wholeFrame(1, Uint8Array.of(1, 2, 3));
+    const copy = new Uint8Array(3);
+    expect(applyFrame(copy, whole)).toBe(true);
+    expect(copy).toEqual(Uint8Array.of(1, 2, 3));
+  });
+
+  it.each([
+    ['too short', Uint8Array.of(1, 0, 0)],
+    ['a whole block of another size', wholeFrame(1, new Uint8Array(5))],
+    ['an unknown kind', Uint8Array.of(1, 0, 0, 0, 7, 0, 0)],
+    ['a run past the end', Uint8Array.of(1, 0, 0, 0, FRAME_PATCH, 2, 0, 2, 0, 1, 1)],
+    ['a cut run', Uint8Array.of(1, 0, 0, 0, FRAME_PATCH, 0, 0, 2, 0, 1)],
+  ])('%s does not fit the copy', (_, message) => {
+    expect(applyFrame(new Uint8Array(3), message)).toBe(false);
   });
 });
 
@@ -93,6 +203,39 @@ describe('a block that is not there yet', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(calls).toHaveLength(5);
       stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is tried when the folder says its name changed, and only now and then otherwise', async () => {
+    vi.useFakeTimers();
+    try {
+      let exists = false;
+      const open = vi.fn(async () => (exists ? 3 : null));
+      let changed: ((name: string | null) => void) | null = null;
+      const unwatch = vi.fn();
+      const appeared = vi.fn();
+      watchBlock(
+        { open, read: async () => null, close: async () => undefined },
+        { name: 'Block', size: 8 },
+        appeared,
+        undefined,
+        (listener) => ((changed = listener), unwatch),
+      );
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(open).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(open).toHaveBeenCalledTimes(1);
+      changed!('Other');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(open).toHaveBeenCalledTimes(1);
+      exists = true;
+      changed!('Block');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(appeared).toHaveBeenCalledTimes(1);
+      expect(unwatch).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }
@@ -182,6 +325,7 @@ describe('the shell server', () => {
     protocol: string | null,
     path = '/__korvale/shm',
     send?: Buffer,
+    want = 4,
   ) {
     return new Promise<{ status: string; rest: Buffer }>((resolve) => {
       const socket = connect(port, '127.0.0.1');
@@ -192,7 +336,7 @@ describe('the shell server', () => {
         if (end < 0) return;
         const status = received.subarray(0, received.indexOf('\r\n')).toString();
         const rest = received.subarray(end + 4);
-        if (!status.includes('101') || !send || rest.length >= 4) {
+        if (!status.includes('101') || !send || rest.length >= want) {
           socket.destroy();
           resolve({ status, rest });
         }
@@ -212,12 +356,20 @@ describe('the shell server', () => {
 
   it("answers on a socket only for the main window page's secret from the shell's own origin", async () => {
     const { server, calls } = await serverWithWindows();
-    const request = clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"read","handle":7}'));
+    const request = clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"open","name":"Block","size":4}'));
     const port = Number(new URL(server.origin).port);
-    const answered = await upgrade(port, server.origin, 'korvale-main-secret', undefined, request);
+    const answer = Buffer.from('{"id":3,"value":7}');
+    const answered = await upgrade(
+      port,
+      server.origin,
+      'korvale-main-secret',
+      undefined,
+      request,
+      2 + answer.length + 11,
+    );
     expect(answered.status).toBe('HTTP/1.1 101 Switching Protocols');
-    // One binary frame: the id, then the block's bytes.
-    expect([...answered.rest]).toEqual([0x82, 8, 3, 0, 0, 0, 1, 2, 3, 4]);
+    // The answer, then the block's first message: its handle, "whole", its bytes.
+    expect([...answered.rest]).toEqual([0x81, answer.length, ...answer, 0x82, 9, 7, 0, 0, 0, 0, 1, 2, 3, 4]);
     for (const [origin, protocol, path] of [
       [server.origin, 'korvale-overlay-secret', undefined],
       [server.origin, 'korvale-guessed', undefined],
@@ -228,6 +380,6 @@ describe('the shell server', () => {
       const refused = await upgrade(port, origin, protocol, path, request);
       expect(refused.status).toMatch(/^HTTP\/1\.1 40[34]/);
     }
-    expect(calls).toEqual(['read 7']);
+    expect(calls.slice(0, 2)).toEqual(['open Block 4', 'read 7']);
   });
 });
