@@ -4,7 +4,7 @@
 // while the simulated game drives at real speed; then the page's JS heap after 1, 10 and 30 minutes of
 // driving (the page's clock fast-forwarded).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -127,12 +127,25 @@ function lineWatch() {
 
 /** The bundled shell as its own process, as `npm run demo` runs it; resolves when its page is ready. */
 async function standaloneShell(appFolder: string, home: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, [path.join(appFolder, 'shell.js'), '--headless', '--home', home], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  // KORVALE_BENCH_NODE_ARGS: flags for the shell's Node (a profiler, say); KORVALE_BENCH_SHELL_LOG: a file for
+  // its output.
+  const nodeArgs = (process.env.KORVALE_BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, path.join(appFolder, 'shell.js'), '--headless', '--home', home],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', process.env.KORVALE_BENCH_SHELL_LOG ? 'pipe' : 'ignore', 'pipe'],
+    },
+  );
   const output = lineWatch();
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk));
+  const log = process.env.KORVALE_BENCH_SHELL_LOG;
+  if (log) {
+    const file = createWriteStream(`${log}.${child.pid}`);
+    child.stderr!.pipe(file);
+    child.stdout?.pipe(file);
+  }
   await output.wait(/\[Plugin\] \d+ game\(s\) found/, "the shell's page");
   return {
     pid: child.pid!,

@@ -103,37 +103,60 @@ export class ShmConnection {
 
   private stream(handle: ShmHandle): void {
     this.streams.set(handle, null);
-    this.timer ??= this.timers.setInterval(() => void this.sample(), WATCH_MS);
+    this.timer ??= this.timers.setInterval(() => this.sample(), WATCH_MS);
     // The first copy goes at once: the page's first read waits for it.
-    void this.sample();
+    this.sample();
   }
 
-  private async sample(): Promise<void> {
+  private sample(): void {
     if (this.reading) return;
+    // Node's bridge reads without a promise where it can: ten wakes a second should do as little as they can.
+    const readSync = (this.shm as { readSync?: (handle: ShmHandle) => Uint8Array | null }).readSync;
+    if (typeof readSync === 'function') {
+      for (const [handle, last] of [...this.streams]) {
+        let bytes: Uint8Array | null;
+        try {
+          bytes = readSync.call(this.shm, handle);
+        } catch {
+          bytes = null;
+        }
+        this.take(handle, last, bytes);
+      }
+      this.idle();
+      return;
+    }
     this.reading = true;
-    try {
+    void (async () => {
       for (const [handle, last] of [...this.streams]) {
         const bytes = await this.shm.read(handle).catch(() => null);
         // Closed or ended meanwhile.
-        if (this.ended || this.streams.get(handle) !== last) continue;
-        if (!bytes) {
-          // The block shrank or went away: the page's reads of this handle fail from now on.
-          this.streams.delete(handle);
-          this.peer.text({ event: 'lost', handle });
-          continue;
-        }
-        const message = last === null ? wholeFrame(handle, bytes) : patchFrame(handle, last, bytes);
-        if (message === null) continue;
-        // A copy: in Node the bridge's array is overwritten by the next read.
-        this.streams.set(handle, Uint8Array.from(bytes));
-        this.peer.bytes(message);
+        if (!this.ended && this.streams.get(handle) === last) this.take(handle, last, bytes);
       }
-    } finally {
+    })().finally(() => {
       this.reading = false;
-      if (this.streams.size === 0 && this.timer !== null) {
-        this.timers.clearInterval(this.timer);
-        this.timer = null;
-      }
+      this.idle();
+    });
+  }
+
+  private take(handle: ShmHandle, last: Uint8Array | null, bytes: Uint8Array | null): void {
+    if (!bytes) {
+      // The block shrank or went away: the page's reads of this handle fail from now on.
+      this.streams.delete(handle);
+      this.peer.text({ event: 'lost', handle });
+      return;
+    }
+    const message = last === null ? wholeFrame(handle, bytes) : patchFrame(handle, last, bytes);
+    if (message === null) return;
+    // A copy of our own: in Node the bridge's array is overwritten by the next read.
+    if (last === null || last.length !== bytes.length) this.streams.set(handle, Uint8Array.from(bytes));
+    else last.set(bytes);
+    this.peer.bytes(message);
+  }
+
+  private idle(): void {
+    if (this.streams.size === 0 && this.timer !== null) {
+      this.timers.clearInterval(this.timer);
+      this.timer = null;
     }
   }
 

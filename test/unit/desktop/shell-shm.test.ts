@@ -70,15 +70,16 @@ describe("the shell's shared memory answers", () => {
 
 describe('a streamed block', () => {
   /** A block of 2048 bytes the test changes, a connection over it, and what the page was sent. */
-  function streamed() {
+  function streamed(synchronous = false) {
     const block = new Uint8Array(2048);
     let gone = false;
     const calls: string[] = [];
-    const shm: SharedMemoryApi = {
+    const shm: SharedMemoryApi & { readSync?: () => Uint8Array | null } = {
       open: async (name) => (calls.push(`open ${name}`), 7),
       // The handle's own array, overwritten by each read, as the Node bridge does.
       read: async () => (gone ? null : block),
       close: async (handle) => void calls.push(`close ${handle}`),
+      ...(synchronous && { readSync: () => (gone ? null : block) }),
     };
     const texts: unknown[] = [];
     const copy = new Uint8Array(2048);
@@ -93,34 +94,40 @@ describe('a streamed block', () => {
     return { block, copy, kinds, texts, calls, connection, vanish: () => (gone = true) };
   }
 
-  it('goes whole at once, then every 100 ms only when it changed, as the runs that changed', async () => {
-    vi.useFakeTimers();
-    try {
-      const { block, copy, kinds, texts, calls, connection } = streamed();
-      block.fill(3, 100, 110);
-      await connection.request('{"id":1,"method":"open","name":"Block","size":2048}');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(texts).toEqual([{ id: 1, value: 7 }]);
-      expect(kinds).toEqual([FRAME_WHOLE]);
-      expect(copy).toEqual(block);
-      await vi.advanceTimersByTimeAsync(300);
-      expect(kinds).toHaveLength(1);
-      block[8] = 1;
-      block[2047] = 9;
-      await vi.advanceTimersByTimeAsync(100);
-      expect(kinds).toEqual([FRAME_WHOLE, FRAME_PATCH]);
-      expect(copy).toEqual(block);
-      connection.end();
-      block[0] = 5;
-      await vi.advanceTimersByTimeAsync(500);
-      expect(kinds).toHaveLength(2);
-      // What the page had open is closed with its connection.
-      expect(calls).toEqual(['open Block', 'close 7']);
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each([
+    ['a promise', false],
+    ['a synchronous read', true],
+  ])(
+    'goes whole at once, then every 100 ms only when it changed, as the runs that changed (%s)',
+    async (_, sync) => {
+      vi.useFakeTimers();
+      try {
+        const { block, copy, kinds, texts, calls, connection } = streamed(sync);
+        block.fill(3, 100, 110);
+        await connection.request('{"id":1,"method":"open","name":"Block","size":2048}');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(texts).toEqual([{ id: 1, value: 7 }]);
+        expect(kinds).toEqual([FRAME_WHOLE]);
+        expect(copy).toEqual(block);
+        await vi.advanceTimersByTimeAsync(300);
+        expect(kinds).toHaveLength(1);
+        block[8] = 1;
+        block[2047] = 9;
+        await vi.advanceTimersByTimeAsync(100);
+        expect(kinds).toEqual([FRAME_WHOLE, FRAME_PATCH]);
+        expect(copy).toEqual(block);
+        connection.end();
+        block[0] = 5;
+        await vi.advanceTimersByTimeAsync(500);
+        expect(kinds).toHaveLength(2);
+        // What the page had open is closed with its connection.
+        expect(calls).toEqual(['open Block', 'close 7']);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('is said to be lost when it can no longer be read, and is not read again', async () => {
     vi.useFakeTimers();
