@@ -2,3 +2,5 @@
 export { createSharedMemory } from '../src/system/shared-memory';
 export { createTelemetryReader } from '../src/window/telemetry/reader';
 export { TELEMETRY_BLOCK_SIZE } from '../src/window/telemetry/decode';
+export { loadShmNative } from '../src/system/native';
+export { blockCopyPlaces } from '../src/system/native/block-copy';
