@@ -43,6 +43,8 @@ export interface TickResult {
   hotPread: Spread;
   /** The same tick with reads 100 ms apart, as the timer runs it. */
   cold: Spread;
+  /** Its parts, each alone 100 ms after the last: waking with nothing to do, the read, the decode. */
+  coldParts: { nothing: Spread; read: Spread; decode: Spread };
   /** Every tick sees all six texts changed. */
   textsChange: Spread;
   /** Every tick sees all six texts changed, each as long as its field. */
@@ -121,7 +123,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function measureTick(): Promise<TickResult | null> {
   if (process.platform !== 'linux') return null;
-  const { createSharedMemory, createTelemetryReader, loadShmNative, blockCopyPlaces } =
+  const { createSharedMemory, createTelemetryReader, loadShmNative, blockCopyPlaces, decodeSample } =
     await bundled<typeof Shipped>('tick-entry.ts');
   progress('tick: the C baselines (memcpy, pread)');
   const baselines = cBaselines();
@@ -205,6 +207,25 @@ export async function measureTick(): Promise<TickResult | null> {
       await reader.tick();
       colds.push(Number(process.hrtime.bigint() - started) / 1000);
     }
+    progress(`tick: its parts alone, cold (${ROUNDS * 3} each, 100 ms apart)`);
+    const own = (await shm.open(name, BLOCK)) as number;
+    const ownBytes = shm.readSync?.(own) ?? new Uint8Array(BLOCK);
+    const coldOf = async (run: () => unknown): Promise<Spread> => {
+      const values: number[] = [];
+      for (let i = 0; i < ROUNDS * 3; i++) {
+        await sleep(100);
+        const started = process.hrtime.bigint();
+        await run();
+        values.push(Number(process.hrtime.bigint() - started) / 1000);
+      }
+      return spread(values);
+    };
+    const coldParts = {
+      nothing: await coldOf(() => undefined),
+      read: await coldOf(() => shm.readSync?.(own)),
+      decode: await coldOf(() => decodeSample(ownBytes)),
+    };
+    await shm.close(own);
     progress('tick: the reader, all six texts changing every tick');
     const textsChange = await changing(false, 2_000);
     const fullTextsChange = await changing(true, 2_000);
@@ -219,6 +240,7 @@ export async function measureTick(): Promise<TickResult | null> {
       hot,
       hotPread,
       cold: spread(colds),
+      coldParts,
       textsChange,
       fullTextsChange,
       failedAttach,
@@ -254,6 +276,9 @@ export function formatTick(tick: TickResult): string[] {
     `  hot tick through positioned reads:        ${us(tick.hotPread)}`,
     `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
     `    target: median under 20 µs ${verdict(tick.cold.median < 20)}`,
+    `    its parts alone, 100 ms apart: waking to do nothing ${tick.coldParts.nothing.median.toFixed(1)} µs,`,
+    `      the read (the binding's call of the guarded copy) ${tick.coldParts.read.median.toFixed(1)} µs,`,
+    `      the decode ${tick.coldParts.decode.median.toFixed(1)} µs (medians; the C guarded copy above is the read's floor)`,
     `  tick, all six texts change:               ${us(tick.textsChange)}`,
     `    target: median under 15 µs ${verdict(tick.textsChange.median < 15)}`,
     `  tick, six full-length texts change:       ${us(tick.fullTextsChange)}`,
