@@ -39,6 +39,11 @@ export interface TickResult {
   preallocated: Spread;
   /** The reader's tick, all six texts set, nothing changing: hot, back to back. */
   hot: Spread;
+  /**
+   * Each hot round against a C memcpy round run just before it, so that both see the machine in the same
+   * state (a core shared with another busy thread halves both); null without the C program.
+   */
+  pairedRatio: Spread | null;
   /** The same through positioned reads, the fallback without the library. */
   hotPread: Spread;
   /** The same tick with reads 100 ms apart, as the timer runs it. */
@@ -55,6 +60,19 @@ export interface TickResult {
 function spread(values: number[]): Spread {
   const sorted = values.slice().sort((a, b) => a - b);
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+}
+
+/** Ratios of `round()`'s median to a C memcpy round run just before it, ROUNDS times; null without C. */
+async function paired(round: () => Promise<Spread>): Promise<Spread | null> {
+  const program = path.join(ROOT, 'plugins/build/bench/copy-2048');
+  if (!existsSync(program)) return null;
+  const ratios: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const line = execFileSync(program, ['1', '200000', 'memcpy'], { encoding: 'utf8' }).trim();
+    const memcpy = Number(line.split(' ')[1]) / 1000;
+    ratios.push((await round()).median / memcpy);
+  }
+  return spread(ratios);
 }
 
 type Baselines = Pick<
@@ -165,10 +183,14 @@ export async function measureTick(): Promise<TickResult | null> {
       }
       return spread(rounds);
     };
-    const batchAsync = async (calls: number, run: () => Promise<unknown>): Promise<Spread> => {
+    const batchAsync = async (
+      calls: number,
+      run: () => Promise<unknown>,
+      count = ROUNDS,
+    ): Promise<Spread> => {
       for (let i = 0; i < 5_000; i++) await run();
       const rounds: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < count; round++) {
         const started = process.hrtime.bigint();
         for (let i = 0; i < calls; i++) await run();
         rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
@@ -196,6 +218,8 @@ export async function measureTick(): Promise<TickResult | null> {
     const preallocated = batch(50_000, () => target.set(source));
     progress('tick: the reader, hot, six texts set');
     const hot = await batchAsync(20_000, () => reader.tick());
+    progress('tick: the reader, hot, each round paired with a C memcpy round');
+    const pairedRatio = await paired(() => batchAsync(20_000, () => reader.tick(), 1));
     progress('tick: the reader through positioned reads, hot');
     const hotPread = await batchAsync(20_000, () => preadReader.tick());
     preadReader.stopTelemetry();
@@ -238,6 +262,7 @@ export async function measureTick(): Promise<TickResult | null> {
       path: mapped ? 'guarded copy' : 'positioned reads',
       preallocated,
       hot,
+      pairedRatio,
       hotPread,
       cold: spread(colds),
       coldParts,
@@ -254,6 +279,8 @@ export async function measureTick(): Promise<TickResult | null> {
 const us = (s: Spread) =>
   `min ${s.min.toFixed(3)}, median ${s.median.toFixed(3)}, max ${s.max.toFixed(3)} µs`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+const ratios = (s: Spread) =>
+  `min ${s.min.toFixed(1)}, median ${s.median.toFixed(1)}, max ${s.max.toFixed(1)} ×`;
 
 /** The report's lines: each figure with its target and whether it is met. */
 export function formatTick(tick: TickResult): string[] {
@@ -273,6 +300,9 @@ export function formatTick(tick: TickResult): string[] {
     base
       ? `    = ${ratio.toFixed(1)} × the C memcpy (medians; target: at most 20 ×) ${verdict(ratio <= 20)}`
       : '    ratio to the C memcpy: not measured',
+    tick.pairedRatio
+      ? `    each round against a C memcpy round just before it: ${ratios(tick.pairedRatio)} (target: median at most 20 ×) ${verdict(tick.pairedRatio.median <= 20)}`
+      : '    paired rounds: not measured',
     `  hot tick through positioned reads:        ${us(tick.hotPread)}`,
     `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
     `    target: median under 20 µs ${verdict(tick.cold.median < 20)}`,

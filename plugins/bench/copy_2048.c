@@ -1,7 +1,8 @@
 /* The bench's baselines: what plain C costs on this machine for the 2048-byte telemetry block. Prints one
  * line per round: "memcpy NS" (a copy in memory), "pread NS" (a positioned read of a shared memory object,
  * the reader's fallback), "guarded NS" (the client's guarded copy out of a mapping of that object, the read
- * the reader makes), and "cold-memcpy", "cold-pread", "cold-guarded" (each 100 ms after the last one). */
+ * the reader makes), and "cold-memcpy", "cold-pread", "cold-guarded" (each 100 ms after the last one).
+ * Usage: copy-2048 [ROUNDS [COPIES [memcpy]]]. */
 #define _POSIX_C_SOURCE 200809L
 #include <fcntl.h>
 #include <stdio.h>
@@ -38,6 +39,8 @@ int main(int argc, char **argv) {
     }
     if (round >= 0) printf("memcpy %.3f\n", (now_ns() - started) / (double)copies);
   }
+  /* "memcpy" as a third argument: the copies only, for a round paired with one of the caller's. */
+  if (argc > 3 && strcmp(argv[3], "memcpy") == 0) return 0;
   char name[64];
   snprintf(name, sizeof name, "/KorvaleBenchC%ld", (long)getpid());
   int fd = shm_open(name, O_RDWR | O_CREAT | O_EXCL, 0600);
