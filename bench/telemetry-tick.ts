@@ -1,6 +1,7 @@
 // The reader's tick as it ships: the bundled reader, its size check and its own logic, through the bridge's
-// positioned read of a real shared memory block, beside a C memcpy of the block and a copy into a buffer
-// made once, in the same run. Several rounds each, reported as min, median and max.
+// guarded copy out of a real shared memory block mapped from the application folder's library (and through
+// the positioned reads it falls back to), beside C baselines of the same work and a copy into a buffer made
+// once, in the same run. Several rounds each, reported as min, median and max.
 import { execFileSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import type * as Shipped from './tick-entry';
 import { progress } from './progress';
 
 const ROOT = path.resolve(__dirname, '..');
+/** The application folder `npm run build` made: the bridge finds the guarded copy library there. */
+const APP_FOLDER = path.join(ROOT, 'dist');
 const BLOCK = 2048;
 const ROUNDS = 9;
 
@@ -25,12 +28,28 @@ export interface TickResult {
   /** The reader's system call from C: a pread of 2048 bytes, back to back and 100 ms apart. */
   cPread: Spread | null;
   cColdPread: Spread | null;
+  /** The client's guarded copy out of a mapping, from C: back to back and 100 ms apart. */
+  cGuarded: Spread | null;
+  cColdGuarded: Spread | null;
+  /** A C memcpy of 2048 bytes 100 ms after the last one. */
+  cColdMemcpy: Spread | null;
+  /** The read the timed ticks make: the guarded copy, or positioned reads where the library is missing. */
+  path: 'guarded copy' | 'positioned reads';
   /** `Uint8Array.set` into a buffer made once. */
   preallocated: Spread;
   /** The reader's tick, all six texts set, nothing changing: hot, back to back. */
   hot: Spread;
+  /**
+   * Each hot round against a C memcpy round run just before it, so that both see the machine in the same
+   * state (a core shared with another busy thread halves both); null without the C program.
+   */
+  pairedRatio: Spread | null;
+  /** The same through positioned reads, the fallback without the library. */
+  hotPread: Spread;
   /** The same tick with reads 100 ms apart, as the timer runs it. */
   cold: Spread;
+  /** Its parts, each alone 100 ms after the last: waking with nothing to do, the read, the decode. */
+  coldParts: { nothing: Spread; read: Spread; decode: Spread };
   /** Every tick sees all six texts changed. */
   textsChange: Spread;
   /** Every tick sees all six texts changed, each as long as its field. */
@@ -43,11 +62,36 @@ function spread(values: number[]): Spread {
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
 }
 
-type Baselines = Pick<TickResult, 'memcpy' | 'cPread' | 'cColdPread'>;
+/** Ratios of `round()`'s median to a C memcpy round run just before it, ROUNDS times; null without C. */
+async function paired(round: () => Promise<Spread>): Promise<Spread | null> {
+  const program = path.join(ROOT, 'plugins/build/bench/copy-2048');
+  if (!existsSync(program)) return null;
+  const ratios: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const line = execFileSync(program, ['1', '200000', 'memcpy'], { encoding: 'utf8' }).trim();
+    const memcpy = Number(line.split(' ')[1]) / 1000;
+    ratios.push((await round()).median / memcpy);
+  }
+  return spread(ratios);
+}
+
+type Baselines = Pick<
+  TickResult,
+  'memcpy' | 'cPread' | 'cColdPread' | 'cGuarded' | 'cColdGuarded' | 'cColdMemcpy'
+>;
 
 function cBaselines(): Baselines {
   const program = path.join(ROOT, 'plugins/build/bench/copy-2048');
-  if (!existsSync(program)) return { memcpy: null, cPread: null, cColdPread: null };
+  if (!existsSync(program)) {
+    return {
+      memcpy: null,
+      cPread: null,
+      cColdPread: null,
+      cGuarded: null,
+      cColdGuarded: null,
+      cColdMemcpy: null,
+    };
+  }
   const lines = execFileSync(program, [String(ROUNDS), '200000'], { encoding: 'utf8' })
     .trim()
     .split('\n');
@@ -57,7 +101,14 @@ function cBaselines(): Baselines {
       .map((line) => Number(line.split(' ')[1]) / 1000);
     return values.length > 0 ? spread(values) : null;
   };
-  return { memcpy: of('memcpy'), cPread: of('pread'), cColdPread: of('cold-pread') };
+  return {
+    memcpy: of('memcpy'),
+    cPread: of('pread'),
+    cColdPread: of('cold-pread'),
+    cGuarded: of('guarded'),
+    cColdGuarded: of('cold-guarded'),
+    cColdMemcpy: of('cold-memcpy'),
+  };
 }
 
 /** Six texts at their offsets; `variant` changes every text's bytes, `full` fills each field. */
@@ -90,7 +141,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function measureTick(): Promise<TickResult | null> {
   if (process.platform !== 'linux') return null;
-  const { createSharedMemory, createTelemetryReader } = await bundled<typeof Shipped>('tick-entry.ts');
+  const { createSharedMemory, createTelemetryReader, loadShmNative, blockCopyPlaces, decodeSample } =
+    await bundled<typeof Shipped>('tick-entry.ts');
   progress('tick: the C baselines (memcpy, pread)');
   const baselines = cBaselines();
   const name = `KorvaleBench${process.pid}`;
@@ -98,17 +150,26 @@ export async function measureTick(): Promise<TickResult | null> {
   writeFileSync(file, blockWith(0, false));
   const fd = openSync(file, 'r+');
   try {
-    const shm = createSharedMemory();
-    // The reader opens the game's block by its fixed name; this bridge opens the bench's block instead.
-    const bridge = { ...shm, open: (_name: string, size: number) => shm.open(name, size) };
+    // As the bridge is made in the preload: the library is looked for in the application folder.
+    const places = blockCopyPlaces(APP_FOLDER, null);
+    const shm = createSharedMemory(() => loadShmNative('linux', places));
+    const preadShm = createSharedMemory(() => loadShmNative('linux', []));
     let updates = 0;
-    const reader = createTelemetryReader({
-      shm: bridge,
-      timers: { setInterval: () => 1, clearInterval: () => undefined },
-    });
-    reader.startTelemetry({ onUpdate: () => void updates++ });
-    await reader.tick();
-    if (!reader.connected || updates === 0) throw new Error('the bench block could not be read');
+    const readerOver = async (api: typeof shm) => {
+      // The reader opens the game's block by its fixed name; this bridge opens the bench's block instead.
+      const bridge = { ...api, open: (_name: string, size: number) => api.open(name, size) };
+      const made = createTelemetryReader({
+        shm: bridge,
+        timers: { setInterval: () => 1, clearInterval: () => undefined },
+      });
+      made.startTelemetry({ onUpdate: () => void updates++ });
+      await made.tick();
+      if (!made.connected || updates === 0) throw new Error('the bench block could not be read');
+      return made;
+    };
+    const reader = await readerOver(shm);
+    const preadReader = await readerOver(preadShm);
+    const mapped = existsSync(path.join(APP_FOLDER, 'korvale-block-copy.so'));
 
     const source = new Uint8Array(blockWith(0, false));
     const target = new Uint8Array(BLOCK);
@@ -122,10 +183,14 @@ export async function measureTick(): Promise<TickResult | null> {
       }
       return spread(rounds);
     };
-    const batchAsync = async (calls: number, run: () => Promise<unknown>): Promise<Spread> => {
+    const batchAsync = async (
+      calls: number,
+      run: () => Promise<unknown>,
+      count = ROUNDS,
+    ): Promise<Spread> => {
       for (let i = 0; i < 5_000; i++) await run();
       const rounds: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < count; round++) {
         const started = process.hrtime.bigint();
         for (let i = 0; i < calls; i++) await run();
         rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
@@ -153,6 +218,11 @@ export async function measureTick(): Promise<TickResult | null> {
     const preallocated = batch(50_000, () => target.set(source));
     progress('tick: the reader, hot, six texts set');
     const hot = await batchAsync(20_000, () => reader.tick());
+    progress('tick: the reader, hot, each round paired with a C memcpy round');
+    const pairedRatio = await paired(() => batchAsync(20_000, () => reader.tick(), 1));
+    progress('tick: the reader through positioned reads, hot');
+    const hotPread = await batchAsync(20_000, () => preadReader.tick());
+    preadReader.stopTelemetry();
     progress(`tick: the reader, cold (reads 100 ms apart, ${ROUNDS * 5} reads)`);
     const colds: number[] = [];
     for (let i = 0; i < ROUNDS * 5; i++) {
@@ -161,6 +231,25 @@ export async function measureTick(): Promise<TickResult | null> {
       await reader.tick();
       colds.push(Number(process.hrtime.bigint() - started) / 1000);
     }
+    progress(`tick: its parts alone, cold (${ROUNDS * 3} each, 100 ms apart)`);
+    const own = (await shm.open(name, BLOCK)) as number;
+    const ownBytes = shm.readSync?.(own) ?? new Uint8Array(BLOCK);
+    const coldOf = async (run: () => unknown): Promise<Spread> => {
+      const values: number[] = [];
+      for (let i = 0; i < ROUNDS * 3; i++) {
+        await sleep(100);
+        const started = process.hrtime.bigint();
+        await run();
+        values.push(Number(process.hrtime.bigint() - started) / 1000);
+      }
+      return spread(values);
+    };
+    const coldParts = {
+      nothing: await coldOf(() => undefined),
+      read: await coldOf(() => shm.readSync?.(own)),
+      decode: await coldOf(() => decodeSample(ownBytes)),
+    };
+    await shm.close(own);
     progress('tick: the reader, all six texts changing every tick');
     const textsChange = await changing(false, 2_000);
     const fullTextsChange = await changing(true, 2_000);
@@ -170,9 +259,13 @@ export async function measureTick(): Promise<TickResult | null> {
     if (updates === -1) console.log(updates);
     return {
       ...baselines,
+      path: mapped ? 'guarded copy' : 'positioned reads',
       preallocated,
       hot,
+      pairedRatio,
+      hotPread,
       cold: spread(colds),
+      coldParts,
       textsChange,
       fullTextsChange,
       failedAttach,
@@ -186,6 +279,8 @@ export async function measureTick(): Promise<TickResult | null> {
 const us = (s: Spread) =>
   `min ${s.min.toFixed(3)}, median ${s.median.toFixed(3)}, max ${s.max.toFixed(3)} µs`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+const ratios = (s: Spread) =>
+  `min ${s.min.toFixed(1)}, median ${s.median.toFixed(1)}, max ${s.max.toFixed(1)} ×`;
 
 /** The report's lines: each figure with its target and whether it is met. */
 export function formatTick(tick: TickResult): string[] {
@@ -197,12 +292,23 @@ export function formatTick(tick: TickResult): string[] {
     `  copy into a buffer made once (JS):        ${us(tick.preallocated)}`,
     `  C pread of the block (the system call):   ${tick.cPread ? us(tick.cPread) : 'not built'}`,
     `  C pread, 100 ms apart:                    ${tick.cColdPread ? us(tick.cColdPread) : 'not built'}`,
+    `  C guarded copy out of the mapping:        ${tick.cGuarded ? us(tick.cGuarded) : 'not built'}`,
+    `  C guarded copy, 100 ms apart:             ${tick.cColdGuarded ? us(tick.cColdGuarded) : 'not built'}`,
+    `  C memcpy, 100 ms apart:                   ${tick.cColdMemcpy ? us(tick.cColdMemcpy) : 'not built'}`,
+    `  the ticks below read by: ${tick.path}${tick.path === 'guarded copy' ? '' : ' (no korvale-block-copy.so in dist/)'}`,
     `  hot tick, six texts set:                  ${us(tick.hot)}`,
     base
       ? `    = ${ratio.toFixed(1)} × the C memcpy (medians; target: at most 20 ×) ${verdict(ratio <= 20)}`
       : '    ratio to the C memcpy: not measured',
+    tick.pairedRatio
+      ? `    each round against a C memcpy round just before it: ${ratios(tick.pairedRatio)} (target: median at most 20 ×) ${verdict(tick.pairedRatio.median <= 20)}`
+      : '    paired rounds: not measured',
+    `  hot tick through positioned reads:        ${us(tick.hotPread)}`,
     `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
     `    target: median under 20 µs ${verdict(tick.cold.median < 20)}`,
+    `    its parts alone, 100 ms apart: waking to do nothing ${tick.coldParts.nothing.median.toFixed(1)} µs,`,
+    `      the read (the binding's call of the guarded copy) ${tick.coldParts.read.median.toFixed(1)} µs,`,
+    `      the decode ${tick.coldParts.decode.median.toFixed(1)} µs (medians; the C guarded copy above is the read's floor)`,
     `  tick, all six texts change:               ${us(tick.textsChange)}`,
     `    target: median under 15 µs ${verdict(tick.textsChange.median < 15)}`,
     `  tick, six full-length texts change:       ${us(tick.fullTextsChange)}`,

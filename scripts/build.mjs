@@ -101,6 +101,9 @@ if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '
       const from = path.join(built, file);
       if (existsSync(from)) cpSync(from, out(file), { preserveTimestamps: true });
     }
+    // The client's own library beside them: the telemetry reader's guarded copy out of the mapped block.
+    const blockCopy = path.join(built, 'korvale-block-copy.so');
+    if (existsSync(blockCopy)) cpSync(blockCopy, out('korvale-block-copy.so'), { preserveTimestamps: true });
   }
 }
 

@@ -1,6 +1,8 @@
 /* The bench's baselines: what plain C costs on this machine for the 2048-byte telemetry block. Prints one
  * line per round: "memcpy NS" (a copy in memory), "pread NS" (a positioned read of a shared memory object,
- * the system call the reader makes) and "cold-pread NS" (the same 100 ms after the last one). */
+ * the reader's fallback), "guarded NS" (the client's guarded copy out of a mapping of that object, the read
+ * the reader makes), and "cold-memcpy", "cold-pread", "cold-guarded" (each 100 ms after the last one).
+ * Usage: copy-2048 [ROUNDS [COPIES [memcpy]]]. */
 #define _POSIX_C_SOURCE 200809L
 #include <fcntl.h>
 #include <stdio.h>
@@ -9,6 +11,8 @@
 #include <sys/mman.h>
 #include <time.h>
 #include <unistd.h>
+
+#include "block_copy.h"
 
 #define BLOCK 2048
 
@@ -35,6 +39,8 @@ int main(int argc, char **argv) {
     }
     if (round >= 0) printf("memcpy %.3f\n", (now_ns() - started) / (double)copies);
   }
+  /* "memcpy" as a third argument: the copies only, for a round paired with one of the caller's. */
+  if (argc > 3 && strcmp(argv[3], "memcpy") == 0) return 0;
   char name[64];
   snprintf(name, sizeof name, "/KorvaleBenchC%ld", (long)getpid());
   int fd = shm_open(name, O_RDWR | O_CREAT | O_EXCL, 0600);
@@ -48,13 +54,32 @@ int main(int argc, char **argv) {
       if (pread(fd, target, BLOCK, 0) != BLOCK) return 1;
     if (round >= 0) printf("pread %.3f\n", (now_ns() - started) / (double)reads);
   }
+  const void *map = korvale_block_map(fd, BLOCK);
+  if (!map) return 1;
+  for (int round = -1; round < rounds; round++) {
+    double started = now_ns();
+    for (long i = 0; i < copies; i++)
+      if (korvale_block_copy(target, map, BLOCK) != BLOCK_COPIED) return 1;
+    if (round >= 0) printf("guarded %.3f\n", (now_ns() - started) / (double)copies);
+  }
   struct timespec pause = {0, 100 * 1000 * 1000};
   for (int round = 0; round < rounds; round++) {
     nanosleep(&pause, NULL);
     double started = now_ns();
+    memcpy(target, source, BLOCK);
+    __asm__ volatile("" : : "r"(target), "r"(source) : "memory");
+    double copied = now_ns();
+    printf("cold-memcpy %.3f\n", copied - started);
+    nanosleep(&pause, NULL);
+    started = now_ns();
     if (pread(fd, target, BLOCK, 0) != BLOCK) return 1;
     printf("cold-pread %.3f\n", now_ns() - started);
+    nanosleep(&pause, NULL);
+    started = now_ns();
+    if (korvale_block_copy(target, map, BLOCK) != BLOCK_COPIED) return 1;
+    printf("cold-guarded %.3f\n", now_ns() - started);
   }
+  korvale_block_unmap(map, BLOCK);
   close(fd);
   return 0;
 }

@@ -9,6 +9,7 @@ int main(int argc, char **argv) {
   test_telemetry_block();
   test_clock_block();
   test_shared_region();
+  test_block_copy();
   if (argc == 4) {
     test_game_sim(argv[1], argv[2], argv[3]);
   } else {

@@ -37,6 +37,11 @@ export interface SharedMemoryApi {
    * as an array of its own.
    */
   read(handle: ShmHandle): Promise<Uint8Array | null>;
+  /**
+   * The same read without a turn of the event loop, where the bridge runs in the page's own process (the
+   * Electron preload); the browser shell's bridge has none.
+   */
+  readSync?(handle: ShmHandle): Uint8Array | null;
   close(handle: ShmHandle): Promise<void>;
 }
 

@@ -2,6 +2,8 @@ import type { SystemBridge } from '../contract/system';
 import { nodeGamesEnv, type NodeGamesOptions } from './games/env';
 import { createGameOperations } from './games/index';
 import { createHttps } from './https';
+import { loadShmNative } from './native';
+import { blockCopyPlaces } from './native/block-copy';
 import { createSharedMemory } from './shared-memory';
 import { createUpdateDownloads } from './update-download';
 
@@ -14,7 +16,13 @@ export interface BridgeOptions {
 export function createSystemBridge(options: BridgeOptions): SystemBridge {
   return {
     https: createHttps({ devCaFile: options.devCaFile }),
-    shm: createSharedMemory(),
+    // The guarded copy library ships beside the plugins.
+    shm: createSharedMemory(() =>
+      loadShmNative(
+        process.platform,
+        blockCopyPlaces(options.games.appFolder ?? null, options.games.resourcesFolder ?? null),
+      ),
+    ),
     update: createUpdateDownloads({ devCaFile: options.devCaFile }),
     ...createGameOperations(nodeGamesEnv(options.games)),
   };

@@ -1,9 +1,10 @@
 // Named shared memory blocks written by the game plugins, read for the main window page. Every call
-// resolves; a block that is missing, too small or unreadable reads as null.
+// resolves (or, for the synchronous read, returns); a block that is missing, too small or unreadable reads
+// as null.
 
 import type { SharedMemoryApi, ShmHandle } from '../contract/system';
 import { loadShmNative } from './native';
-import type { Kernel32, Libc, NativePointer, ShmNative } from './native/types';
+import type { BlockCopy, Kernel32, Libc, NativePointer, ShmNative } from './native/types';
 
 // Linux: the reader never writes, and nothing is created, so no mode applies.
 const O_RDONLY = 0;
@@ -13,10 +14,22 @@ const FILE_MAP_READ_WRITE = 0x0006;
 const MAX_SIZE = 1 << 20;
 const NAME = /^[A-Za-z0-9_.-]{1,128}$/;
 
-/** What an open handle holds: a descriptor on Linux, a mapped view on Windows. */
+/**
+ * What an open handle holds: on Linux a read-only mapping, or a descriptor where the guarded copy is
+ * missing; a mapped view on Windows. Each read lands in the handle's own array: a fresh 2 KiB array per tick
+ * costs more than the read itself.
+ */
 type Attached =
   | { platform: 'linux'; libc: Libc; fd: number; size: number; bytes: Uint8Array }
-  | { platform: 'windows'; kernel32: Kernel32; mapping: NativePointer; view: NativePointer; size: number };
+  | { platform: 'mapped'; blockCopy: BlockCopy; map: NativePointer; size: number; bytes: Uint8Array }
+  | {
+      platform: 'windows';
+      kernel32: Kernel32;
+      mapping: NativePointer;
+      view: NativePointer;
+      size: number;
+      bytes: Uint8Array;
+    };
 
 /**
  * `native` defaults to this platform's system calls, loaded on first use. Names are given bare
@@ -41,9 +54,19 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
 
   function attach(name: string, size: number): Attached | null {
     const sys = system();
-    if (sys.platform === 'linux') return openLinux(sys.libc, name, size);
+    if (sys.platform === 'linux') return openLinux(sys.libc, sys.blockCopy ?? null, name, size);
     if (sys.platform === 'windows') return mapWindows(sys.kernel32, name, size);
     return null;
+  }
+
+  function readSync(handle: ShmHandle): Uint8Array | null {
+    const attached = blocks.get(handle);
+    if (!attached) return null;
+    try {
+      return readBlock(attached);
+    } catch {
+      return null;
+    }
   }
 
   return {
@@ -63,14 +86,10 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
     },
 
     async read(handle) {
-      const attached = blocks.get(handle);
-      if (!attached) return null;
-      try {
-        return readBlock(attached);
-      } catch {
-        return null;
-      }
+      return readSync(handle);
     },
+
+    readSync,
 
     async close(handle) {
       const attached = blocks.get(handle);
@@ -81,7 +100,7 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
   };
 }
 
-function openLinux(libc: Libc, name: string, size: number): Attached | null {
+function openLinux(libc: Libc, blockCopy: BlockCopy | null, name: string, size: number): Attached | null {
   const fd = libc.shmOpen(`/${name}`, O_RDONLY, 0);
   if (fd < 0) return null;
   let large = false;
@@ -91,10 +110,21 @@ function openLinux(libc: Libc, name: string, size: number): Attached | null {
     // A block shorter than asked for counts as absent.
     if (!large) quietly(() => libc.close(fd));
   }
-  // No mapping: a mapped page that the writer truncates away kills the process on the next touch (SIGBUS),
-  // however recently the size was checked. Each read is a positioned read of the descriptor instead.
-  // Each read lands in one array made here: a fresh 2 KiB array per tick costs more than the read itself.
-  return large ? { platform: 'linux', libc, fd, size, bytes: new Uint8Array(size) } : null;
+  if (!large) return null;
+  const bytes = new Uint8Array(size);
+  // A mapped page that the writer truncates away kills the process on the next touch (SIGBUS), however
+  // recently the size was checked: only the guarded copy may touch the mapping. Without it each read is a
+  // positioned read of the descriptor, a system call per read.
+  let map: NativePointer | null = null;
+  try {
+    map = blockCopy?.map(fd, size) ?? null;
+  } catch {
+    map = null;
+  }
+  if (map === null || !blockCopy) return { platform: 'linux', libc, fd, size, bytes };
+  // The mapping keeps the object; the descriptor is no longer needed.
+  quietly(() => libc.close(fd));
+  return { platform: 'mapped', blockCopy, map, size, bytes };
 }
 
 function mapWindows(kernel32: Kernel32, name: string, size: number): Attached | null {
@@ -104,17 +134,26 @@ function mapWindows(kernel32: Kernel32, name: string, size: number): Attached | 
   try {
     // A view longer than the mapping fails, which is how a short block is refused here.
     view = kernel32.mapViewOfFile(mapping, FILE_MAP_READ_WRITE, 0, 0, size);
-    return view === null ? null : { platform: 'windows', kernel32, mapping, view, size };
+    return view === null
+      ? null
+      : { platform: 'windows', kernel32, mapping, view, size, bytes: new Uint8Array(size) };
   } finally {
     if (view === null) quietly(() => kernel32.closeHandle(mapping));
   }
 }
 
 function readBlock(m: Attached): Uint8Array | null {
+  // Windows keeps a mapping's size for as long as a view is open: no writer can shrink it under the copy.
   if (m.platform === 'windows') {
+    if (m.kernel32.copyInto) {
+      m.kernel32.copyInto(m.view, m.bytes);
+      return m.bytes;
+    }
     const bytes = m.kernel32.copy(m.view, m.size);
     return bytes instanceof Uint8Array && bytes.length === m.size ? bytes : null;
   }
+  // A shrink within the block's last page faults nowhere: the bytes past the new end read as zero.
+  if (m.platform === 'mapped') return m.blockCopy.copy(m.bytes, m.map) ? m.bytes : null;
   // A short read means the writer shrank or truncated the object: the sample is incomplete.
   return m.libc.pread(m.fd, m.bytes, m.size, 0) === m.size ? m.bytes : null;
 }
@@ -122,6 +161,8 @@ function readBlock(m: Attached): Uint8Array | null {
 function release(m: Attached): void {
   if (m.platform === 'linux') {
     quietly(() => m.libc.close(m.fd));
+  } else if (m.platform === 'mapped') {
+    quietly(() => m.blockCopy.unmap(m.map, m.size));
   } else {
     quietly(() => m.kernel32.unmapViewOfFile(m.view));
     quietly(() => m.kernel32.closeHandle(m.mapping));

@@ -33,7 +33,24 @@ export interface Kernel32 {
   closeHandle(handle: NativePointer): boolean;
   /** A copy of `length` bytes at `view`. */
   copy(view: NativePointer, length: number): Uint8Array;
+  /** Copies `target.length` bytes at `view` into `target`, an array the caller keeps. */
+  copyInto?(view: NativePointer, target: Uint8Array): void;
+}
+
+/** The client's guarded copy out of a read-only mapping (Linux, plugins/client/block_copy.c). */
+export interface BlockCopy {
+  /** Maps `size` bytes of the object read-only and shared; null when it cannot. */
+  map(fd: number, size: number): NativePointer | null;
+  unmap(map: NativePointer, size: number): void;
+  /**
+   * Copies `target.length` bytes of the mapping into `target`: false when the object no longer covers them
+   * (the writer shrank it), and `target` then holds part of a copy.
+   */
+  copy(target: Uint8Array, map: NativePointer): boolean;
 }
 
 export type ShmNative =
-  { platform: 'linux'; libc: Libc } | { platform: 'windows'; kernel32: Kernel32 } | { platform: 'none' };
+  /** Without `blockCopy` each read is a positioned read of the descriptor. */
+  | { platform: 'linux'; libc: Libc; blockCopy?: BlockCopy | null }
+  | { platform: 'windows'; kernel32: Kernel32 }
+  | { platform: 'none' };

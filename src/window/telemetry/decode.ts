@@ -11,7 +11,7 @@ const TRUCK_TEXT = 128;
 
 export function decodeSample(bytes: Uint8Array): TelemetrySample {
   const block = bytes.length >= TELEMETRY_BLOCK_SIZE ? bytes : padded(bytes);
-  const data = new DataView(block.buffer, block.byteOffset, TELEMETRY_BLOCK_SIZE);
+  const { data, words } = viewsOf(block);
   const speed = data.getFloat32(8, true);
   // Only 1 means true; any other value, 2 included, is clear.
   return {
@@ -24,12 +24,12 @@ export function decodeSample(bytes: Uint8Array): TelemetrySample {
     fuelCapacity: data.getFloat32(20, true),
     damageTruck: data.getFloat32(24, true),
     damageCargo: data.getFloat32(28, true),
-    cargo: latin1(block, 0),
-    sourceCity: latin1(block, 1),
-    sourceCompany: latin1(block, 2),
-    destinationCity: latin1(block, 3),
-    destinationCompany: latin1(block, 4),
-    truck: latin1(block, 5),
+    cargo: latin1(block, words, 0),
+    sourceCity: latin1(block, words, 1),
+    sourceCompany: latin1(block, words, 2),
+    destinationCity: latin1(block, words, 3),
+    destinationCompany: latin1(block, words, 4),
+    truck: latin1(block, words, 5),
     cargoMass: data.getFloat32(1440, true),
     plannedDistance: data.getFloat32(1444, true),
     revenue: data.getInt32(1448, true),
@@ -46,28 +46,50 @@ export function decodeSample(bytes: Uint8Array): TelemetrySample {
   };
 }
 
+// The bridge hands the same array every tick: its views are made once, not per tick.
+let viewed: Uint8Array | null = null;
+let views: { data: DataView; words: Int32Array | null } = {
+  data: new DataView(new ArrayBuffer(4)),
+  words: null,
+};
+
+function viewsOf(block: Uint8Array): { data: DataView; words: Int32Array | null } {
+  if (block === viewed) return views;
+  viewed = block;
+  views = {
+    data: new DataView(block.buffer, block.byteOffset, TELEMETRY_BLOCK_SIZE),
+    // Words only where they line up with the block; otherwise the texts are compared byte by byte.
+    words:
+      block.byteOffset % 4 === 0
+        ? new Int32Array(block.buffer, block.byteOffset, TELEMETRY_BLOCK_SIZE / 4)
+        : null,
+  };
+  return views;
+}
+
 function padded(bytes: Uint8Array): Uint8Array {
   const block = new Uint8Array(TELEMETRY_BLOCK_SIZE);
   block.set(bytes.subarray(0, TELEMETRY_BLOCK_SIZE));
   return block;
 }
 
-/** One text field and the last text seen in it: its bytes up to the zero, kept in an array made once. */
+/**
+ * One text field and the last text seen in it: its bytes up to the zero, kept in an array made once, and the
+ * same bytes as words up to the word that holds the zero.
+ */
 interface FieldText {
   at: number;
   size: number;
   bytes: Uint8Array;
+  words: Int32Array;
   length: number;
   text: string;
 }
 
-const field = (at: number, size: number): FieldText => ({
-  at,
-  size,
-  bytes: new Uint8Array(size),
-  length: 0,
-  text: '',
-});
+const field = (at: number, size: number): FieldText => {
+  const bytes = new Uint8Array(size);
+  return { at, size, bytes, words: new Int32Array(bytes.buffer), length: 0, text: '' };
+};
 // cargo, sourceCity, sourceCompany, destinationCity, destinationCompany, truck
 const fields = [
   field(32, TEXT),
@@ -85,8 +107,9 @@ const utf16 = new TextDecoder('utf-16le');
  * Each byte is the character with the same code, up to the first zero byte or the field's end. Not
  * TextDecoder('latin1'): browsers take that label for windows-1252, which changes 0x80 to 0x9F.
  */
-function latin1(block: Uint8Array, index: number): string {
+function latin1(block: Uint8Array, words: Int32Array | null, index: number): string {
   const last = fields[index];
+  if (words !== null && sameWords(words, last)) return last.text;
   const { at, size } = last;
   // The texts seldom change between two ticks: one pass finds the end and compares with the last text.
   const previous = last.bytes;
@@ -98,14 +121,30 @@ function latin1(block: Uint8Array, index: number): string {
     if (same && byte !== previous[end]) same = false;
     end++;
   }
+  // The zero's whole word too, so that the next tick can compare words.
+  const kept = Math.min(size, (end + 4) & ~3);
+  for (let i = 0; i < kept; i++) previous[i] = block[at + i];
   if (same && end === last.length) return last.text;
   // Rebuilt through the decoder, not by spreading the bytes into an argument list, which costs tens of µs.
-  for (let i = 0; i < end; i++) {
-    const byte = block[at + i];
-    previous[i] = byte;
-    units[i] = byte;
-  }
+  for (let i = 0; i < end; i++) units[i] = block[at + i];
   last.length = end;
   last.text = end === 0 ? '' : utf16.decode(units.subarray(0, end));
   return last.text;
+}
+
+/**
+ * The field still holds the last text: its words equal the last ones up to the first word with a zero byte
+ * (equal words hold the zero at the same place). Four bytes a step, where the byte loop takes one.
+ */
+function sameWords(words: Int32Array, last: FieldText): boolean {
+  const first = last.at >> 2;
+  const count = last.size >> 2;
+  const previous = last.words;
+  for (let k = 0; k < count; k++) {
+    const word = words[first + k];
+    if (word !== previous[k]) return false;
+    // Some byte of the word is zero.
+    if (((word - 0x01010101) & ~word & 0x80808080) !== 0) return true;
+  }
+  return true;
 }

@@ -9,6 +9,8 @@ import type { JobSnapshot, TelemetrySample } from './sample';
 
 export const TELEMETRY_TICK_MS = 100;
 
+const DONE: Promise<void> = Promise.resolve();
+
 export interface TelemetryReceivers {
   /** Every sample while the game runs. */
   onUpdate?: (sample: TelemetrySample) => void;
@@ -110,6 +112,16 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     if (!sample.jobDelivered) deliveryProcessed = false;
   }
 
+  /** What a read gave: a sample, or the block lost. */
+  function took(bytes: unknown): void {
+    if (!(bytes instanceof Uint8Array) || bytes.length < TELEMETRY_BLOCK_SIZE) {
+      detach();
+      gameLost();
+      return;
+    }
+    take(decodeSample(bytes));
+  }
+
   async function poll(current: number): Promise<void> {
     if (handle === null && !(await attach(current))) return;
     const attached = handle as ShmHandle;
@@ -120,22 +132,43 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
       bytes = null;
     }
     if (current !== generation) return;
-    if (!(bytes instanceof Uint8Array) || bytes.length < TELEMETRY_BLOCK_SIZE) {
-      detach();
-      gameLost();
-      return;
-    }
-    take(decodeSample(bytes));
+    took(bytes);
   }
 
-  async function tick(): Promise<void> {
-    if (timer === null || polling) return;
+  function failed(error: unknown): void {
+    // A receiver failed: the rest of this poll is skipped, the next one runs as usual.
+    console.error('[telemetry] poll failed:', error);
+  }
+
+  function tick(): Promise<void> {
+    if (timer === null || polling) return DONE;
+    // Attached, with a bridge in this process: the whole poll runs now, with no turn of the event loop.
+    if (handle !== null && shm.readSync) {
+      polling = true;
+      try {
+        let bytes: Uint8Array | null;
+        try {
+          bytes = shm.readSync(handle);
+        } catch {
+          bytes = null;
+        }
+        took(bytes);
+      } catch (error) {
+        failed(error);
+      } finally {
+        polling = false;
+      }
+      return DONE;
+    }
+    return slowTick();
+  }
+
+  async function slowTick(): Promise<void> {
     polling = true;
     try {
       await poll(generation);
     } catch (error) {
-      // A receiver failed: the rest of this poll is skipped, the next one runs as usual.
-      console.error('[telemetry] poll failed:', error);
+      failed(error);
     } finally {
       polling = false;
     }

@@ -125,6 +125,34 @@ describe('texts', () => {
     }
   });
 
+  // The bridge rewrites one array in place; its texts are compared a word at a time where it lines up.
+  it.each([
+    ['one array rewritten in place', 0],
+    ['one array at an odd offset, compared byte by byte', 1],
+  ])('%s: every change of a text shows, whatever lies after its zero', (_n, offset) => {
+    const block = new Uint8Array(2048 + offset).subarray(offset);
+    const steps: [string, number][] = [
+      ['Kraków', 0x5a],
+      ['Kraków', 0x00],
+      ['Krakowiak', 0x5a],
+      ['Krak', 0x00],
+      ['Krak', 0x5a],
+      ['Kral', 0x5a],
+      ['', 0x41],
+      ['x'.repeat(256), 0],
+      ['x'.repeat(255), 0],
+      ['x'.repeat(255), 0],
+      ['Kraków', 0x00],
+    ];
+    for (const [text, after] of steps) {
+      const bytes = Buffer.from(text, 'latin1');
+      block.fill(after, 800, 1056);
+      block.set(bytes, 800);
+      if (bytes.length < 256) block[800 + bytes.length] = 0;
+      expect(decodeSample(block).destinationCity).toBe(text);
+    }
+  });
+
   it('a sample keeps its texts after later samples change them', () => {
     const first = decodeSample(blockOf({ cargo: 'Steel' }));
     decodeSample(blockOf({ cargo: 'Glass' }));

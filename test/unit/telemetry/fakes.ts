@@ -69,8 +69,11 @@ export interface FakeShm extends SharedMemoryApi {
   openHandles: Set<number>;
 }
 
-export function fakeShm(block: Uint8Array | null = null): FakeShm {
+/** `sync` adds the synchronous read of a bridge in the page's own process. */
+export function fakeShm(block: Uint8Array | null = null, { sync = false } = {}): FakeShm {
   let next = 1;
+  const readNow = (handle: number): Uint8Array | null =>
+    !shm.openHandles.has(handle) || shm.readsFail || !shm.block ? null : shm.block.slice();
   const shm: FakeShm = {
     block,
     readsFail: false,
@@ -85,9 +88,14 @@ export function fakeShm(block: Uint8Array | null = null): FakeShm {
     },
     async read(handle) {
       shm.calls.push('read');
-      if (!shm.openHandles.has(handle) || shm.readsFail || !shm.block) return null;
-      return shm.block.slice();
+      return readNow(handle);
     },
+    ...(sync && {
+      readSync(handle: number) {
+        shm.calls.push('readSync');
+        return readNow(handle);
+      },
+    }),
     async close(handle) {
       shm.calls.push('close');
       shm.openHandles.delete(handle);

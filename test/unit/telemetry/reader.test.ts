@@ -32,8 +32,8 @@ function manualTimers() {
 }
 
 /** A started reader over a fake bridge; `events` lists the notices in order. */
-function setUp(block: Uint8Array | null = null) {
-  const shm = fakeShm(block);
+function setUp(block: Uint8Array | null = null, sync = false) {
+  const shm = fakeShm(block, { sync });
   const timers = manualTimers();
   const reader = createTelemetryReader({ shm, timers });
   const events: string[] = [];
@@ -250,5 +250,77 @@ describe('start and stop', () => {
     reader.stopTelemetry();
     await vi.advanceTimersByTimeAsync(1000);
     expect(shm.calls).toHaveLength(5);
+  });
+});
+
+describe('a bridge in the page’s own process (synchronous read)', () => {
+  it('an attached tick reads and tells its receivers before it returns; attaching stays asynchronous', async () => {
+    const t = setUp(blockOf({ running: 1 }), true);
+    await t.ticks();
+    expect(t.events).toEqual(['connected', 'update']);
+    void t.reader.tick();
+    expect(t.events).toEqual(['connected', 'update', 'update']);
+    void t.reader.tick();
+    expect(t.events).toEqual(['connected', 'update', 'update', 'update']);
+    expect(t.shm.calls).toEqual(['open PellwickTelemetry 2048', 'read', 'readSync', 'readSync']);
+  });
+
+  type Shm = ReturnType<typeof fakeShm>;
+  it.each([
+    ['fails', (shm: Shm) => void (shm.readsFail = true)],
+    ['gives a short copy', (shm: Shm) => void (shm.block = new Uint8Array(1024))],
+    [
+      'throws',
+      (shm: Shm) =>
+        void (shm.readSync = () => {
+          throw new Error('native failure');
+        }),
+    ],
+  ])(
+    'a read that %s detaches and tells disconnected; the block is attached again later',
+    async (_n, spoil) => {
+      const t = setUp(blockOf({ running: 1 }), true);
+      await t.ticks(2);
+      const { readSync } = t.shm;
+      spoil(t.shm);
+      await t.ticks();
+      expect(t.reader.connected).toBe(false);
+      expect(t.shm.openHandles.size).toBe(0);
+      Object.assign(t.shm, { readsFail: false, block: blockOf({ running: 1 }), readSync });
+      await t.ticks(2);
+      expect(t.events).toEqual([
+        'connected',
+        'update',
+        'update',
+        'disconnected',
+        'connected',
+        'update',
+        'update',
+      ]);
+    },
+  );
+
+  it('a delivery is told once, and a failing receiver skips the rest of that tick only', async () => {
+    const t = setUp(blockOf(job), true);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.ticks(2);
+    t.receivers.onUpdate.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    await t.ticks();
+    expect(error).toHaveBeenCalledWith('[telemetry] poll failed:', expect.any(Error));
+    t.show(delivered);
+    await t.ticks(3);
+    expect(t.events).toEqual(['connected', 'update', 'update', 'update', 'delivered', 'update', 'update']);
+    expect(t.deliveries).toHaveLength(1);
+    expect(t.deliveries[0]).toMatchObject({ cargo: 'Machinery', revenue: 42350 });
+  });
+
+  it('a stopped reader reads nothing', async () => {
+    const t = setUp(blockOf({ running: 1 }), true);
+    await t.ticks(2);
+    t.reader.stopTelemetry();
+    await t.ticks();
+    expect(t.shm.calls).toEqual(['open PellwickTelemetry 2048', 'read', 'readSync', 'close']);
   });
 });

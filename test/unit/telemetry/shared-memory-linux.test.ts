@@ -3,9 +3,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadShmNative } from '../../../src/system/native';
+import { blockCopyPlaces, loadBlockCopy } from '../../../src/system/native/block-copy';
 import { loadLibc } from '../../../src/system/native/libc';
 import { createSharedMemory } from '../../../src/system/shared-memory';
+import { buildBlockCopy } from './block-copy-lib';
 
 const name = (n: string) => `KorvaleTest_${process.pid}_${n}`;
 const file = (n: string) => `/dev/shm/${name(n)}`;
@@ -131,5 +135,117 @@ describe.runIf(process.platform === 'linux')('shared memory through libc', () =>
     } finally {
       libc.close(fd);
     }
+  });
+});
+
+/** What this process's descriptors point at. */
+function openFiles(): string[] {
+  return fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      return [fs.readlinkSync(`/proc/self/fd/${fd}`)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+describe.runIf(process.platform === 'linux')('shared memory through the guarded copy of a mapping', () => {
+  let library: string;
+  beforeAll(() => void (library = buildBlockCopy()), 60_000);
+  const mapped = () => createSharedMemory(() => loadShmNative('linux', [library]));
+
+  it('maps the block, copies it into one array per handle, with no descriptor left open', async () => {
+    object('mapped', new Uint8Array(2048).fill(1));
+    const shm = mapped();
+    const handle = (await shm.open(name('mapped'), 2048)) as number;
+    expect(openFiles()).not.toContain(file('mapped'));
+    const first = shm.readSync?.(handle);
+    const fd = fs.openSync(file('mapped'), 'r+');
+    fs.writeSync(fd, Uint8Array.of(9, 8), 0, 2, 2046);
+    fs.closeSync(fd);
+    const second = await shm.read(handle);
+    expect(second?.subarray(2044)).toEqual(Uint8Array.of(1, 1, 9, 8));
+    expect(second).toBe(first);
+    await shm.close(handle);
+    expect(shm.readSync?.(handle)).toBeNull();
+  });
+
+  it.each([
+    ['shrinks', 8192, 100],
+    ['is truncated to nothing', 2048, 0],
+  ])(
+    'a block that %s after opening reads as null, and again once it has grown back',
+    async (_n, size, to) => {
+      object('shrinks', new Uint8Array(size).fill(5));
+      const shm = mapped();
+      const handle = (await shm.open(name('shrinks'), size)) as number;
+      fs.truncateSync(file('shrinks'), to);
+      expect(shm.readSync?.(handle)).toBeNull();
+      fs.truncateSync(file('shrinks'), size);
+      expect(shm.readSync?.(handle)?.length).toBe(size);
+      await shm.close(handle);
+    },
+  );
+
+  it('a block that shrinks within its last page reads with the lost bytes as zero: no fault to see', async () => {
+    object('tail', new Uint8Array(2048).fill(5));
+    const shm = mapped();
+    const handle = (await shm.open(name('tail'), 2048)) as number;
+    fs.truncateSync(file('tail'), 2000);
+    const bytes = shm.readSync?.(handle);
+    expect([bytes?.[1999], bytes?.[2000], bytes?.[2047]]).toEqual([5, 0, 0]);
+    await shm.close(handle);
+  });
+
+  it('reads while another process keeps truncating the block give a whole block or null, never a fault', async () => {
+    object('race', new Uint8Array(2048));
+    const shm = mapped();
+    const handle = (await shm.open(name('race'), 2048)) as number;
+    await truncator(file('race'));
+    const seen = { whole: 0, none: 0, other: 0 };
+    for (let i = 0; i < 1_000_000 && (seen.whole < 100 || seen.none < 100); i++) {
+      const bytes = shm.readSync?.(handle);
+      if (bytes === null) seen.none++;
+      else if (bytes?.length === 2048) seen.whole++;
+      else seen.other++;
+    }
+    expect(seen.other).toBe(0);
+    expect(seen.none).toBeGreaterThanOrEqual(100);
+    expect(seen.whole).toBeGreaterThanOrEqual(100);
+    await shm.close(handle);
+  });
+
+  it('without the library each read is a positioned read, said once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    object('fallback', new Uint8Array(2048).fill(3));
+    const shm = createSharedMemory(() => loadShmNative('linux', [path.join(library, 'absent')]));
+    const handle = (await shm.open(name('fallback'), 2048)) as number;
+    expect(openFiles()).toContain(file('fallback'));
+    expect(shm.readSync?.(handle)?.[0]).toBe(3);
+    fs.truncateSync(file('fallback'), 2047);
+    expect(shm.readSync?.(handle)).toBeNull();
+    await shm.close(handle);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('a file that is no library is passed over for the next place', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bogus = path.join(library, 'bogus');
+    fs.mkdirSync(bogus);
+    fs.writeFileSync(path.join(bogus, 'korvale-block-copy.so'), 'not a library');
+    expect(loadBlockCopy([bogus, library])).not.toBeNull();
+    expect(loadBlockCopy([bogus])).toBeNull();
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
+  it('is looked for in the application folder, its unpacked counterpart and the resources folder', () => {
+    expect(blockCopyPlaces('/opt/korvale/resources/app.asar', '/opt/korvale/resources')).toEqual([
+      '/opt/korvale/resources/app.asar',
+      '/opt/korvale/resources/app.asar.unpacked',
+      '/opt/korvale/resources',
+    ]);
+    expect(blockCopyPlaces('/opt/app', null)).toEqual(['/opt/app']);
   });
 });

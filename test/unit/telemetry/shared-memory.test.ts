@@ -155,6 +155,23 @@ describe('Windows', () => {
     expect(open()).toBe(0);
   });
 
+  it('with a copy into an array, each read lands in one array per handle, current each time', async () => {
+    const mappings = { PellwickTelemetry: block(2048) };
+    const { kernel32 } = fakeKernel32(mappings);
+    kernel32.copy = () => {
+      throw new Error('a new array per read');
+    };
+    kernel32.copyInto = (_view, target) => target.set(mappings.PellwickTelemetry.subarray(0, target.length));
+    const shm = createSharedMemory({ platform: 'windows', kernel32 });
+    const handle = (await shm.open('PellwickTelemetry', 2048)) as number;
+    const first = shm.readSync?.(handle);
+    const firstByte = first?.[0];
+    mappings.PellwickTelemetry[0] = 8;
+    const second = await shm.read(handle);
+    expect([firstByte, second?.[0], second?.length]).toEqual([7, 8, 2048]);
+    expect(second).toBe(first);
+  });
+
   it('a view that fails (a mapping too short) closes the mapping handle', async () => {
     const { kernel32, calls, open } = fakeKernel32({ PellwickTelemetry: block(1000) });
     const shm = createSharedMemory({ platform: 'windows', kernel32 });
