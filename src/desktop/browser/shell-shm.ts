@@ -111,7 +111,7 @@ export class ShmConnection {
   private sample(): void {
     if (this.reading) return;
     // Node's bridge reads without a promise where it can: ten wakes a second should do as little as they can.
-    const readSync = (this.shm as { readSync?: (handle: ShmHandle) => Uint8Array | null }).readSync;
+    const readSync = this.shm.readSync;
     if (typeof readSync === 'function') {
       for (const [handle, last] of [...this.streams]) {
         let bytes: Uint8Array | null;

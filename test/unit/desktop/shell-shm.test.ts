@@ -74,7 +74,7 @@ describe('a streamed block', () => {
     const block = new Uint8Array(2048);
     let gone = false;
     const calls: string[] = [];
-    const shm: SharedMemoryApi & { readSync?: () => Uint8Array | null } = {
+    const shm: SharedMemoryApi = {
       open: async (name) => (calls.push(`open ${name}`), 7),
       // The handle's own array, overwritten by each read, as the Node bridge does.
       read: async () => (gone ? null : block),
