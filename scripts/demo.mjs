@@ -12,6 +12,13 @@ import { buildIsCurrent, standInScripts } from './demo-build.mjs';
 import { startStandInSite } from './demo-site.mjs';
 import { electronBinary } from './electron-path.mjs';
 
+// With KORVALE_STARTUP_TRACE=1 (the demo bench sets it) each step of the start is said with its time.
+const trace = (step, at = Date.now()) => {
+  if (process.env.KORVALE_STARTUP_TRACE === '1') console.error(`[startup] ${Math.round(at)} ${step}`);
+};
+trace('demo: node started', performance.timeOrigin);
+trace('demo: its modules loaded');
+
 const { requireTool, findTool } = createRequire(import.meta.url)('./need.cjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -32,7 +39,9 @@ if (buildIsCurrent(root)) {
   const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+trace('demo: build checked');
 const standIns = await standInScripts(root);
+trace('demo: stand-ins checked');
 
 // The demo keeps its own home so it never touches a real member's settings or session.
 const home = process.env.KORVALE_SHELL_HOME ?? path.join(root, '.tmp', 'demo-home');
@@ -54,6 +63,7 @@ const steam = laidOut
     );
 if (steam.status !== 0)
   console.error('[demo] the fake Steam could not be laid out; the client finds no games');
+trace('demo: fake Steam ready');
 // Where the client installs the ETS2 plugins in the fake Steam; the simulated game loads them from there.
 const ets2Plugins = path.join(
   home,
@@ -124,10 +134,12 @@ async function startSite() {
     livekitBot: args.includes('--no-bot') ? null : findTool('chromium', env),
   });
   children.push(starting.child);
+  trace('demo: website started');
   starting.child.on('exit', (code, signal) => {
     if (!stopping) console.error(`[demo] the stand-in website stopped (${signal ?? `exit code ${code}`})`);
   });
   const ready = starting.then(({ vars }) => {
+    trace('demo: website ready');
     writeFileSync(keptFile, JSON.stringify(vars, null, 2));
     return vars;
   });
@@ -201,6 +213,7 @@ if (!binary)
       ? '[demo] running the client in the browser shell'
       : '[demo] Electron is not installed here: running the client in the browser shell',
   );
+trace('demo: client started');
 children.push(client);
 client.on('exit', (code) => {
   stop();

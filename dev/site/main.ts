@@ -101,6 +101,7 @@ async function main(): Promise<void> {
   console.log(`(Chromium SPKI pin: ${site.spkiSha256})`);
   console.log(`Sign in: ${site.url}/applications/discord_auth.php?desktop_trucking=1&state=<state>`);
   console.log(`Request log: ${site.url}/__dev/requests`);
+  livekit?.startSecondMember();
 
   const stop = (): void => {
     void Promise.all([site.close(), station?.close(), livekit?.close()]).then(() => process.exit(0));

@@ -42,6 +42,7 @@ import { SCREENSHOTS_ROUTE, ShellServer } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
 import type { Page } from 'playwright-core';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
+import { trace } from './startup-trace';
 
 export interface BrowserDesktopOptions {
   appFolder: string;
@@ -210,6 +211,7 @@ export class BrowserDesktop implements Desktop {
     const { env, folder } = chromiumEnv(display ? { ...process.env, DISPLAY: display } : process.env);
     this.chromiumHome = folder;
     const launch = { executablePath, args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)], env };
+    trace('shell: Chromium launching');
     if (this.options.headless ?? true) {
       this.tabs = await HeadlessTabs.launch(launch);
     } else {
@@ -217,6 +219,7 @@ export class BrowserDesktop implements Desktop {
       this.profile = chromiumFolder('korvale-shell-profile-');
       this.tabs = await HeadedTabs.launch(launch, this.profile);
     }
+    trace('shell: Chromium launched');
   }
 
   createWindow(options: WindowOptions) {

@@ -1,6 +1,10 @@
 // The browser shell's command: node dist/shell.js [--headless] [--minimized] [--home DIR]
 import path from 'node:path';
 import { displayChoice, launchShell } from './launch';
+import { trace } from './startup-trace';
+
+trace('shell: node started', performance.timeOrigin);
+trace('shell: its modules loaded');
 
 async function main() {
   const argv = process.argv.slice(2);

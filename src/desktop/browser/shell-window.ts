@@ -12,6 +12,7 @@ import type {
   WindowOptions,
 } from '../port';
 import type { OpenedTab, WindowSize } from './shell-tabs';
+import { trace, tracePageLoad, tracing } from './startup-trace';
 
 const PAGE_PATHS: Record<PageId, string> = { main: '/index.html', overlay: '/radio-overlay.html' };
 
@@ -76,6 +77,7 @@ export class ShellWindow implements DesktopWindow {
   private async open(): Promise<OpenedTab> {
     const { width, height } = this.options;
     const opened = await this.host.openTab({ width, height });
+    trace(`shell: window ${this.id} has its page`);
     const { tab, scope, frame } = opened;
     await frame?.fit(width, height);
     await scope.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
@@ -92,6 +94,7 @@ export class ShellWindow implements DesktopWindow {
     tab.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this.host.prepareTab?.(tab);
     await this.watch(tab.context(), tab);
+    trace(`shell: window ${this.id} ready to load`);
     return opened;
   }
 
@@ -175,6 +178,7 @@ export class ShellWindow implements DesktopWindow {
       } finally {
         this.ownLoad = null;
       }
+      if (tracing()) await tracePageLoad(tab, this.id);
       this.loaded();
     } finally {
       this.settle();
