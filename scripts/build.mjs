@@ -66,6 +66,13 @@ const jobs = [
     globalName: '__korvaleShellInit',
   }),
   build({ ...page, entryPoints: [at('src/window/main.ts')], outfile: out('index.js') }),
+  // The echo test with livekit-client, loaded by the main page when it is first run.
+  build({
+    ...page,
+    entryPoints: [at('src/window/echo-test/runner.ts')],
+    outfile: out('echo-test.js'),
+    globalName: '__korvaleEchoTest',
+  }),
   build({ ...page, entryPoints: [at('src/toast/main.ts')], outfile: out('toast.js') }),
 ];
 if (existsSync(at('src/radio/main.ts'))) {

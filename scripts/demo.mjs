@@ -201,21 +201,32 @@ function startGame() {
   );
 }
 startGame();
-const client = binary
-  ? spawn(binary, [path.join(root, 'dist'), ...args.filter((a) => a.startsWith('--minimized'))], {
+if (binary) {
+  const client = spawn(
+    binary,
+    [path.join(root, 'dist'), ...args.filter((a) => a.startsWith('--minimized'))],
+    {
       env,
       stdio: 'inherit',
-    })
-  : spawn(process.execPath, [path.join(root, 'dist/shell.js'), ...args], { env, stdio: 'inherit' });
-if (!binary)
+    },
+  );
+  trace('demo: client started');
+  children.push(client);
+  client.on('exit', (code) => {
+    stop();
+    process.exit(code ?? 0);
+  });
+} else {
   console.log(
     installed
       ? '[demo] running the client in the browser shell'
       : '[demo] Electron is not installed here: running the client in the browser shell',
   );
-trace('demo: client started');
-children.push(client);
-client.on('exit', (code) => {
-  stop();
-  process.exit(code ?? 0);
-});
+  // The shell runs in this process, as `node dist/shell.js` would: one start of Node less before its
+  // window. It reads its settings from the environment and its options from the command line (the demo's
+  // own), and ends the process when it quits; the stand-ins end with it.
+  Object.assign(process.env, env);
+  process.on('exit', stop);
+  trace('demo: client started');
+  createRequire(import.meta.url)(path.join(root, 'dist/shell.js'));
+}

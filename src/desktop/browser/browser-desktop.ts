@@ -204,22 +204,41 @@ export class BrowserDesktop implements Desktop {
     return this.server.origin;
   }
 
-  private async start(): Promise<void> {
-    await this.server.listen();
+  private launching: Promise<TabSource> | null = null;
+
+  /**
+   * Starts Chromium now, while the host is still starting, instead of when the host is ready for its
+   * windows (the launcher calls it once the instance lock is held).
+   */
+  prelaunch(): void {
+    this.launching ??= this.launchChromium();
+    // A failure is the start's to report; here it must not go unhandled.
+    this.launching.catch(() => undefined);
+  }
+
+  private async launchChromium(): Promise<TabSource> {
     const executablePath = this.options.chromiumPath ?? findChromium();
     const display = this.options.display;
     const { env, folder } = chromiumEnv(display ? { ...process.env, DISPLAY: display } : process.env);
     this.chromiumHome = folder;
     const launch = { executablePath, args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)], env };
     trace('shell: Chromium launching');
+    let tabs: TabSource;
     if (this.options.headless ?? true) {
-      this.tabs = await HeadlessTabs.launch(launch);
+      tabs = await HeadlessTabs.launch(launch);
     } else {
       // Application windows of one Chromium need a profile of their own (see HeadedTabs).
       this.profile = chromiumFolder('korvale-shell-profile-');
-      this.tabs = await HeadedTabs.launch(launch, this.profile);
+      tabs = await HeadedTabs.launch(launch, this.profile);
     }
     trace('shell: Chromium launched');
+    return tabs;
+  }
+
+  private async start(): Promise<void> {
+    this.launching ??= this.launchChromium();
+    const [tabs] = await Promise.all([this.launching, this.server.listen()]);
+    this.tabs = tabs;
   }
 
   createWindow(options: WindowOptions) {
@@ -388,7 +407,9 @@ export class BrowserDesktop implements Desktop {
   }
 
   private async shutdown(): Promise<void> {
-    await this.tabs?.close().catch(() => undefined);
+    // A Chromium still starting is waited for, so that it is closed too.
+    const tabs = this.tabs ?? (await this.launching?.catch(() => null)) ?? null;
+    await tabs?.close().catch(() => undefined);
     await this.server.close();
     if (this.chromiumHome) removeChromiumEnv(this.chromiumHome);
     if (this.profile) removeChromiumEnv(this.profile);

@@ -78,6 +78,7 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
   });
   const held = await desktop.app.acquireLock();
   desktop.app.setLockResult(held);
+  if (held) desktop.prelaunch();
   trace('shell: host starting');
   const host = await startHost(desktop, config);
   return { desktop, host, done: host ? desktop.app.done : Promise.resolve() };
