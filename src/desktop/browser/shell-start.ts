@@ -2,7 +2,8 @@
 import { codeCacheFolder, useCodeCache } from './code-cache';
 import { trace } from './startup-trace';
 
-trace('shell: node started', performance.timeOrigin);
+// Its own process's start, unless it runs in another one's (the demo's).
+if (/shell\.js$/.test(process.argv[1] ?? '')) trace('shell: node started', performance.timeOrigin);
 trace('shell: its first code runs');
 
 export const codeCache = useCodeCache(codeCacheFolder(process.argv.slice(2), process.env));

@@ -80,20 +80,23 @@ export class ShellWindow implements DesktopWindow {
     trace(`shell: window ${this.id} has its page`);
     const { tab, scope, frame } = opened;
     await frame?.fit(width, height);
-    await scope.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
-      this.invoke(source.frame, name, args),
-    );
-    await scope.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
-      const listener = this.host.ipc.events.get(String(name));
-      if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
-    });
-    await scope.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
-      this.system(source.frame, group, method, args),
-    );
+    // All at once: the protocol keeps their order, and nothing loads in the tab before they are done.
+    await Promise.all([
+      scope.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
+        this.invoke(source.frame, name, args),
+      ),
+      scope.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
+        const listener = this.host.ipc.events.get(String(name));
+        if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
+      }),
+      scope.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
+        this.system(source.frame, group, method, args),
+      ),
+      this.watch(tab.context(), tab),
+    ]);
     tab.on('close', () => this.markClosed());
     tab.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this.host.prepareTab?.(tab);
-    await this.watch(tab.context(), tab);
     trace(`shell: window ${this.id} ready to load`);
     return opened;
   }
@@ -400,15 +403,17 @@ export class ShellWindow implements DesktopWindow {
     cdp.on('Log.entryAdded', (event: { entry: { source: string; text: string } }) => {
       if (event.entry.source !== 'worker') this.console(event.entry.text, true);
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Log.enable');
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Log.enable'),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
   }
 
   private async paused(cdp: CDPSession, topFrame: string, event: FetchPaused): Promise<void> {
