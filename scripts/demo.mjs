@@ -73,6 +73,8 @@ const ets2Plugins = path.join(
 const children = [];
 let stopping = false;
 const stop = () => {
+  // Once: a second signal would make the stand-ins stop again before they have finished the first time.
+  if (stopping) return;
   stopping = true;
   children.forEach((child) => child.kill('SIGTERM'));
 };

@@ -34,6 +34,7 @@ export async function startLiveKit(options: {
   }
   let bot: Promise<{ close(): Promise<void> } | null> = Promise.resolve(null);
   let botStarted = false;
+  let closing: Promise<void> | null = null;
   return {
     url,
     startSecondMember() {
@@ -50,9 +51,13 @@ export async function startLiveKit(options: {
           return null;
         });
     },
-    async close() {
-      await (await bot)?.close();
-      await server.close();
+    // Once, however often it is asked (a second signal): a second close would not wait for the first.
+    close() {
+      closing ??= (async () => {
+        await (await bot)?.close();
+        await server.close();
+      })();
+      return closing;
     },
   };
 }

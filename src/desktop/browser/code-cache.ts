@@ -4,7 +4,7 @@
 // source and its own version and flags, and compiles afresh when it does not fit.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,16 +40,28 @@ function cacheFile(folder: string, filename: string): string {
   return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.bin`);
 }
 
-/**
- * From now on, files under node_modules compile with the cache in `folder`. Returns `save`, which writes
- * the cache of what was compiled afresh; called once the shell has run a while, so that the functions its
- * start-up compiled are in it too.
- */
-export function useCodeCache(folder: string): { save(): void } {
+export interface CodeCache {
+  /**
+   * Writes the cache of what was compiled afresh, and removes what no file used (the cache of a package
+   * since updated); called once the shell has run a while, so that the functions its start-up compiled are
+   * in it too.
+   */
+  save(): void;
+  /** Files compiled from the cache, and afresh, so far. */
+  counts(): { cached: number; fresh: number };
+  /** Compiles as Node does again (tests). */
+  stop(): void;
+}
+
+/** From now on, files under node_modules compile with the cache in `folder`. */
+export function useCodeCache(folder: string): CodeCache {
   const proto = (Module as unknown as { prototype: CompilingModule }).prototype;
   const wrap = (Module as unknown as { wrap(content: string): string }).wrap;
   const original: Compile = proto._compile;
   const fresh: Compiled[] = [];
+  const used = new Set<string>();
+  let cached = 0;
+  let freshCount = 0;
   proto._compile = function (this: CompilingModule, content: string, filename: string) {
     if (!filename.includes(NODE_MODULES)) return original.call(this, content, filename);
     let file: string;
@@ -69,7 +81,11 @@ export function useCodeCache(folder: string): { save(): void } {
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (cachedData === undefined || script.cachedDataRejected) fresh.push({ script, file });
+    used.add(path.basename(file));
+    if (cachedData === undefined || script.cachedDataRejected) {
+      fresh.push({ script, file });
+      freshCount++;
+    } else cached++;
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     const require = Module.createRequire(filename);
     return run.call(this.exports, this.exports, require, this, filename, path.dirname(filename));
@@ -84,9 +100,15 @@ export function useCodeCache(folder: string): { save(): void } {
           writeFileSync(partial, script.createCachedData());
           renameSync(partial, file);
         }
+        for (const name of readdirSync(folder))
+          if (name.endsWith('.bin') && !used.has(name)) rmSync(path.join(folder, name), { force: true });
       } catch {
         // No cache this time: the next start compiles again.
       }
+    },
+    counts: () => ({ cached, fresh: freshCount }),
+    stop() {
+      proto._compile = original;
     },
   };
 }

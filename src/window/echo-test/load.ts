@@ -13,7 +13,7 @@ export function loadEchoRunner(doc: Document = document): Promise<EchoRunner> {
     const script = doc.createElement('script');
     script.src = 'echo-test.js';
     script.addEventListener('load', () => {
-      const runner = (window as unknown as Record<string, EchoRunner | undefined>)[GLOBAL];
+      const runner = (globalThis as unknown as Record<string, EchoRunner | undefined>)[GLOBAL];
       if (runner) resolve(runner);
       else reject(new Error('The voice test could not be loaded.'));
     });
