@@ -66,18 +66,20 @@ const jobs = [
     globalName: '__korvaleShellInit',
   }),
   build({ ...page, entryPoints: [at('src/window/main.ts')], outfile: out('index.js') }),
-  // The echo test with livekit-client, loaded by the main page when it is first run.
+  build({ ...page, entryPoints: [at('src/toast/main.ts')], outfile: out('toast.js') }),
+];
+if (existsSync(at('src/radio/main.ts'))) {
+  jobs.push(build({ ...page, entryPoints: [at('src/radio/main.ts')], outfile: out('radio-overlay.js') }));
+}
+// The echo test with livekit-client, loaded by the main page when it is first run.
+jobs.push(
   build({
     ...page,
     entryPoints: [at('src/window/echo-test/runner.ts')],
     outfile: out('echo-test.js'),
     globalName: '__korvaleEchoTest',
   }),
-  build({ ...page, entryPoints: [at('src/toast/main.ts')], outfile: out('toast.js') }),
-];
-if (existsSync(at('src/radio/main.ts'))) {
-  jobs.push(build({ ...page, entryPoints: [at('src/radio/main.ts')], outfile: out('radio-overlay.js') }));
-}
+);
 await Promise.all(jobs);
 
 for (const file of readdirSync(at('pages'))) cpSync(at(`pages/${file}`), out(file));

@@ -15,25 +15,18 @@ export interface HttpsOptions {
  * checked; a development CA is added to the trusted set, never used to switch checks off.
  */
 export function createHttps(options: HttpsOptions = {}): HttpsApi {
-  let agent: Agent | null = null;
-  // Made at the first request: with the system's roots it takes tens of milliseconds, which the client's
-  // start need not wait for.
-  const agentOf = (): Agent => {
-    if (agent) return agent;
-    let ca: string[] | undefined;
-    if (options.devCaFile) {
-      try {
-        ca = [...rootCertificates, readFileSync(options.devCaFile, 'utf8')];
-      } catch {
-        ca = undefined; // an unreadable file trusts nothing extra
-      }
+  let ca: string[] | undefined;
+  if (options.devCaFile) {
+    try {
+      ca = [...rootCertificates, readFileSync(options.devCaFile, 'utf8')];
+    } catch {
+      ca = undefined; // an unreadable file trusts nothing extra
     }
-    // One context for every connection: building it from the roots and the CA took milliseconds per connection.
-    const secureContext = ca ? createSecureContext({ ca }) : undefined;
-    agent = new Agent({ keepAlive: true, maxSockets: 4, ca, ...(secureContext && { secureContext }) });
-    return agent;
-  };
-  return { request: (request) => send(agentOf(), request) };
+  }
+  // One context for every connection: building it from the roots and the CA took milliseconds per connection.
+  const secureContext = ca ? createSecureContext({ ca }) : undefined;
+  const agent = new Agent({ keepAlive: true, maxSockets: 4, ca, ...(secureContext && { secureContext }) });
+  return { request: (request) => send(agent, request) };
 }
 
 function send(agent: Agent, request: HttpsRequest): Promise<HttpsResult> {
