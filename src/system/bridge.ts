@@ -2,7 +2,6 @@ import type { SystemBridge } from '../contract/system';
 import { nodeGamesEnv, type NodeGamesOptions } from './games/env';
 import { createGameOperations } from './games/index';
 import { createHttps } from './https';
-import { httpsOnFirstRequest } from './https-lazy';
 import { createSharedMemory } from './shared-memory';
 import { createUpdateDownloads } from './update-download';
 
@@ -14,7 +13,7 @@ export interface BridgeOptions {
 
 export function createSystemBridge(options: BridgeOptions): SystemBridge {
   return {
-    https: httpsOnFirstRequest(() => createHttps({ devCaFile: options.devCaFile })),
+    https: createHttps({ devCaFile: options.devCaFile }),
     shm: createSharedMemory(),
     update: createUpdateDownloads({ devCaFile: options.devCaFile }),
     ...createGameOperations(nodeGamesEnv(options.games)),

@@ -139,7 +139,19 @@ export class BrowserDesktop implements Desktop {
   private readonly server: ShellServer;
   private readonly initScript: string;
   private readonly log: (line: string) => void;
-  private readonly system: SystemBridge;
+  private systemBridge: SystemBridge | null = null;
+
+  /**
+   * Made at its first use, or while Chromium starts (see `prelaunch`): its HTTPS agent's secure context,
+   * the system's roots and a development CA, takes tens of milliseconds the start need not wait for.
+   */
+  private get system(): SystemBridge {
+    this.systemBridge ??= createSystemBridge({
+      devCaFile: this.options.devCaFile ?? null,
+      games: shellGames(this.options.appFolder, this.options.paths, this.platform),
+    });
+    return this.systemBridge;
+  }
 
   constructor(private readonly options: BrowserDesktopOptions) {
     this.argv = options.argv ?? [];
@@ -159,10 +171,6 @@ export class BrowserDesktop implements Desktop {
       (secret, name, args) => this.handleSync(secret, name, args),
       () => this.system.shm,
     );
-    this.system = createSystemBridge({
-      devCaFile: options.devCaFile ?? null,
-      games: shellGames(options.appFolder, options.paths, this.platform),
-    });
     this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
     this.displayServer = options.display
       ? { x11Display: options.display, wayland: false }
@@ -214,6 +222,8 @@ export class BrowserDesktop implements Desktop {
     this.launching ??= this.launchChromium();
     // A failure is the start's to report; here it must not go unhandled.
     this.launching.catch(() => undefined);
+    // While Chromium starts in its own process, this one has time for the bridge.
+    setImmediate(() => void this.system);
   }
 
   private async launchChromium(): Promise<TabSource> {
