@@ -3,6 +3,8 @@
 
 import { LiveKitStandIn } from './server';
 
+const BOT_CLOSE_WAIT_MS = 10_000;
+
 export interface StartedLiveKit {
   url: string;
   /**
@@ -54,7 +56,11 @@ export async function startLiveKit(options: {
     // Once, however often it is asked (a second signal): a second close would not wait for the first.
     close() {
       closing ??= (async () => {
-        await (await bot)?.close();
+        // A member still starting is closed once it has started, but not waited for without end: a start
+        // that hangs must not keep the site from stopping.
+        const member = bot.then((started) => started?.close());
+        const limit = new Promise<void>((resolve) => setTimeout(resolve, BOT_CLOSE_WAIT_MS).unref());
+        await Promise.race([member, limit]);
         await server.close();
       })();
       return closing;
