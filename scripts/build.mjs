@@ -77,6 +77,15 @@ const jobs = [
 if (existsSync(at('src/radio/main.ts'))) {
   jobs.push(build({ ...page, entryPoints: [at('src/radio/main.ts')], outfile: out('radio-overlay.js') }));
 }
+// The echo test with livekit-client, loaded by the main page when it is first run.
+jobs.push(
+  build({
+    ...page,
+    entryPoints: [at('src/window/echo-test/runner.ts')],
+    outfile: out('echo-test.js'),
+    globalName: '__korvaleEchoTest',
+  }),
+);
 await Promise.all(jobs);
 
 for (const file of readdirSync(at('pages'))) cpSync(at(`pages/${file}`), out(file));

@@ -12,6 +12,13 @@ import { buildIsCurrent, standInScripts } from './demo-build.mjs';
 import { startStandInSite } from './demo-site.mjs';
 import { electronBinary } from './electron-path.mjs';
 
+// With KORVALE_STARTUP_TRACE=1 (the demo bench sets it) each step of the start is said with its time.
+const trace = (step, at = Date.now()) => {
+  if (process.env.KORVALE_STARTUP_TRACE === '1') console.error(`[startup] ${Math.round(at)} ${step}`);
+};
+trace('demo: node started', performance.timeOrigin);
+trace('demo: its modules loaded');
+
 const { requireTool, findTool } = createRequire(import.meta.url)('./need.cjs');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -32,7 +39,9 @@ if (buildIsCurrent(root)) {
   const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+trace('demo: build checked');
 const standIns = await standInScripts(root);
+trace('demo: stand-ins checked');
 
 // The demo keeps its own home so it never touches a real member's settings or session.
 const home = process.env.KORVALE_SHELL_HOME ?? path.join(root, '.tmp', 'demo-home');
@@ -54,6 +63,7 @@ const steam = laidOut
     );
 if (steam.status !== 0)
   console.error('[demo] the fake Steam could not be laid out; the client finds no games');
+trace('demo: fake Steam ready');
 // Where the client installs the ETS2 plugins in the fake Steam; the simulated game loads them from there.
 const ets2Plugins = path.join(
   home,
@@ -63,6 +73,8 @@ const ets2Plugins = path.join(
 const children = [];
 let stopping = false;
 const stop = () => {
+  // Once: a second signal would make the stand-ins stop again before they have finished the first time.
+  if (stopping) return;
   stopping = true;
   children.forEach((child) => child.kill('SIGTERM'));
 };
@@ -124,10 +136,12 @@ async function startSite() {
     livekitBot: args.includes('--no-bot') ? null : findTool('chromium', env),
   });
   children.push(starting.child);
+  trace('demo: website started');
   starting.child.on('exit', (code, signal) => {
     if (!stopping) console.error(`[demo] the stand-in website stopped (${signal ?? `exit code ${code}`})`);
   });
   const ready = starting.then(({ vars }) => {
+    trace('demo: website ready');
     writeFileSync(keptFile, JSON.stringify(vars, null, 2));
     return vars;
   });
@@ -189,20 +203,32 @@ function startGame() {
   );
 }
 startGame();
-const client = binary
-  ? spawn(binary, [path.join(root, 'dist'), ...args.filter((a) => a.startsWith('--minimized'))], {
+if (binary) {
+  const client = spawn(
+    binary,
+    [path.join(root, 'dist'), ...args.filter((a) => a.startsWith('--minimized'))],
+    {
       env,
       stdio: 'inherit',
-    })
-  : spawn(process.execPath, [path.join(root, 'dist/shell.js'), ...args], { env, stdio: 'inherit' });
-if (!binary)
+    },
+  );
+  trace('demo: client started');
+  children.push(client);
+  client.on('exit', (code) => {
+    stop();
+    process.exit(code ?? 0);
+  });
+} else {
   console.log(
     installed
       ? '[demo] running the client in the browser shell'
       : '[demo] Electron is not installed here: running the client in the browser shell',
   );
-children.push(client);
-client.on('exit', (code) => {
-  stop();
-  process.exit(code ?? 0);
-});
+  // The shell runs in this process, as `node dist/shell.js` would: one start of Node less before its
+  // window. It reads its settings from the environment and its options from the command line (the demo's
+  // own), and ends the process when it quits; the stand-ins end with it.
+  Object.assign(process.env, env);
+  process.on('exit', stop);
+  trace('demo: client started');
+  createRequire(import.meta.url)(path.join(root, 'dist/shell.js'));
+}

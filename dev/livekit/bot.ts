@@ -70,6 +70,11 @@ export async function startBot(options: BotOptions): Promise<{ close(): Promise<
   const jwt = await token.toJwt();
   let browser: Browser | null = await chromium.launch({
     executablePath: options.chromium,
+    // The site closes the member as it stops; Playwright's own handlers would kill Chromium first, which
+    // then leaves its temporary folders behind.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',

@@ -47,6 +47,10 @@ function logLine(request: SiteRequest, status: number): string {
   return `[site] ${time} ${request.method} ${request.path}${typeof action === 'string' ? ` ${action}` : ''} → ${status}`;
 }
 
+// The demo may end before the site has finished stopping: a line then has nowhere to go, which must not
+// crash the site before it has closed its second member and removed its files.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+
 async function main(): Promise<void> {
   // The stand-in LiveKit server first, so the site's tickets name its address (--livekit-bot CHROMIUM adds
   // the second member on channel 19).
@@ -101,6 +105,7 @@ async function main(): Promise<void> {
   console.log(`(Chromium SPKI pin: ${site.spkiSha256})`);
   console.log(`Sign in: ${site.url}/applications/discord_auth.php?desktop_trucking=1&state=<state>`);
   console.log(`Request log: ${site.url}/__dev/requests`);
+  livekit?.startSecondMember();
 
   const stop = (): void => {
     void Promise.all([site.close(), station?.close(), livekit?.close()]).then(() => process.exit(0));

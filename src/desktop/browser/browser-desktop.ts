@@ -42,6 +42,7 @@ import { SCREENSHOTS_ROUTE, ShellServer } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
 import type { Page } from 'playwright-core';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
+import { trace } from './startup-trace';
 
 export interface BrowserDesktopOptions {
   appFolder: string;
@@ -138,7 +139,19 @@ export class BrowserDesktop implements Desktop {
   private readonly server: ShellServer;
   private readonly initScript: string;
   private readonly log: (line: string) => void;
-  private readonly system: SystemBridge;
+  private systemBridge: SystemBridge | null = null;
+
+  /**
+   * Made at its first use, or while Chromium starts (see `prelaunch`): its HTTPS agent's secure context,
+   * the system's roots and a development CA, takes tens of milliseconds the start need not wait for.
+   */
+  private get system(): SystemBridge {
+    this.systemBridge ??= createSystemBridge({
+      devCaFile: this.options.devCaFile ?? null,
+      games: shellGames(this.options.appFolder, this.options.paths, this.platform),
+    });
+    return this.systemBridge;
+  }
 
   constructor(private readonly options: BrowserDesktopOptions) {
     this.argv = options.argv ?? [];
@@ -158,10 +171,6 @@ export class BrowserDesktop implements Desktop {
       (secret, name, args) => this.handleSync(secret, name, args),
       () => this.system.shm,
     );
-    this.system = createSystemBridge({
-      devCaFile: options.devCaFile ?? null,
-      games: shellGames(options.appFolder, options.paths, this.platform),
-    });
     this.initScript = readFileSync(path.join(options.appFolder, 'shell-init.js'), 'utf8');
     this.displayServer = options.display
       ? { x11Display: options.display, wayland: false }
@@ -203,20 +212,43 @@ export class BrowserDesktop implements Desktop {
     return this.server.origin;
   }
 
-  private async start(): Promise<void> {
-    await this.server.listen();
+  private launching: Promise<TabSource> | null = null;
+
+  /**
+   * Starts Chromium now, while the host is still starting, instead of when the host is ready for its
+   * windows (the launcher calls it once the instance lock is held).
+   */
+  prelaunch(): void {
+    this.launching ??= this.launchChromium();
+    // A failure is the start's to report; here it must not go unhandled.
+    this.launching.catch(() => undefined);
+    // While Chromium starts in its own process, this one has time for the bridge.
+    setImmediate(() => void this.system);
+  }
+
+  private async launchChromium(): Promise<TabSource> {
     const executablePath = this.options.chromiumPath ?? findChromium();
     const display = this.options.display;
     const { env, folder } = chromiumEnv(display ? { ...process.env, DISPLAY: display } : process.env);
     this.chromiumHome = folder;
     const launch = { executablePath, args: [...chromiumArgs(), ...trustArgs(this.options.devCaFile)], env };
+    trace('shell: Chromium launching');
+    let tabs: TabSource;
     if (this.options.headless ?? true) {
-      this.tabs = await HeadlessTabs.launch(launch);
+      tabs = await HeadlessTabs.launch(launch);
     } else {
       // Application windows of one Chromium need a profile of their own (see HeadedTabs).
       this.profile = chromiumFolder('korvale-shell-profile-');
-      this.tabs = await HeadedTabs.launch(launch, this.profile);
+      tabs = await HeadedTabs.launch(launch, this.profile);
     }
+    trace('shell: Chromium launched');
+    return tabs;
+  }
+
+  private async start(): Promise<void> {
+    this.launching ??= this.launchChromium();
+    const [tabs] = await Promise.all([this.launching, this.server.listen()]);
+    this.tabs = tabs;
   }
 
   createWindow(options: WindowOptions) {
@@ -385,7 +417,9 @@ export class BrowserDesktop implements Desktop {
   }
 
   private async shutdown(): Promise<void> {
-    await this.tabs?.close().catch(() => undefined);
+    // A Chromium still starting is waited for, so that it is closed too.
+    const tabs = this.tabs ?? (await this.launching?.catch(() => null)) ?? null;
+    await tabs?.close().catch(() => undefined);
     await this.server.close();
     if (this.chromiumHome) removeChromiumEnv(this.chromiumHome);
     if (this.profile) removeChromiumEnv(this.profile);

@@ -7,6 +7,7 @@ import { resolveConfig } from '../../contract/build-config';
 import { startHost, type Host } from '../../host/host';
 import { BrowserDesktop } from './browser-desktop';
 import type { ShellPaths } from './shell-app';
+import { trace } from './startup-trace';
 
 export interface LaunchOptions {
   appFolder: string;
@@ -77,6 +78,8 @@ export async function launchShell(options: LaunchOptions): Promise<Launched> {
   });
   const held = await desktop.app.acquireLock();
   desktop.app.setLockResult(held);
+  if (held) desktop.prelaunch();
+  trace('shell: host starting');
   const host = await startHost(desktop, config);
   return { desktop, host, done: host ? desktop.app.done : Promise.resolve() };
 }

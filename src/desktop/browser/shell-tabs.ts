@@ -34,6 +34,12 @@ export interface TabSource {
   close(): Promise<void>;
 }
 
+/**
+ * The shell quits on a signal itself, closing its windows and then Chromium, which then removes its own
+ * temporary folders; Playwright's handlers would kill Chromium first and leave them behind.
+ */
+const SIGNALS_TO_THE_SHELL = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
+
 /** The page a request belongs to; a popup's first request comes before its frame exists, so: none. */
 function requestPage(request: Request): Page | null {
   try {
@@ -47,7 +53,7 @@ export class HeadlessTabs implements TabSource {
   private constructor(private readonly browser: Browser) {}
 
   static async launch(launch: ChromiumLaunch): Promise<HeadlessTabs> {
-    return new HeadlessTabs(await chromium.launch({ ...launch, headless: true }));
+    return new HeadlessTabs(await chromium.launch({ ...launch, ...SIGNALS_TO_THE_SHELL, headless: true }));
   }
 
   async open(size: WindowSize): Promise<OpenedTab> {
@@ -91,6 +97,7 @@ export class HeadedTabs implements TabSource {
     const token = newToken();
     const context = await chromium.launchPersistentContext(profile, {
       ...launch,
+      ...SIGNALS_TO_THE_SHELL,
       args: [...launch.args, ...appModeArgs(blankWindowUrl(token))],
       headless: false,
       // The window's own size is the page's: no emulated viewport.
@@ -156,10 +163,12 @@ export class HeadedTabs implements TabSource {
 
   /** The windows' Chromium shows every context it opens: prints go to a headless one, started once. */
   printer(): Promise<Browser> {
-    this.printing ??= chromium.launch({ ...this.launch, headless: true }).catch((error: unknown) => {
-      this.printing = null;
-      throw error;
-    });
+    this.printing ??= chromium
+      .launch({ ...this.launch, ...SIGNALS_TO_THE_SHELL, headless: true })
+      .catch((error: unknown) => {
+        this.printing = null;
+        throw error;
+      });
     return this.printing;
   }
 

@@ -12,6 +12,7 @@ import type {
   WindowOptions,
 } from '../port';
 import type { OpenedTab, WindowSize } from './shell-tabs';
+import { trace, tracePageLoad, tracing } from './startup-trace';
 
 const PAGE_PATHS: Record<PageId, string> = { main: '/index.html', overlay: '/radio-overlay.html' };
 
@@ -76,22 +77,27 @@ export class ShellWindow implements DesktopWindow {
   private async open(): Promise<OpenedTab> {
     const { width, height } = this.options;
     const opened = await this.host.openTab({ width, height });
+    trace(`shell: window ${this.id} has its page`);
     const { tab, scope, frame } = opened;
     await frame?.fit(width, height);
-    await scope.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
-      this.invoke(source.frame, name, args),
-    );
-    await scope.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
-      const listener = this.host.ipc.events.get(String(name));
-      if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
-    });
-    await scope.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
-      this.system(source.frame, group, method, args),
-    );
+    // All at once: the protocol keeps their order, and nothing loads in the tab before they are done.
+    await Promise.all([
+      scope.exposeBinding('__korvaleInvoke', (source, name: unknown, args: unknown) =>
+        this.invoke(source.frame, name, args),
+      ),
+      scope.exposeBinding('__korvaleSend', (source, name: unknown, args: unknown) => {
+        const listener = this.host.ipc.events.get(String(name));
+        if (listener) listener(this.senderFor(source.frame), Array.isArray(args) ? args : []);
+      }),
+      scope.exposeBinding('__korvaleSystem', (source, group: unknown, method: unknown, args: unknown) =>
+        this.system(source.frame, group, method, args),
+      ),
+      this.watch(tab.context(), tab),
+    ]);
     tab.on('close', () => this.markClosed());
     tab.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this.host.prepareTab?.(tab);
-    await this.watch(tab.context(), tab);
+    trace(`shell: window ${this.id} ready to load`);
     return opened;
   }
 
@@ -175,6 +181,7 @@ export class ShellWindow implements DesktopWindow {
       } finally {
         this.ownLoad = null;
       }
+      if (tracing()) await tracePageLoad(tab, this.id);
       this.loaded();
     } finally {
       this.settle();
@@ -396,15 +403,17 @@ export class ShellWindow implements DesktopWindow {
     cdp.on('Log.entryAdded', (event: { entry: { source: string; text: string } }) => {
       if (event.entry.source !== 'worker') this.console(event.entry.text, true);
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Log.enable');
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        { resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Log.enable'),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]);
   }
 
   private async paused(cdp: CDPSession, topFrame: string, event: FetchPaused): Promise<void> {

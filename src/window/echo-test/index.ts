@@ -1,15 +1,16 @@
 // Wires "Test voice" on the settings page to the echo test with the real rooms, microphone, graph,
 // recorder and player.
 
-import { Room } from 'livekit-client';
 import { invoke } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { chosenDeviceId } from '../settings/page';
 import type { EchoRoom } from './ports';
-import { runRadioEchoTest, type EchoDeps, type EchoPlayer, type EchoRecorder } from './run';
+import { loadEchoRunner } from './load';
+import type { EchoDeps, EchoPlayer, EchoRecorder } from './run';
 import { testRadioConnection, type EchoTestUi } from './start';
 
-export function echoDeps(): EchoDeps {
+/** The test's platform parts; `Room` is livekit-client's, which comes with the runner (see runner.ts). */
+export function echoDeps(Room: new () => unknown): EchoDeps {
   return {
     getTicket: (channel) =>
       invoke('radio-get-ticket', { ok: false, error: 'network' }, { channel, echo: true }),
@@ -32,7 +33,6 @@ export function echoDeps(): EchoDeps {
  * button (the settings page builds its controls itself).
  */
 export function wireEchoTest(): void {
-  const deps = echoDeps();
   // The settings page ships the button disabled with a placeholder line until the test is there.
   const ready = $<HTMLButtonElement>('radioTestBtn');
   if (ready) ready.disabled = false;
@@ -55,7 +55,10 @@ export function wireEchoTest(): void {
     running = true;
     void testRadioConnection(
       ui,
-      (inputs, status) => runRadioEchoTest(deps, inputs, status),
+      async (inputs, status) => {
+        const runner = await loadEchoRunner();
+        return runner.runRadioEchoTest(echoDeps(runner.Room), inputs, status);
+      },
       (bytes) => crypto.getRandomValues(bytes),
       (...parts) => console.error(...parts),
     ).finally(() => (running = false));

@@ -1,0 +1,33 @@
+// With KORVALE_STARTUP_TRACE=1 (the demo bench sets it) the shell says when it reaches each step of its
+// start, as `[startup] EPOCH_MS step`, so the bench can lay out where a start's time goes.
+
+import type { Page } from 'playwright-core';
+
+export const TRACE_PREFIX = '[startup]';
+
+export function tracing(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.KORVALE_STARTUP_TRACE === '1';
+}
+
+/** One step, at `at` (epoch ms) or now. */
+export function trace(step: string, at: number = Date.now()): void {
+  if (tracing()) process.stderr.write(`${TRACE_PREFIX} ${Math.round(at)} ${step}\n`);
+}
+
+/** The page's own clock of its load: when it asked for its document, had it, ran its scripts, loaded. */
+export async function tracePageLoad(tab: Page, windowId: number): Promise<void> {
+  const marks = await tab
+    .evaluate(() => {
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const at = (ms: number | undefined) => (ms === undefined ? null : performance.timeOrigin + ms);
+      return {
+        'navigation started': performance.timeOrigin,
+        'document received': at(entry?.responseEnd),
+        'scripts run (DOMContentLoaded)': at(entry?.domContentLoadedEventEnd),
+        loaded: at(entry?.loadEventEnd),
+      };
+    })
+    .catch(() => ({}));
+  for (const [step, at] of Object.entries(marks))
+    if (typeof at === 'number' && at > 0) trace(`page of window ${windowId}: ${step}`, at);
+}
