@@ -106,19 +106,11 @@ function openChannel(secret: string, events: ChannelEvents): Promise<Channel | n
   });
 }
 
-/** A block the page opened, as the shell last sent it. */
-interface Mirror {
-  bytes: Uint8Array | null;
-  lost: boolean;
-  /** Reads made before the first copy came. */
-  waiting: ((bytes: Uint8Array | null) => void)[];
-}
-
 /**
  * Shared memory goes over a socket of the shell's loopback server as plain bytes: ten reads a second
- * through a binding cost the host milliseconds of CPU each. The shell streams each opened block as it
- * changes, so a read is the last copy it sent and costs no round trip. Every call resolves, as the bridge's
- * do; the socket is opened on first use and again after it is lost.
+ * through a binding cost the host milliseconds of CPU each. A read's answer carries only the bytes that
+ * changed since the copy this page holds. Every call resolves, as the bridge's do; the socket is opened on
+ * first use and again after it is lost.
  */
 function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
   let channel: Promise<Channel | null> | null = null;
@@ -126,46 +118,38 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
   const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
   // Blocks the shell watches for: opening one resolves null at once until the shell says it is there.
   const absent = new Set<string>();
-  const mirrors = new Map<number, Mirror>();
-
-  function lose(mirror: Mirror): void {
-    mirror.lost = true;
-    for (const done of mirror.waiting.splice(0)) done(null);
-  }
+  // The copy of each opened block the shell's answers build on.
+  const copies = new Map<number, Uint8Array | null>();
 
   function message(data: ArrayBuffer | string): void {
-    if (typeof data !== 'string') {
-      const bytes = new Uint8Array(data);
-      const mirror = bytes.length >= 4 ? mirrors.get(new DataView(data).getUint32(0, true)) : undefined;
-      if (!mirror || mirror.lost) return;
-      const copy = mirror.bytes ?? new Uint8Array(Math.max(0, bytes.length - 5));
-      // A message that does not fit means the copy can no longer be trusted.
-      if (!applyFrame(copy, bytes) || (mirror.bytes === null && bytes[4] !== FRAME_WHOLE))
-        return lose(mirror);
-      mirror.bytes = copy;
-      for (const done of mirror.waiting.splice(0)) done(copy.slice());
-      return;
-    }
-    const answer = JSON.parse(data) as { id: number; value: unknown; watching?: boolean; event?: string };
-    if (answer.event === 'available') {
-      const { name, size } = answer as unknown as { name: unknown; size: unknown };
-      absent.delete(`${String(name)}:${String(size)}`);
-    } else if (answer.event === 'lost') {
-      const mirror = mirrors.get(Number((answer as unknown as { handle: unknown }).handle));
-      if (mirror) lose(mirror);
+    let id: number;
+    let value: unknown;
+    let watching = false;
+    if (typeof data === 'string') {
+      const answer = JSON.parse(data) as { id: number; value: unknown; watching?: boolean };
+      if ('event' in answer) {
+        const { name, size } = answer as unknown as { name: unknown; size: unknown };
+        absent.delete(`${String(name)}:${String(size)}`);
+        return;
+      }
+      ({ id, value } = answer);
+      watching = answer.watching === true;
     } else {
-      waiting.get(answer.id)?.({ value: answer.value, watching: answer.watching === true });
-      waiting.delete(answer.id);
+      if (data.byteLength < 4) return;
+      id = new DataView(data).getUint32(0, true);
+      value = new Uint8Array(data);
     }
+    waiting.get(id)?.({ value, watching });
+    waiting.delete(id);
   }
 
   function closed(): void {
     channel = null;
-    // The shell's watches and streams ended with the connection: ask again.
+    // The shell's watches and its handles ended with the connection: ask again.
     absent.clear();
     for (const done of waiting.values()) done({ value: null, watching: false });
     waiting.clear();
-    for (const mirror of mirrors.values()) lose(mirror);
+    copies.clear();
   }
 
   function connect(): Promise<Channel | null> {
@@ -195,21 +179,26 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
       const { value: handle, watching } = await call({ method: 'open', name, size });
       if (watching) absent.add(key);
       if (typeof handle !== 'number') return null;
-      // Made before the block's first message, which comes behind this answer.
-      mirrors.set(handle, { bytes: null, lost: false, waiting: [] });
+      copies.set(handle, null);
       return handle;
     },
     async read(handle: unknown) {
-      const mirror = mirrors.get(handle as number);
-      if (!mirror || mirror.lost) return null;
-      // An array of its own, as across the Electron bridge: the next message changes the mirror.
-      if (mirror.bytes) return mirror.bytes.slice();
-      return new Promise<Uint8Array | null>((resolve) => mirror.waiting.push(resolve));
+      if (!copies.has(handle as number)) return null;
+      const { value } = await call({ method: 'read', handle });
+      let copy = copies.get(handle as number);
+      if (copy === undefined) return null;
+      if (value instanceof Uint8Array && value[4] === FRAME_WHOLE) copy = new Uint8Array(value.length - 5);
+      // A failed read, or an answer that does not fit: the next answer comes whole.
+      if (!(value instanceof Uint8Array) || !copy || !applyFrame(copy, value)) {
+        copies.set(handle as number, null);
+        return null;
+      }
+      copies.set(handle as number, copy);
+      // An array of its own, as across the Electron bridge: the next answer changes the copy.
+      return copy.slice();
     },
     async close(handle: unknown) {
-      const mirror = mirrors.get(handle as number);
-      mirrors.delete(handle as number);
-      if (mirror) lose(mirror);
+      copies.delete(handle as number);
       await call({ method: 'close', handle });
     },
   };

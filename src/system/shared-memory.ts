@@ -12,6 +12,8 @@ const O_RDONLY = 0;
 const FILE_MAP_READ_WRITE = 0x0006;
 
 const MAX_SIZE = 1 << 20;
+/** A mapped block's size is looked at every this many reads. */
+const SIZE_CHECK_EVERY = 10;
 const NAME = /^[A-Za-z0-9_.-]{1,128}$/;
 
 /**
@@ -21,7 +23,17 @@ const NAME = /^[A-Za-z0-9_.-]{1,128}$/;
  */
 type Attached =
   | { platform: 'linux'; libc: Libc; fd: number; size: number; bytes: Uint8Array }
-  | { platform: 'mapped'; blockCopy: BlockCopy; map: NativePointer; size: number; bytes: Uint8Array }
+  | {
+      platform: 'mapped';
+      blockCopy: BlockCopy;
+      libc: Libc;
+      fd: number;
+      map: NativePointer;
+      size: number;
+      bytes: Uint8Array;
+      /** Reads until the object's size is checked again. */
+      untilCheck: number;
+    }
   | {
       platform: 'windows';
       kernel32: Kernel32;
@@ -122,9 +134,8 @@ function openLinux(libc: Libc, blockCopy: BlockCopy | null, name: string, size: 
     map = null;
   }
   if (map === null || !blockCopy) return { platform: 'linux', libc, fd, size, bytes };
-  // The mapping keeps the object; the descriptor is no longer needed.
-  quietly(() => libc.close(fd));
-  return { platform: 'mapped', blockCopy, map, size, bytes };
+  // The descriptor stays for a look at the object's size now and then.
+  return { platform: 'mapped', blockCopy, libc, fd, map, size, bytes, untilCheck: SIZE_CHECK_EVERY };
 }
 
 function mapWindows(kernel32: Kernel32, name: string, size: number): Attached | null {
@@ -152,8 +163,18 @@ function readBlock(m: Attached): Uint8Array | null {
     const bytes = m.kernel32.copy(m.view, m.size);
     return bytes instanceof Uint8Array && bytes.length === m.size ? bytes : null;
   }
-  // A shrink within the block's last page faults nowhere: the bytes past the new end read as zero.
-  if (m.platform === 'mapped') return m.blockCopy.copy(m.bytes, m.map) ? m.bytes : null;
+  if (m.platform === 'mapped') {
+    // A shrink within the block's last page faults nowhere: the bytes past the new end read as zero. A look
+    // at the size every tenth read (once a second at the reader's pace) finds it; each look is a system call.
+    if (--m.untilCheck <= 0) {
+      m.untilCheck = SIZE_CHECK_EVERY;
+      if (!(m.libc.objectSize(m.fd) >= m.size)) {
+        m.untilCheck = 0;
+        return null;
+      }
+    }
+    return m.blockCopy.copy(m.bytes, m.map) ? m.bytes : null;
+  }
   // A short read means the writer shrank or truncated the object: the sample is incomplete.
   return m.libc.pread(m.fd, m.bytes, m.size, 0) === m.size ? m.bytes : null;
 }
@@ -163,6 +184,7 @@ function release(m: Attached): void {
     quietly(() => m.libc.close(m.fd));
   } else if (m.platform === 'mapped') {
     quietly(() => m.blockCopy.unmap(m.map, m.size));
+    quietly(() => m.libc.close(m.fd));
   } else {
     quietly(() => m.kernel32.unmapViewOfFile(m.view));
     quietly(() => m.kernel32.closeHandle(m.mapping));

@@ -69,9 +69,14 @@ test('the page reads a block as bytes over a socket of the shell; other pages an
 
   // What changes reaches the page; a block that shrinks reads as null from then on.
   const live = await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), name);
+  // Ten reads a probe: a shrink that faults nowhere is found by a look at the size every tenth read.
   const byteAt = (at: number) =>
     page.evaluate(
-      async ([handle, i]) => (await window.korvale.system.shm.read(handle!))?.[i!] ?? null,
+      async ([handle, i]) => {
+        let bytes: Uint8Array | null = null;
+        for (let n = 0; n < 10; n++) bytes = await window.korvale.system.shm.read(handle!);
+        return bytes?.[i!] ?? null;
+      },
       [live, at],
     );
   const fd = openSync(`/dev/shm/${name}`, 'r+');

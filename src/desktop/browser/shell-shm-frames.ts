@@ -1,18 +1,18 @@
-// A streamed block's messages: the handle (4 bytes, little-endian), a kind, then the whole block or the
-// runs of bytes that changed since the last message. Used by the shell and by the page it serves.
-
-import type { ShmHandle } from '../../contract/system';
+// Answers to a block read: the request's id (4 bytes, little-endian), a kind, then the whole block, the runs
+// of bytes that changed since the last answer, or nothing when nothing did. Used by the shell and by the page
+// it serves.
 
 export const FRAME_WHOLE = 0;
 export const FRAME_PATCH = 1;
+export const FRAME_SAME = 2;
 const HEAD = 5;
 /** Equal bytes between two changed runs that are sent rather than starting a new run (4 bytes per run). */
 const JOIN_GAP = 8;
 
-/** The block's whole bytes as its first message. */
-export function wholeFrame(handle: ShmHandle, bytes: Uint8Array): Uint8Array {
+/** The block's whole bytes, as the first answer. */
+export function wholeFrame(id: number, bytes: Uint8Array): Uint8Array {
   const message = new Uint8Array(HEAD + bytes.length);
-  new DataView(message.buffer).setUint32(0, handle, true);
+  new DataView(message.buffer).setUint32(0, id, true);
   message[4] = FRAME_WHOLE;
   message.set(bytes, HEAD);
   return message;
@@ -22,17 +22,17 @@ export function wholeFrame(handle: ShmHandle, bytes: Uint8Array): Uint8Array {
  * The runs where `next` differs from `last` (same length), each as its offset and length (2 bytes each,
  * little-endian) and its bytes; null when nothing changed, the whole block when a patch would not be smaller.
  */
-export function patchFrame(handle: ShmHandle, last: Uint8Array, next: Uint8Array): Uint8Array | null {
+export function patchFrame(id: number, last: Uint8Array, next: Uint8Array): Uint8Array | null {
   const length = next.length;
   // A native comparison first: most of the time nothing changed at all.
   if (bytesOf(last).equals(bytesOf(next))) return null;
   const runs = changedRuns(last, next);
   let size = 0;
   for (let r = 1; r < runs.length; r += 2) size += 4 + runs[r];
-  if (size >= length || length > 0xffff) return wholeFrame(handle, next);
+  if (size >= length || length > 0xffff) return wholeFrame(id, next);
   const message = new Uint8Array(HEAD + size);
   const view = new DataView(message.buffer);
-  view.setUint32(0, handle, true);
+  view.setUint32(0, id, true);
   message[4] = FRAME_PATCH;
   let at = HEAD;
   for (let r = 0; r < runs.length; r += 2) {
@@ -78,6 +78,14 @@ function changedRuns(last: Uint8Array, next: Uint8Array): number[] {
   return runs;
 }
 
+/** Nothing changed since the last answer. */
+export function sameFrame(id: number): Uint8Array {
+  const message = new Uint8Array(HEAD);
+  new DataView(message.buffer).setUint32(0, id, true);
+  message[4] = FRAME_SAME;
+  return message;
+}
+
 /** Applies a block's message to the page's copy; false for a message that does not fit it. */
 export function applyFrame(copy: Uint8Array, message: Uint8Array): boolean {
   if (message.length < HEAD) return false;
@@ -86,6 +94,7 @@ export function applyFrame(copy: Uint8Array, message: Uint8Array): boolean {
     copy.set(message.subarray(HEAD));
     return true;
   }
+  if (message[4] === FRAME_SAME) return message.length === HEAD;
   if (message[4] !== FRAME_PATCH) return false;
   const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
   for (let at = HEAD; at < message.length;) {

@@ -1,10 +1,11 @@
-// The page's shared memory bridge over the shell's socket. Requests come as small JSON texts; a block the
-// page has opened is streamed to it: read here every 100 ms and sent only when it changed, first whole, then
-// as the runs of bytes that changed. While a truck drives, a tick changes a few dozen of its 2048 bytes.
+// The page's shared memory bridge over the shell's socket. Requests come as small JSON texts. A read is
+// answered with the block as it is now, but only as the runs of bytes that changed since the copy the page
+// already holds (the whole block the first time): while a truck drives, a tick changes a few dozen of its
+// 2048 bytes.
 
 import { watch } from 'node:fs';
 import type { SharedMemoryApi, ShmHandle } from '../../contract/system';
-import { patchFrame, wholeFrame } from './shell-shm-frames';
+import { patchFrame, sameFrame, wholeFrame } from './shell-shm-frames';
 
 export interface ShmAnswer {
   id: number;
@@ -57,14 +58,29 @@ export interface ShmPeer {
 }
 
 /**
- * One page connection: answers its requests and streams the blocks it opened. `end` closes everything the
+ * One page connection: answers its requests, reads as the bytes changed since its last answer. `end` closes everything the
  * connection held (the page is gone or will connect again).
  */
+/** A read request, parsed apart from the others: it comes ten times a second. */
+function readRequest(text: string): { id: number; handle: ShmHandle } | null {
+  if (!text.includes('"read"')) return null;
+  let request: { id?: unknown; method?: unknown; handle?: unknown };
+  try {
+    request = JSON.parse(text) as typeof request;
+  } catch {
+    return null;
+  }
+  const { id, method, handle } = request ?? {};
+  if (method !== 'read' || !Number.isInteger(id) || (id as number) < 0 || (id as number) > 0xffffffff)
+    return null;
+  return { id: id as number, handle: Number.isInteger(handle) ? (handle as number) : -1 };
+}
+
 export class ShmConnection {
-  private readonly streams = new Map<ShmHandle, Uint8Array | null>();
+  /** Each block the page opened, and the copy of it the page holds (null until it has one). */
+  private readonly sent = new Map<ShmHandle, Uint8Array | null>();
   private readonly watches = new Map<string, () => void>();
-  private timer: unknown = null;
-  private reading = false;
+  private queue: Promise<void> = Promise.resolve();
   private ended = false;
 
   constructor(
@@ -74,8 +90,17 @@ export class ShmConnection {
     private readonly changes: FolderChanges | null = null,
   ) {}
 
-  async request(text: string): Promise<void> {
+  /** Requests are answered one at a time, in the order they came. */
+  request(text: string): Promise<void> {
+    const next = this.queue.then(() => this.answer(text));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async answer(text: string): Promise<void> {
     if (this.ended) return;
+    const read = readRequest(text);
+    if (read) return this.read(read.id, read.handle);
     const answer = await answerShm(this.shm, text);
     if (!answer) return;
     const { id, value, absent, opened, closed } = answer;
@@ -83,10 +108,10 @@ export class ShmConnection {
       if (opened !== undefined) await this.shm.close(opened);
       return;
     }
-    if (closed !== undefined) this.streams.delete(closed);
+    if (closed !== undefined) this.sent.delete(closed);
+    if (opened !== undefined) this.sent.set(opened, null);
     const watching = absent !== undefined && this.watch(absent);
     this.peer.text({ id, value: value ?? null, ...(watching && { watching: true }) });
-    if (opened !== undefined) this.stream(opened);
   }
 
   end(): void {
@@ -94,70 +119,37 @@ export class ShmConnection {
     this.ended = true;
     for (const stop of this.watches.values()) stop();
     this.watches.clear();
-    if (this.timer !== null) this.timers.clearInterval(this.timer);
-    this.timer = null;
-    const open = [...this.streams.keys()];
-    this.streams.clear();
+    const open = [...this.sent.keys()];
+    this.sent.clear();
     for (const handle of open) void this.shm.close(handle).catch(() => undefined);
   }
 
-  private stream(handle: ShmHandle): void {
-    this.streams.set(handle, null);
-    this.timer ??= this.timers.setInterval(() => this.sample(), WATCH_MS);
-    // The first copy goes at once: the page's first read waits for it.
-    this.sample();
-  }
-
-  private sample(): void {
-    if (this.reading) return;
-    // Node's bridge reads without a promise where it can: ten wakes a second should do as little as they can.
-    const readSync = this.shm.readSync;
-    if (typeof readSync === 'function') {
-      for (const [handle, last] of [...this.streams]) {
-        let bytes: Uint8Array | null;
-        try {
-          bytes = readSync.call(this.shm, handle);
-        } catch {
-          bytes = null;
-        }
-        this.take(handle, last, bytes);
-      }
-      this.idle();
-      return;
+  /** The block now, as the bytes that changed since the copy the page holds. */
+  private async read(id: number, handle: ShmHandle): Promise<void> {
+    const last = this.sent.get(handle);
+    // Not opened on this connection: no answer but null.
+    if (last === undefined) return this.peer.text({ id, value: null });
+    let bytes: Uint8Array | null;
+    try {
+      // Node's bridge reads without a promise where it can.
+      bytes = this.shm.readSync ? this.shm.readSync(handle) : await this.shm.read(handle);
+    } catch {
+      bytes = null;
     }
-    this.reading = true;
-    void (async () => {
-      for (const [handle, last] of [...this.streams]) {
-        const bytes = await this.shm.read(handle).catch(() => null);
-        // Closed or ended meanwhile.
-        if (!this.ended && this.streams.get(handle) === last) this.take(handle, last, bytes);
-      }
-    })().finally(() => {
-      this.reading = false;
-      this.idle();
-    });
-  }
-
-  private take(handle: ShmHandle, last: Uint8Array | null, bytes: Uint8Array | null): void {
+    if (this.ended || this.sent.get(handle) !== last) return;
     if (!bytes) {
-      // The block shrank or went away: the page's reads of this handle fail from now on.
-      this.streams.delete(handle);
-      this.peer.text({ event: 'lost', handle });
-      return;
+      // The page drops its copy with a failed read; the next good one goes whole.
+      this.sent.set(handle, null);
+      return this.peer.text({ id, value: null });
     }
-    const message = last === null ? wholeFrame(handle, bytes) : patchFrame(handle, last, bytes);
-    if (message === null) return;
+    const message =
+      last === null || last.length !== bytes.length
+        ? wholeFrame(id, bytes)
+        : (patchFrame(id, last, bytes) ?? sameFrame(id));
     // A copy of our own: in Node the bridge's array is overwritten by the next read.
-    if (last === null || last.length !== bytes.length) this.streams.set(handle, Uint8Array.from(bytes));
+    if (last === null || last.length !== bytes.length) this.sent.set(handle, Uint8Array.from(bytes));
     else last.set(bytes);
     this.peer.bytes(message);
-  }
-
-  private idle(): void {
-    if (this.streams.size === 0 && this.timer !== null) {
-      this.timers.clearInterval(this.timer);
-      this.timer = null;
-    }
   }
 
   /** One watch per block; the page hears "available" once the block can be opened. */

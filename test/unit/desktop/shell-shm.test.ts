@@ -6,8 +6,10 @@ import { answerShm, ShmConnection, watchBlock } from '../../../src/desktop/brows
 import {
   applyFrame,
   FRAME_PATCH,
+  FRAME_SAME,
   FRAME_WHOLE,
   patchFrame,
+  sameFrame,
   wholeFrame,
 } from '../../../src/desktop/browser/shell-shm-frames';
 import { encodeFrame, FrameReader, OP_BINARY, OP_TEXT } from '../../../src/desktop/browser/shell-socket';
@@ -68,9 +70,9 @@ describe("the shell's shared memory answers", () => {
   );
 });
 
-describe('a streamed block', () => {
+describe('block reads', () => {
   /** A block of 2048 bytes the test changes, a connection over it, and what the page was sent. */
-  function streamed(synchronous = false) {
+  function connected(synchronous: boolean) {
     const block = new Uint8Array(2048);
     let gone = false;
     const calls: string[] = [];
@@ -91,61 +93,40 @@ describe('a streamed block', () => {
         expect(applyFrame(copy, message)).toBe(true);
       },
     });
-    return { block, copy, kinds, texts, calls, connection, vanish: () => (gone = true) };
+    let id = 1;
+    const read = () => connection.request(JSON.stringify({ id: id++, method: 'read', handle: 7 }));
+    return { block, copy, kinds, texts, calls, connection, read, vanish: (to: boolean) => (gone = to) };
   }
 
   it.each([
     ['a promise', false],
     ['a synchronous read', true],
-  ])(
-    'goes whole at once, then every 100 ms only when it changed, as the runs that changed (%s)',
-    async (_, sync) => {
-      vi.useFakeTimers();
-      try {
-        const { block, copy, kinds, texts, calls, connection } = streamed(sync);
-        block.fill(3, 100, 110);
-        await connection.request('{"id":1,"method":"open","name":"Block","size":2048}');
-        await vi.advanceTimersByTimeAsync(0);
-        expect(texts).toEqual([{ id: 1, value: 7 }]);
-        expect(kinds).toEqual([FRAME_WHOLE]);
-        expect(copy).toEqual(block);
-        await vi.advanceTimersByTimeAsync(300);
-        expect(kinds).toHaveLength(1);
-        block[8] = 1;
-        block[2047] = 9;
-        await vi.advanceTimersByTimeAsync(100);
-        expect(kinds).toEqual([FRAME_WHOLE, FRAME_PATCH]);
-        expect(copy).toEqual(block);
-        connection.end();
-        block[0] = 5;
-        await vi.advanceTimersByTimeAsync(500);
-        expect(kinds).toHaveLength(2);
-        // What the page had open is closed with its connection.
-        expect(calls).toEqual(['open Block', 'close 7']);
-        expect(vi.getTimerCount()).toBe(0);
-      } finally {
-        vi.useRealTimers();
-      }
-    },
-  );
-
-  it('is said to be lost when it can no longer be read, and is not read again', async () => {
-    vi.useFakeTimers();
-    try {
-      const { texts, kinds, connection, vanish } = streamed();
-      await connection.request('{"id":1,"method":"open","name":"Block","size":2048}');
-      await vi.advanceTimersByTimeAsync(0);
-      vanish();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(texts).toEqual([
-        { id: 1, value: 7 },
-        { event: 'lost', handle: 7 },
-      ]);
-      expect(kinds).toEqual([FRAME_WHOLE]);
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+  ])('answer whole first, then only the runs that changed, or that nothing did (%s)', async (_, sync) => {
+    const { block, copy, kinds, texts, calls, connection, read, vanish } = connected(sync);
+    await read();
+    // Not opened on this connection.
+    expect(texts).toEqual([{ id: 1, value: null }]);
+    block.fill(3, 100, 110);
+    await connection.request('{"id":2,"method":"open","name":"Block","size":2048}');
+    await read();
+    await read();
+    block[8] = 1;
+    block[2047] = 9;
+    await read();
+    expect(kinds).toEqual([FRAME_WHOLE, FRAME_SAME, FRAME_PATCH]);
+    expect(copy).toEqual(block);
+    // A failed read: the page drops its copy, and the next answer is whole again.
+    vanish(true);
+    await read();
+    vanish(false);
+    await read();
+    expect(texts.at(-1)).toEqual({ id: 5, value: null });
+    expect(kinds.at(-1)).toBe(FRAME_WHOLE);
+    connection.end();
+    await read();
+    expect(kinds).toHaveLength(4);
+    // What the page had open is closed with its connection.
+    expect(calls).toEqual(['open Block', 'close 7']);
   });
 });
 
@@ -173,6 +154,7 @@ describe('block messages', () => {
     const whole = wholeFrame(1, Uint8Array.of(1, 2, 3));
     const copy = new Uint8Array(3);
     expect(applyFrame(copy, whole)).toBe(true);
+    expect(applyFrame(copy, sameFrame(1))).toBe(true);
     expect(copy).toEqual(Uint8Array.of(1, 2, 3));
   });
 
@@ -363,7 +345,10 @@ describe('the shell server', () => {
 
   it("answers on a socket only for the main window page's secret from the shell's own origin", async () => {
     const { server, calls } = await serverWithWindows();
-    const request = clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"open","name":"Block","size":4}'));
+    const request = Buffer.concat([
+      clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"open","name":"Block","size":4}')),
+      clientFrame(OP_TEXT, Buffer.from('{"id":4,"method":"read","handle":7}')),
+    ]);
     const port = Number(new URL(server.origin).port);
     const answer = Buffer.from('{"id":3,"value":7}');
     const answered = await upgrade(
@@ -375,8 +360,8 @@ describe('the shell server', () => {
       2 + answer.length + 11,
     );
     expect(answered.status).toBe('HTTP/1.1 101 Switching Protocols');
-    // The answer, then the block's first message: its handle, "whole", its bytes.
-    expect([...answered.rest]).toEqual([0x81, answer.length, ...answer, 0x82, 9, 7, 0, 0, 0, 0, 1, 2, 3, 4]);
+    // The answer to the open, then to the read: its id, "whole", the block's bytes.
+    expect([...answered.rest]).toEqual([0x81, answer.length, ...answer, 0x82, 9, 4, 0, 0, 0, 0, 1, 2, 3, 4]);
     for (const [origin, protocol, path] of [
       [server.origin, 'korvale-overlay-secret', undefined],
       [server.origin, 'korvale-guessed', undefined],

@@ -154,11 +154,10 @@ describe.runIf(process.platform === 'linux')('shared memory through the guarded 
   beforeAll(() => void (library = buildBlockCopy()), 60_000);
   const mapped = () => createSharedMemory(() => loadShmNative('linux', [library]));
 
-  it('maps the block, copies it into one array per handle, with no descriptor left open', async () => {
+  it('maps the block, copies it into one array per handle, and closes its descriptor with it', async () => {
     object('mapped', new Uint8Array(2048).fill(1));
     const shm = mapped();
     const handle = (await shm.open(name('mapped'), 2048)) as number;
-    expect(openFiles()).not.toContain(file('mapped'));
     const first = shm.readSync?.(handle);
     const fd = fs.openSync(file('mapped'), 'r+');
     fs.writeSync(fd, Uint8Array.of(9, 8), 0, 2, 2046);
@@ -168,6 +167,7 @@ describe.runIf(process.platform === 'linux')('shared memory through the guarded 
     expect(second).toBe(first);
     await shm.close(handle);
     expect(shm.readSync?.(handle)).toBeNull();
+    expect(openFiles()).not.toContain(file('mapped'));
   });
 
   it.each([
@@ -187,13 +187,18 @@ describe.runIf(process.platform === 'linux')('shared memory through the guarded 
     },
   );
 
-  it('a block that shrinks within its last page reads with the lost bytes as zero: no fault to see', async () => {
+  it('a block that shrinks within its last page (no fault to see) reads as null within ten reads', async () => {
     object('tail', new Uint8Array(2048).fill(5));
     const shm = mapped();
     const handle = (await shm.open(name('tail'), 2048)) as number;
     fs.truncateSync(file('tail'), 2000);
-    const bytes = shm.readSync?.(handle);
-    expect([bytes?.[1999], bytes?.[2000], bytes?.[2047]]).toEqual([5, 0, 0]);
+    const reads = Array.from({ length: 10 }, () => shm.readSync?.(handle)?.[2000] ?? null);
+    // Until the size is looked at, the lost bytes read as zero.
+    expect(reads.at(-1)).toBeNull();
+    expect(reads.every((byte) => byte === 0 || byte === null)).toBe(true);
+    expect(shm.readSync?.(handle)).toBeNull();
+    fs.truncateSync(file('tail'), 2048);
+    expect(shm.readSync?.(handle)?.length).toBe(2048);
     await shm.close(handle);
   });
 
