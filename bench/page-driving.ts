@@ -251,8 +251,9 @@ async function settledShares(pid: number, label: string, span: number): Promise<
   return { ...(await sharesOf(pid, label, span)), settledAfter };
 }
 
-const SETTLE_MIN_S = 10;
-const SETTLE_MAX_S = 60;
+// V8 shrinks the shell's heap once, some 30 s after start-up (a quarter of a second of CPU): start-up's work.
+const SETTLE_MIN_S = 40;
+const SETTLE_MAX_S = 90;
 
 /** The page's JS heap over half an hour of driving, its clock fast-forwarded (in-process, for the clock). */
 async function heapRun(shell: typeof Shell, appFolder: string, home: string, env: Record<string, string>) {
