@@ -6,6 +6,7 @@ import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
 import { formatDemoStart, measureDemoStart } from './demo-start';
 import { measureGamesStartup } from './games-startup';
 import { formatDirectory, measureDirectory } from './directory-pages';
+import { formatPageBaselines, measurePageBaselines } from './page-baselines';
 import { formatDriving, measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
@@ -34,6 +35,8 @@ async function main() {
     const seconds = option('--cpu-seconds', 60);
     const drive = await measureDriving(appFolder, seconds, !args.includes('--no-heap'));
     for (const line of formatDriving(drive, seconds)) console.log(line);
+    const floor = await measurePageBaselines(Math.min(seconds, 20));
+    for (const line of formatPageBaselines(floor, Math.min(seconds, 20))) console.log(line);
   }
   if (only('faults')) {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
