@@ -57,10 +57,6 @@ export interface ShmPeer {
   bytes(message: Uint8Array): void;
 }
 
-/**
- * One page connection: answers its requests, reads as the bytes changed since its last answer. `end` closes everything the
- * connection held (the page is gone or will connect again).
- */
 /** A read request, parsed apart from the others: it comes ten times a second. */
 function readRequest(text: string): { id: number; handle: ShmHandle } | null {
   if (!text.includes('"read"')) return null;
@@ -76,6 +72,10 @@ function readRequest(text: string): { id: number; handle: ShmHandle } | null {
   return { id: id as number, handle: Number.isInteger(handle) ? (handle as number) : -1 };
 }
 
+/**
+ * One page connection: answers its requests, a read as the bytes changed since the last answer. `end`
+ * closes everything the connection held (the page is gone or will connect again).
+ */
 export class ShmConnection {
   /** Each block the page opened, and the copy of it the page holds (null until it has one). */
   private readonly sent = new Map<ShmHandle, Uint8Array | null>();
