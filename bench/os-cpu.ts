@@ -12,13 +12,17 @@ function hz(): number {
   return ticksPerSecond;
 }
 
+/** User + system seconds of a process's or a thread's stat line. */
+function statSeconds(stat: string): number {
+  // The command name may hold spaces and parentheses: fields are counted from its closing one.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / hz();
+}
+
 /** Seconds of CPU the process has used (user + system), or 0 when it is gone. */
 export function cpuSeconds(pid: number): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and parentheses: fields are counted from its closing one.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / hz();
+    return statSeconds(readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return 0;
   }
@@ -122,10 +126,8 @@ export function threadSeconds(pids: number[]): Map<string, number> {
     for (const task of tasks) {
       try {
         const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
-        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        const key = `${kind}/${name}`;
-        used.set(key, (used.get(key) ?? 0) + (Number(fields[11]) + Number(fields[12])) / hz());
+        const key = `${kind}/${stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}`;
+        used.set(key, (used.get(key) ?? 0) + statSeconds(stat));
       } catch {
         // Gone meanwhile.
       }
