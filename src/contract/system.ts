@@ -42,6 +42,12 @@ export interface SharedMemoryApi {
    * Electron preload); the browser shell's bridge has none.
    */
   readSync?(handle: ShmHandle): Uint8Array | null;
+  /**
+   * Where the bridge reads in another process (the browser shell's): that process reads the block every
+   * `everyMs` itself and hands over each read, the first at once, so the page need not ask ten times a
+   * second. A failed read hands over null and ends the stream. Returns the stop.
+   */
+  stream?(handle: ShmHandle, everyMs: number, onBytes: (bytes: Uint8Array | null) => void): () => void;
   close(handle: ShmHandle): Promise<void>;
 }
 

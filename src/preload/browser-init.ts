@@ -112,7 +112,7 @@ function openChannel(secret: string, events: ChannelEvents): Promise<Channel | n
  * changed since the copy this page holds. Every call resolves, as the bridge's do; the socket is opened on
  * first use and again after it is lost.
  */
-function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promise<unknown>> {
+function shmBridge(secret: string): Record<string, (...args: never[]) => unknown> {
   let channel: Promise<Channel | null> | null = null;
   let nextId = 1;
   const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
@@ -120,6 +120,32 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
   const absent = new Set<string>();
   // The copy of each opened block the shell's answers build on.
   const copies = new Map<number, Uint8Array | null>();
+  // Streams by the id their answers carry.
+  const streams = new Map<number, { handle: number; onBytes: (bytes: Uint8Array | null) => void }>();
+
+  /** A read's or a stream's answer applied to the block's copy: an array of its own, or null. */
+  function applied(handle: number, value: unknown): Uint8Array | null {
+    let copy = copies.get(handle);
+    if (copy === undefined) return null;
+    if (value instanceof Uint8Array && value[4] === FRAME_WHOLE) copy = new Uint8Array(value.length - 5);
+    // A failed read, or an answer that does not fit: the next answer comes whole.
+    if (!(value instanceof Uint8Array) || !copy || !applyFrame(copy, value)) {
+      copies.set(handle, null);
+      return null;
+    }
+    copies.set(handle, copy);
+    // An array of its own, as across the Electron bridge: the next answer changes the copy.
+    return copy.slice();
+  }
+
+  function streamed(id: number, value: unknown): void {
+    const stream = streams.get(id);
+    if (!stream) return;
+    const bytes = applied(stream.handle, value);
+    // A stream ends with its first failed read, here as in the shell.
+    if (bytes === null) streams.delete(id);
+    stream.onBytes(bytes);
+  }
 
   function message(data: ArrayBuffer | string): void {
     let id: number;
@@ -139,6 +165,7 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
       id = new DataView(data).getUint32(0, true);
       value = new Uint8Array(data);
     }
+    if (streams.has(id)) return streamed(id, value);
     waiting.get(id)?.({ value, watching });
     waiting.delete(id);
   }
@@ -150,6 +177,9 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
     for (const done of waiting.values()) done({ value: null, watching: false });
     waiting.clear();
     copies.clear();
+    const ended = [...streams.values()];
+    streams.clear();
+    for (const { onBytes } of ended) onBytes(null);
   }
 
   function connect(): Promise<Channel | null> {
@@ -185,17 +215,31 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
     async read(handle: unknown) {
       if (!copies.has(handle as number)) return null;
       const { value } = await call({ method: 'read', handle });
-      let copy = copies.get(handle as number);
-      if (copy === undefined) return null;
-      if (value instanceof Uint8Array && value[4] === FRAME_WHOLE) copy = new Uint8Array(value.length - 5);
-      // A failed read, or an answer that does not fit: the next answer comes whole.
-      if (!(value instanceof Uint8Array) || !copy || !applyFrame(copy, value)) {
-        copies.set(handle as number, null);
-        return null;
-      }
-      copies.set(handle as number, copy);
-      // An array of its own, as across the Electron bridge: the next answer changes the copy.
-      return copy.slice();
+      return applied(handle as number, value);
+    },
+    stream(handle: unknown, everyMs: unknown, onBytes: (bytes: Uint8Array | null) => void) {
+      let id = 0;
+      let stopped = false;
+      const stop = () => {
+        if (stopped) return;
+        stopped = true;
+        if (!streams.delete(id)) return;
+        void channel?.then(
+          (open) => open?.open && open.send(JSON.stringify({ id: nextId++, method: 'unstream', handle })),
+        );
+      };
+      void (async () => {
+        const open = copies.has(handle as number) ? await (channel ??= connect()) : null;
+        if (stopped) return;
+        if (!open || !open.open || !copies.has(handle as number)) {
+          stopped = true;
+          return onBytes(null);
+        }
+        id = nextId++;
+        streams.set(id, { handle: handle as number, onBytes });
+        open.send(JSON.stringify({ id, method: 'stream', handle, every: everyMs }));
+      })();
+      return stop;
     },
     async close(handle: unknown) {
       copies.delete(handle as number);
@@ -208,8 +252,8 @@ function shmBridge(secret: string): Record<string, (...args: unknown[]) => Promi
 function systemBridge(
   bindings: Bindings,
   secret: string,
-): Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> {
-  const bridge: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+): Record<string, Record<string, (...args: never[]) => unknown>> {
+  const bridge: Record<string, Record<string, (...args: never[]) => unknown>> = {};
   for (const [group, methods] of Object.entries(SYSTEM_METHODS)) {
     const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
     for (const method of methods as readonly string[]) {

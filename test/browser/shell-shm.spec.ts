@@ -87,6 +87,26 @@ test('the page reads a block as bytes over a socket of the shell; other pages an
   await expect.poll(() => byteAt(300)).toBeNull();
   ftruncateSync(fd, 2048);
   writeSync(fd, block, 0, 2048, 0);
+  // A stream: the shell reads on its own timer and the page is handed each read, until one fails.
+  await page.evaluate(
+    async ([n]) => {
+      const shm = window.korvale.system.shm;
+      const handle = (await shm.open(n!, 2048))!;
+      const seen: (number | null)[] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      shm.stream!(handle, 50, (bytes) => seen.push(bytes ? bytes[300] : null));
+    },
+    [name],
+  );
+  const seen = () => page.evaluate(() => (window as unknown as { seen: (number | null)[] }).seen);
+  await expect.poll(async () => (await seen()).length).toBeGreaterThan(2);
+  writeSync(fd, Uint8Array.of(0x43), 0, 1, 300);
+  await expect.poll(async () => (await seen()).at(-1)).toBe(0x43);
+  ftruncateSync(fd, 100);
+  await expect.poll(async () => (await seen()).at(-1)).toBeNull();
+  ftruncateSync(fd, 2048);
+  writeSync(fd, block, 0, 2048, 0);
+
   // A block that appears later: the shell watches for it, and the page's next attach after that finds it.
   const later = `${name}Later`;
   onCleanUp(() => rmSync(`/dev/shm/${later}`, { force: true }));

@@ -165,6 +165,7 @@ export class ShellServer {
           {
             text: (value) => live() && peer.send(OP_TEXT, Buffer.from(JSON.stringify(value))),
             bytes: (message) => live() && peer.send(OP_BINARY, message),
+            backlog: () => peer.backlog(),
           },
           undefined,
           shmFolderChanges(),

@@ -81,6 +81,8 @@ export interface SocketPeer {
   /** The window's secret the page named, checked by the caller. */
   secret: string;
   send(opcode: number, payload: Uint8Array): void;
+  /** Bytes written that the socket has not sent yet. */
+  backlog(): number;
   /** Runs when the connection ends. */
   onClose(listener: () => void): void;
 }
@@ -120,6 +122,7 @@ export function upgradeSocket(
     send: (opcode, payload) => {
       if (!socket.destroyed) socket.write(encodeFrame(opcode, payload));
     },
+    backlog: () => socket.writableLength,
     onClose: (listener) => void closeListeners.push(listener),
   };
   socket.on('close', () => closeListeners.splice(0).forEach((listener) => listener()));

@@ -1,5 +1,7 @@
 // The telemetry block reader: attaches to the block the game plugin publishes, copies and decodes it every
-// 100 ms, and turns what it sees into four notices for job tracking. It never writes into the block.
+// 100 ms, and turns what it sees into four notices for job tracking. It never writes into the block. Where
+// the bridge reads in another process and can stream, that process's reads pace the reader instead of its
+// timer, so the page wakes once a tick.
 
 import type { DeliveryRecord } from '../../contract/records';
 import type { SharedMemoryApi, ShmHandle } from '../../contract/system';
@@ -36,7 +38,10 @@ export interface TelemetryReader {
   startTelemetry(receivers?: TelemetryReceivers): void;
   /** Stops the timer and detaches, with no notice. */
   stopTelemetry(): void;
-  /** One poll, as the timer runs it; resolves when it is done. Does nothing while stopped. */
+  /**
+   * One poll, as the timer runs it; resolves when it is done. Does nothing while stopped, or while the
+   * bridge's stream paces the reader.
+   */
   tick(): Promise<void>;
   /** The block is attached. */
   readonly connected: boolean;
@@ -54,6 +59,9 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   let deliveryProcessed = false;
   let receivers: TelemetryReceivers = {};
   let timer: unknown = null;
+  let running = false;
+  /** Stops the bridge's stream, while one paces the reader. */
+  let stopStream: (() => void) | null = null;
   // Bridge calls take a turn of the event loop, so a poll can outlive a stop; its results are then dropped.
   let generation = 0;
   let polling = false;
@@ -64,7 +72,23 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     receivers.onGameDisconnected?.();
   }
 
+  function startTimer(): void {
+    if (timer === null) timer = timers.setInterval(() => void tick(), TELEMETRY_TICK_MS);
+  }
+
+  function stopTimer(): void {
+    if (timer !== null) timers.clearInterval(timer);
+    timer = null;
+  }
+
   function detach(): void {
+    if (stopStream) {
+      const stop = stopStream;
+      stopStream = null;
+      stop();
+      // Attaching again is the timer's job.
+      if (running) startTimer();
+    }
     if (handle === null) return;
     const closing = handle;
     handle = null;
@@ -122,9 +146,32 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     take(decodeSample(bytes));
   }
 
+  /** The bridge's stream paces the reader from now until the block is lost or the reader stops. */
+  function follow(attached: ShmHandle, stream: NonNullable<SharedMemoryApi['stream']>): void {
+    stopTimer();
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    stopStream = () => {
+      stopped = true;
+      stop?.();
+    };
+    const current = generation;
+    const started = stream(attached, TELEMETRY_TICK_MS, (bytes) => {
+      if (current !== generation || handle !== attached || stopped) return;
+      try {
+        took(bytes);
+      } catch (error) {
+        failed(error);
+      }
+    });
+    if (stopped) started();
+    else stop = started;
+  }
+
   async function poll(current: number): Promise<void> {
     if (handle === null && !(await attach(current))) return;
     const attached = handle as ShmHandle;
+    if (shm.stream && !shm.readSync) return follow(attached, shm.stream.bind(shm));
     let bytes: Uint8Array | null;
     try {
       bytes = await shm.read(attached);
@@ -141,7 +188,7 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   }
 
   function tick(): Promise<void> {
-    if (timer === null || polling) return DONE;
+    if (!running || polling || stopStream) return DONE;
     // Attached, with a bridge in this process: the whole poll runs now, with no turn of the event loop.
     if (handle !== null && shm.readSync) {
       polling = true;
@@ -177,11 +224,13 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   return {
     startTelemetry(next = {}) {
       receivers = { ...next };
-      if (timer === null) timer = timers.setInterval(() => void tick(), TELEMETRY_TICK_MS);
+      if (running) return;
+      running = true;
+      startTimer();
     },
     stopTelemetry() {
-      if (timer !== null) timers.clearInterval(timer);
-      timer = null;
+      running = false;
+      stopTimer();
       generation++;
       detach();
     },

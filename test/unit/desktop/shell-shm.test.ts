@@ -2,7 +2,14 @@ import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import type { SharedMemoryApi } from '../../../src/contract/system';
 import { ShellServer } from '../../../src/desktop/browser/shell-server';
-import { answerShm, ShmConnection, watchBlock } from '../../../src/desktop/browser/shell-shm';
+import {
+  answerShm,
+  ShmConnection,
+  STREAM_BACKLOG,
+  STREAM_MAX_MS,
+  STREAM_MIN_MS,
+  watchBlock,
+} from '../../../src/desktop/browser/shell-shm';
 import {
   applyFrame,
   FRAME_PATCH,
@@ -127,6 +134,135 @@ describe('block reads', () => {
     expect(kinds).toHaveLength(4);
     // What the page had open is closed with its connection.
     expect(calls).toEqual(['open Block', 'close 7']);
+  });
+});
+
+describe('block streams', () => {
+  /** A connection over a 2048-byte block, with timers the test runs by hand. */
+  function streaming(synchronous: boolean) {
+    const block = new Uint8Array(2048);
+    let gone = false;
+    const shm: SharedMemoryApi = {
+      open: async () => 7,
+      read: async () => (gone ? null : block),
+      close: async () => undefined,
+      ...(synchronous && { readSync: () => (gone ? null : block) }),
+    };
+    const timers = new Map<number, { beat: () => void; ms: number }>();
+    let nextTimer = 1;
+    const fakeTimers = {
+      setInterval: (beat: () => void, ms: number) => (timers.set(nextTimer, { beat, ms }), nextTimer++),
+      clearInterval: (timer: unknown) => void timers.delete(timer as number),
+    };
+    const texts: unknown[] = [];
+    const frames: [number, number][] = [];
+    const copy = new Uint8Array(2048);
+    let backlog = 0;
+    const connection = new ShmConnection(
+      shm,
+      {
+        text: (value) => texts.push(value),
+        bytes: (message) => {
+          frames.push([new DataView(message.buffer).getUint32(0, true), message[4]]);
+          expect(applyFrame(copy, message)).toBe(true);
+        },
+        backlog: () => backlog,
+      },
+      fakeTimers,
+    );
+    const send = (request: object) => connection.request(JSON.stringify(request));
+    const beat = async () => {
+      for (const timer of [...timers.values()]) timer.beat();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return {
+      block,
+      copy,
+      timers,
+      texts,
+      frames,
+      send,
+      beat,
+      connection,
+      vanish: (to: boolean) => (gone = to),
+      clog: (bytes: number) => (backlog = bytes),
+    };
+  }
+
+  it.each([
+    ['a promise', false],
+    ['a synchronous read', true],
+  ])('send the block now and on each beat, as changed runs, until a read fails (%s)', async (_, sync) => {
+    const s = streaming(sync);
+    await s.send({ id: 1, method: 'stream', handle: 7, every: 100 });
+    // Not opened on this connection: the stream ends as it starts.
+    expect(s.texts).toEqual([{ id: 1, value: null }]);
+    await s.send({ id: 2, method: 'open', name: 'Block', size: 2048 });
+    s.block.fill(5, 0, 4);
+    await s.send({ id: 3, method: 'stream', handle: 7, every: 100 });
+    await s.beat();
+    expect([...s.timers.values()].map(({ ms }) => ms)).toEqual([100]);
+    s.block[2000] = 1;
+    await s.beat();
+    // A page that does not take what it is sent: beats are skipped, nothing is lost of the copy.
+    s.clog(STREAM_BACKLOG + 1);
+    s.block[10] = 1;
+    await s.beat();
+    s.clog(0);
+    await s.beat();
+    expect(s.frames).toEqual([
+      [3, FRAME_WHOLE],
+      [3, FRAME_SAME],
+      [3, FRAME_PATCH],
+      [3, FRAME_PATCH],
+    ]);
+    expect(s.copy).toEqual(s.block);
+    s.vanish(true);
+    await s.beat();
+    expect(s.texts.at(-1)).toEqual({ id: 3, value: null });
+    expect(s.timers.size).toBe(0);
+    // Asked again, the stream starts whole.
+    s.vanish(false);
+    await s.send({ id: 4, method: 'stream', handle: 7, every: 100 });
+    expect(s.frames.at(-1)).toEqual([4, FRAME_WHOLE]);
+  });
+
+  it.each([
+    ['unstream', (s: ReturnType<typeof streaming>) => s.send({ id: 9, method: 'unstream', handle: 7 })],
+    ['close', (s: ReturnType<typeof streaming>) => s.send({ id: 9, method: 'close', handle: 7 })],
+    ['the connection ending', async (s: ReturnType<typeof streaming>) => s.connection.end()],
+    // One stream per block: a second replaces the first.
+    [
+      'a new stream',
+      async (s: ReturnType<typeof streaming>) => {
+        await s.send({ id: 9, method: 'stream', handle: 7, every: 100 });
+        expect(s.timers.size).toBe(1);
+        s.timers.clear();
+      },
+    ],
+  ])('stop on %s', async (_, stop) => {
+    const s = streaming(true);
+    await s.send({ id: 1, method: 'open', name: 'Block', size: 2048 });
+    await s.send({ id: 2, method: 'stream', handle: 7, every: 100 });
+    const before = s.frames.filter(([id]) => id === 2).length;
+    await stop(s);
+    expect(s.timers.size).toBe(0);
+    s.block[1] = 1;
+    await s.beat();
+    expect(s.frames.filter(([id]) => id === 2)).toHaveLength(before);
+  });
+
+  it.each([
+    [1, STREAM_MIN_MS],
+    [100.4, 100],
+    [10_000_000, STREAM_MAX_MS],
+    ['fast', STREAM_MIN_MS],
+    [null, STREAM_MIN_MS],
+  ])('a pace of %j is kept to %i ms', async (every, ms) => {
+    const s = streaming(true);
+    await s.send({ id: 1, method: 'open', name: 'Block', size: 2048 });
+    await s.send({ id: 2, method: 'stream', handle: 7, every });
+    expect([...s.timers.values()].map((timer) => timer.ms)).toEqual([ms]);
   });
 });
 

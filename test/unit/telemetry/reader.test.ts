@@ -324,3 +324,69 @@ describe('a bridge in the page’s own process (synchronous read)', () => {
     expect(t.shm.calls).toEqual(['open PellwickTelemetry 2048', 'read', 'readSync', 'close']);
   });
 });
+
+describe('a bridge that streams from another process', () => {
+  /** The fake bridge with a stream the test beats by hand. */
+  function streaming(block: Uint8Array) {
+    const t = setUp(block);
+    const live: { handle: number; onBytes: (bytes: Uint8Array | null) => void; stopped: boolean }[] = [];
+    t.shm.stream = (handle, everyMs, onBytes) => {
+      t.shm.calls.push(`stream ${everyMs}`);
+      const stream = { handle, onBytes, stopped: false };
+      live.push(stream);
+      return () => void ((stream.stopped = true), t.shm.calls.push('unstream'));
+    };
+    const beat = () => {
+      const stream = live.at(-1);
+      if (!stream || stream.stopped) return;
+      const bytes = t.shm.readsFail || !t.shm.block ? null : t.shm.block.slice();
+      stream.onBytes(bytes);
+    };
+    return { ...t, live, beat };
+  }
+
+  it('its reads pace the reader instead of the timer, until the block is lost', async () => {
+    const t = streaming(blockOf(job));
+    await t.ticks();
+    expect(t.timers.cleared).toBe(1);
+    // While the stream runs, a tick of the (cleared) timer does nothing.
+    await t.ticks(3);
+    expect(t.shm.calls).toEqual(['open PellwickTelemetry 2048', 'stream 100']);
+    t.beat();
+    t.beat();
+    t.show(delivered);
+    t.beat();
+    t.beat();
+    expect(t.events).toEqual(['connected', 'update', 'update', 'update', 'delivered', 'update']);
+    // A failed read ends the stream: the game is told gone, the handle closed, the timer started again.
+    t.shm.readsFail = true;
+    t.beat();
+    expect(t.events.at(-1)).toBe('disconnected');
+    expect(t.shm.openHandles.size).toBe(0);
+    expect(t.timers.setInterval).toHaveBeenCalledTimes(2);
+    t.shm.readsFail = false;
+    t.show({ running: 1, jobDelivered: 0 });
+    await t.ticks();
+    t.beat();
+    expect(t.live).toHaveLength(2);
+    expect(t.events.slice(-2)).toEqual(['connected', 'update']);
+  });
+
+  it('a stop ends the stream; what it hands over late is dropped, and a failing receiver costs one read', async () => {
+    const t = streaming(blockOf({ running: 1 }));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await t.ticks();
+    t.receivers.onUpdate.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    t.beat();
+    t.beat();
+    expect(error).toHaveBeenCalledWith('[telemetry] poll failed:', expect.any(Error));
+    const stream = t.live[0];
+    t.reader.stopTelemetry();
+    expect(stream.stopped).toBe(true);
+    stream.onBytes(blockOf({ running: 1 }));
+    expect(t.events).toEqual(['connected', 'update']);
+    expect(t.shm.calls.slice(-2)).toEqual(['unstream', 'close']);
+  });
+});
