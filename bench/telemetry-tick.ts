@@ -37,7 +37,7 @@ export interface TickResult {
   path: 'guarded copy' | 'positioned reads';
   /** `Uint8Array.set` into a buffer made once. */
   preallocated: Spread;
-  /** The reader's tick, all six texts set, nothing changing: hot, back to back. */
+  /** The reader's tick as its timer calls it, all six texts set, nothing changing: hot, back to back. */
   hot: Spread;
   /**
    * Each hot round against a C memcpy round run just before it, so that both see the machine in the same
@@ -169,14 +169,22 @@ export async function measureTick(): Promise<TickResult | null> {
     };
     const reader = await readerOver(shm);
     const preadReader = await readerOver(preadShm);
+    // An attached tick over the Node bridge runs to its end before it returns, as the timer calls it (the
+    // timer awaits nothing; an await here would add a turn of the microtask queue, about 0.1 µs hot). Each
+    // timed tick is checked to have told its sample.
+    const tickNow = (made: typeof reader) => {
+      const before = updates;
+      void made.tick();
+      if (updates !== before + 1) throw new Error('a tick did not finish before it returned');
+    };
     const mapped = existsSync(path.join(APP_FOLDER, 'korvale-block-copy.so'));
 
     const source = new Uint8Array(blockWith(0, false));
     const target = new Uint8Array(BLOCK);
-    const batch = (calls: number, run: () => void): Spread => {
+    const batch = (calls: number, run: () => void, count = ROUNDS): Spread => {
       for (let i = 0; i < 20_000; i++) run();
       const rounds: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < count; round++) {
         const started = process.hrtime.bigint();
         for (let i = 0; i < calls; i++) run();
         rounds.push(Number(process.hrtime.bigint() - started) / 1000 / calls);
@@ -206,7 +214,7 @@ export async function measureTick(): Promise<TickResult | null> {
         for (let i = 0; i < calls; i++) {
           writeSync(fd, blocks[i % 2], 0, BLOCK, 0);
           const started = process.hrtime.bigint();
-          await reader.tick();
+          tickNow(reader);
           total += process.hrtime.bigint() - started;
         }
         if (round >= 0) rounds.push(Number(total) / 1000 / calls);
@@ -217,18 +225,18 @@ export async function measureTick(): Promise<TickResult | null> {
     progress('tick: copies of 2048 bytes (C memcpy, into a buffer made once)');
     const preallocated = batch(50_000, () => target.set(source));
     progress('tick: the reader, hot, six texts set');
-    const hot = await batchAsync(20_000, () => reader.tick());
+    const hot = batch(20_000, () => tickNow(reader));
     progress('tick: the reader, hot, each round paired with a C memcpy round');
-    const pairedRatio = await paired(() => batchAsync(20_000, () => reader.tick(), 1));
+    const pairedRatio = await paired(async () => batch(20_000, () => tickNow(reader), 1));
     progress('tick: the reader through positioned reads, hot');
-    const hotPread = await batchAsync(20_000, () => preadReader.tick());
+    const hotPread = batch(20_000, () => tickNow(preadReader));
     preadReader.stopTelemetry();
     progress(`tick: the reader, cold (reads 100 ms apart, ${ROUNDS * 5} reads)`);
     const colds: number[] = [];
     for (let i = 0; i < ROUNDS * 5; i++) {
       await sleep(100);
       const started = process.hrtime.bigint();
-      await reader.tick();
+      tickNow(reader);
       colds.push(Number(process.hrtime.bigint() - started) / 1000);
     }
     progress(`tick: its parts alone, cold (${ROUNDS * 3} each, 100 ms apart)`);
@@ -239,7 +247,7 @@ export async function measureTick(): Promise<TickResult | null> {
       for (let i = 0; i < ROUNDS * 3; i++) {
         await sleep(100);
         const started = process.hrtime.bigint();
-        await run();
+        run();
         values.push(Number(process.hrtime.bigint() - started) / 1000);
       }
       return spread(values);
@@ -296,7 +304,7 @@ export function formatTick(tick: TickResult): string[] {
     `  C guarded copy, 100 ms apart:             ${tick.cColdGuarded ? us(tick.cColdGuarded) : 'not built'}`,
     `  C memcpy, 100 ms apart:                   ${tick.cColdMemcpy ? us(tick.cColdMemcpy) : 'not built'}`,
     `  the ticks below read by: ${tick.path}${tick.path === 'guarded copy' ? '' : ' (no korvale-block-copy.so in dist/)'}`,
-    `  hot tick, six texts set:                  ${us(tick.hot)}`,
+    `  hot tick, six texts set, as the timer calls it: ${us(tick.hot)}`,
     base
       ? `    = ${ratio.toFixed(1)} × the C memcpy (medians; target: at most 20 ×) ${verdict(ratio <= 20)}`
       : '    ratio to the C memcpy: not measured',
@@ -306,7 +314,7 @@ export function formatTick(tick: TickResult): string[] {
     `  hot tick through positioned reads:        ${us(tick.hotPread)}`,
     `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
     `    target: median under 20 µs ${verdict(tick.cold.median < 20)}`,
-    `    its parts alone, 100 ms apart: waking to do nothing ${tick.coldParts.nothing.median.toFixed(1)} µs,`,
+    `    its parts alone, 100 ms apart: the first call after waking, doing nothing ${tick.coldParts.nothing.median.toFixed(1)} µs,`,
     `      the read (the binding's call of the guarded copy) ${tick.coldParts.read.median.toFixed(1)} µs,`,
     `      the decode ${tick.coldParts.decode.median.toFixed(1)} µs (medians; the C guarded copy above is the read's floor)`,
     `  tick, all six texts change:               ${us(tick.textsChange)}`,
