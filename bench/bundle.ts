@@ -7,6 +7,12 @@ import { build, stop } from 'esbuild';
 const ROOT = path.resolve(__dirname, '..');
 
 export async function bundled<T>(entry: string): Promise<T> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(await bundledFile(entry)) as T;
+}
+
+/** The bundled entry's file, for a process of its own. */
+export async function bundledFile(entry: string): Promise<string> {
   const outfile = path.join(ROOT, '.tmp/bench', path.basename(entry).replace(/\.ts$/, '.js'));
   mkdirSync(path.dirname(outfile), { recursive: true });
   await build({
@@ -21,6 +27,5 @@ export async function bundled<T>(entry: string): Promise<T> {
   });
   // esbuild's service process pings this one while it lives, which the benches would count as the host's.
   await stop();
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(outfile) as T;
+  return outfile;
 }

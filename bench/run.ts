@@ -35,7 +35,7 @@ async function main() {
     const seconds = option('--cpu-seconds', 60);
     const drive = await measureDriving(appFolder, seconds, !args.includes('--no-heap'));
     for (const line of formatDriving(drive, seconds)) console.log(line);
-    const floor = await measurePageBaselines(Math.min(seconds, 20));
+    const floor = await measurePageBaselines(Math.min(seconds, 20), appFolder);
     for (const line of formatPageBaselines(floor, Math.min(seconds, 20))) console.log(line);
   }
   if (only('faults')) {
