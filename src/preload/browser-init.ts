@@ -235,6 +235,8 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
           stopped = true;
           return onBytes(null);
         }
+        // The shell keeps one stream per block: a second replaces the first, which hears nothing more.
+        for (const [other, stream] of streams) if (stream.handle === handle) streams.delete(other);
         id = nextId++;
         streams.set(id, { handle: handle as number, onBytes });
         open.send(JSON.stringify({ id, method: 'stream', handle, every: everyMs }));
