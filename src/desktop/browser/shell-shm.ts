@@ -76,22 +76,16 @@ interface StreamRequest {
 /** A request to start or stop a block's stream; null for any other message. */
 function streamRequest(text: string): StreamRequest | null {
   if (!text.includes('stream"')) return null;
-  let request: { id?: unknown; method?: unknown; handle?: unknown; every?: unknown };
-  try {
-    request = JSON.parse(text) as typeof request;
-  } catch {
-    return null;
-  }
-  const { id, method, handle, every } = request ?? {};
-  if (method !== 'stream' && method !== 'unstream') return null;
-  if (!Number.isInteger(id) || (id as number) < 0 || (id as number) > 0xffffffff) return null;
+  const request = requestOf(text, ['stream', 'unstream']);
+  if (!request) return null;
+  const { every } = request;
   const pace = Number.isFinite(every)
     ? Math.min(STREAM_MAX_MS, Math.max(STREAM_MIN_MS, Math.round(every as number)))
     : STREAM_MIN_MS;
   return {
-    id: id as number,
-    handle: Number.isInteger(handle) ? (handle as number) : -1,
-    every: method === 'stream' ? pace : null,
+    id: request.id,
+    handle: handleOf(request.handle),
+    every: request.method === 'stream' ? pace : null,
   };
 }
 
@@ -102,19 +96,31 @@ interface Stream {
   busy: boolean;
 }
 
-/** A read request, parsed apart from the others: it comes ten times a second. */
-function readRequest(text: string): { id: number; handle: ShmHandle } | null {
-  if (!text.includes('"read"')) return null;
-  let request: { id?: unknown; method?: unknown; handle?: unknown };
+/** A request of one of `methods` with an id that fits its answer's 4 bytes; null for anything else. */
+function requestOf(
+  text: string,
+  methods: readonly string[],
+): { id: number; method: string; [field: string]: unknown } | null {
+  let request: Record<string, unknown> | null;
   try {
-    request = JSON.parse(text) as typeof request;
+    request = JSON.parse(text) as Record<string, unknown> | null;
   } catch {
     return null;
   }
-  const { id, method, handle } = request ?? {};
-  if (method !== 'read' || !Number.isInteger(id) || (id as number) < 0 || (id as number) > 0xffffffff)
-    return null;
-  return { id: id as number, handle: Number.isInteger(handle) ? (handle as number) : -1 };
+  if (typeof request !== 'object' || request === null) return null;
+  const { id, method } = request;
+  if (typeof method !== 'string' || !methods.includes(method)) return null;
+  if (!Number.isInteger(id) || (id as number) < 0 || (id as number) > 0xffffffff) return null;
+  return { ...request, id: id as number, method };
+}
+
+const handleOf = (value: unknown): ShmHandle => (Number.isInteger(value) ? (value as number) : -1);
+
+/** A read request, parsed apart from the others: it comes ten times a second. */
+function readRequest(text: string): { id: number; handle: ShmHandle } | null {
+  if (!text.includes('"read"')) return null;
+  const request = requestOf(text, ['read']);
+  return request && { id: request.id, handle: handleOf(request.handle) };
 }
 
 /**
