@@ -48,6 +48,12 @@ export interface SharedMemoryApi {
    * second. A failed read hands over null and ends the stream. Returns the stop.
    */
   stream?(handle: ShmHandle, everyMs: number, onBytes: (bytes: Uint8Array | null) => void): () => void;
+  /**
+   * Where the bridge can be told that a block appeared (the kernel's notices on Linux, the browser shell's
+   * watch): calls `appeared` once, when a block that could not be opened may open now, so that a reader need
+   * not try ten times a second. Returns the stop.
+   */
+  watch?(name: string, size: number, appeared: () => void): () => void;
   close(handle: ShmHandle): Promise<void>;
 }
 

@@ -118,6 +118,18 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
   const waiting = new Map<number, (answer: { value: unknown; watching: boolean }) => void>();
   // Blocks the shell watches for: opening one resolves null at once until the shell says it is there.
   const absent = new Set<string>();
+  // Who waits to hear that one of them appeared.
+  const appearing = new Map<string, Set<() => void>>();
+
+  /** Everyone waiting for the block (every block without `key`) hears now. */
+  function appeared(key?: string): void {
+    const keys = key === undefined ? [...appearing.keys()] : [key];
+    for (const each of keys) {
+      const waiting = appearing.get(each);
+      appearing.delete(each);
+      for (const tell of waiting ?? []) tell();
+    }
+  }
   // The copy of each opened block the shell's answers build on.
   const copies = new Map<number, Uint8Array | null>();
   // Streams by the id their answers carry.
@@ -155,7 +167,9 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
       const answer = JSON.parse(data) as { id: number; value: unknown; watching?: boolean };
       if ('event' in answer) {
         const { name, size } = answer as unknown as { name: unknown; size: unknown };
-        absent.delete(`${String(name)}:${String(size)}`);
+        const key = `${String(name)}:${String(size)}`;
+        absent.delete(key);
+        appeared(key);
         return;
       }
       ({ id, value } = answer);
@@ -174,6 +188,8 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
     channel = null;
     // The shell's watches and its handles ended with the connection: ask again.
     absent.clear();
+    // Those waiting try again, which opens the socket again.
+    appeared();
     for (const done of waiting.values()) done({ value: null, watching: false });
     waiting.clear();
     copies.clear();
@@ -216,6 +232,29 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
       if (!copies.has(handle as number)) return null;
       const { value } = await call({ method: 'read', handle });
       return applied(handle as number, value);
+    },
+    watch(name: unknown, size: unknown, onAppeared: () => void) {
+      const key = `${String(name)}:${String(size)}`;
+      let done = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const tell = () => {
+        if (done) return;
+        stop();
+        onAppeared();
+      };
+      const stop = () => {
+        done = true;
+        clearTimeout(timer);
+        appearing.get(key)?.delete(tell);
+      };
+      if (absent.has(key)) {
+        const waiting = appearing.get(key) ?? new Set();
+        appearing.set(key, waiting.add(tell));
+      } else {
+        // Not a block the shell watches: the caller tries again at a reader's pace.
+        timer = setTimeout(tell, 100);
+      }
+      return stop;
     },
     stream(handle: unknown, everyMs: unknown, onBytes: (bytes: Uint8Array | null) => void) {
       let id = 0;

@@ -4,6 +4,7 @@
 
 import type { SharedMemoryApi, ShmHandle } from '../contract/system';
 import { loadShmNative } from './native';
+import { nodeTimers, shmFolderChanges, watchBlock } from './shm-watch';
 import type { BlockCopy, Kernel32, Libc, NativePointer, ShmNative } from './native/types';
 
 // Linux: the reader never writes, and nothing is created, so no mode applies.
@@ -81,7 +82,7 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
     }
   }
 
-  return {
+  const api: SharedMemoryApi = {
     async open(name, size) {
       if (typeof name !== 'string' || !NAME.test(name)) return null;
       if (!Number.isInteger(size) || size <= 0 || size > MAX_SIZE) return null;
@@ -110,6 +111,12 @@ export function createSharedMemory(native: ShmNative | (() => ShmNative) = loadS
       release(attached);
     },
   };
+  // Only Linux has a folder of shared memory objects to be told about.
+  if (process.platform === 'linux') {
+    api.watch = (name, size, appeared) =>
+      watchBlock(api, { name, size }, appeared, nodeTimers, shmFolderChanges());
+  }
+  return api;
 }
 
 function openLinux(libc: Libc, blockCopy: BlockCopy | null, name: string, size: number): Attached | null {

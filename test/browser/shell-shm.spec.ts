@@ -112,7 +112,14 @@ test('the page reads a block as bytes over a socket of the shell; other pages an
   onCleanUp(() => rmSync(`/dev/shm/${later}`, { force: true }));
   expect(await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later)).toBeNull();
   expect(await page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later)).toBeNull();
+  // A watch for it hears once it appears, so a reader need not try ten times a second.
+  type Told = { told?: boolean };
+  await page.evaluate((n) => {
+    window.korvale.system.shm.watch!(n, 2048, () => ((window as Told).told = true));
+  }, later);
+  expect(await page.evaluate(() => (window as Told).told)).toBeUndefined();
   writeFileSync(`/dev/shm/${later}`, block);
+  await expect.poll(() => page.evaluate(() => (window as Told).told)).toBe(true);
   await expect
     .poll(() => page.evaluate((n) => window.korvale.system.shm.open(n, 2048), later))
     .toEqual(expect.any(Number));

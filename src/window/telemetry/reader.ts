@@ -1,7 +1,8 @@
 // The telemetry block reader: attaches to the block the game plugin publishes, copies and decodes it every
 // 100 ms, and turns what it sees into four notices for job tracking. It never writes into the block. Where
 // the bridge reads in another process and can stream, that process's reads pace the reader instead of its
-// timer, so the page wakes once a tick.
+// timer, so the page wakes once a tick; where the bridge can tell when the block appears, the reader waits
+// for that instead of trying ten times a second.
 
 import type { DeliveryRecord } from '../../contract/records';
 import type { SharedMemoryApi, ShmHandle } from '../../contract/system';
@@ -39,8 +40,8 @@ export interface TelemetryReader {
   /** Stops the timer and detaches, with no notice. */
   stopTelemetry(): void;
   /**
-   * One poll, as the timer runs it; resolves when it is done. Does nothing while stopped, or while the
-   * bridge's stream paces the reader.
+   * One poll, as the timer runs it; resolves when it is done. Does nothing while stopped, while the
+   * bridge's stream paces the reader, or while it waits for the block to appear.
    */
   tick(): Promise<void>;
   /** The block is attached. */
@@ -62,6 +63,8 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   let running = false;
   /** Stops the bridge's stream, while one paces the reader. */
   let stopStream: (() => void) | null = null;
+  /** Stops the bridge's watch, while the reader waits to hear that the block appeared. */
+  let stopWatch: (() => void) | null = null;
   // Bridge calls take a turn of the event loop, so a poll can outlive a stop; its results are then dropped.
   let generation = 0;
   let polling = false;
@@ -103,6 +106,7 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     }
     if (opened === null) {
       gameLost();
+      awaitBlock();
       return false;
     }
     handle = opened;
@@ -144,6 +148,35 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
       return;
     }
     take(decodeSample(bytes));
+  }
+
+  /** Where the bridge can tell when the block appears, the timer rests until it does. */
+  function awaitBlock(): void {
+    if (!shm.watch || stopWatch || !running) return;
+    stopTimer();
+    const current = generation;
+    let stop: (() => void) | null = null;
+    let done = false;
+    stopWatch = () => {
+      done = true;
+      stop?.();
+    };
+    const started = shm.watch(TELEMETRY_BLOCK_NAME, TELEMETRY_BLOCK_SIZE, () => {
+      if (done) return;
+      done = true;
+      stopWatch = null;
+      if (current !== generation || !running) return;
+      startTimer();
+      void tick();
+    });
+    if (done) started();
+    else stop = started;
+  }
+
+  function endWatch(): void {
+    const stop = stopWatch;
+    stopWatch = null;
+    stop?.();
   }
 
   /** The bridge's stream paces the reader from now until the block is lost or the reader stops. */
@@ -188,7 +221,7 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   }
 
   function tick(): Promise<void> {
-    if (!running || polling || stopStream) return DONE;
+    if (!running || polling || stopStream || stopWatch) return DONE;
     // Attached, with a bridge in this process: the whole poll runs now, with no turn of the event loop.
     if (handle !== null && shm.readSync) {
       polling = true;
@@ -231,6 +264,7 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     stopTelemetry() {
       running = false;
       stopTimer();
+      endWatch();
       generation++;
       detach();
     },

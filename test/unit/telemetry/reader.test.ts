@@ -390,3 +390,33 @@ describe('a bridge that streams from another process', () => {
     expect(t.shm.calls.slice(-2)).toEqual(['unstream', 'close']);
   });
 });
+
+describe('a bridge that can tell when the block appears', () => {
+  it('rests the timer after a failed attach until told, then attaches at once; a stop ends the wait', async () => {
+    const t = setUp(null);
+    const waits: { appeared: () => void; stopped: boolean }[] = [];
+    t.shm.watch = (name, size, appeared) => {
+      t.shm.calls.push(`watch ${name} ${size}`);
+      const wait = { appeared, stopped: false };
+      waits.push(wait);
+      return () => void (wait.stopped = true);
+    };
+    await t.ticks(3);
+    expect(t.shm.calls).toEqual(['open PellwickTelemetry 2048', 'watch PellwickTelemetry 2048']);
+    expect(t.timers.cleared).toBe(1);
+    t.shm.block = blockOf({ running: 1 });
+    waits[0].appeared();
+    await vi.waitFor(() => expect(t.events).toEqual(['connected', 'update']));
+    expect(t.timers.setInterval).toHaveBeenCalledTimes(2);
+    // Gone again: back to waiting; a stop ends that wait, and being told late changes nothing.
+    t.shm.block = null;
+    t.shm.readsFail = true;
+    await t.ticks(2);
+    expect(waits).toHaveLength(2);
+    t.reader.stopTelemetry();
+    expect(waits[1].stopped).toBe(true);
+    waits[1].appeared();
+    expect(t.timers.setInterval).toHaveBeenCalledTimes(2);
+    expect(t.shm.calls.filter((call) => call.startsWith('open'))).toHaveLength(3);
+  });
+});

@@ -88,6 +88,22 @@ describe.runIf(process.platform === 'linux')('shared memory through libc', () =>
     expect(await shm.open(name('missing'), 2048)).toBeNull();
   });
 
+  it('tells once when a block it was watching for can be opened: not while it is too short', async () => {
+    const shm = createSharedMemory();
+    const appeared = vi.fn();
+    const stop = shm.watch!(name('later'), 2048, appeared);
+    object('later', new Uint8Array(1000));
+    // The short object's notice came and went: a 2048-byte read needs 2048 bytes.
+    const other = vi.fn();
+    const stopOther = shm.watch!(name('later'), 1000, other);
+    await vi.waitFor(() => expect(other).toHaveBeenCalledTimes(1));
+    expect(appeared).not.toHaveBeenCalled();
+    fs.truncateSync(file('later'), 2048);
+    await vi.waitFor(() => expect(appeared).toHaveBeenCalledTimes(1));
+    stop();
+    stopOther();
+  });
+
   it.each([
     ['shrinks', 8192, 100],
     ['is truncated to nothing', 2048, 0],
