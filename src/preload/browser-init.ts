@@ -150,6 +150,11 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
     return copy.slice();
   }
 
+  /** The block's stream, if any, hears nothing more: the shell keeps at most one per block. */
+  function forgetStream(handle: unknown): void {
+    for (const [id, stream] of streams) if (stream.handle === handle) streams.delete(id);
+  }
+
   function streamed(id: number, value: unknown): void {
     const stream = streams.get(id);
     if (!stream) return;
@@ -274,8 +279,8 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
           stopped = true;
           return onBytes(null);
         }
-        // The shell keeps one stream per block: a second replaces the first, which hears nothing more.
-        for (const [other, stream] of streams) if (stream.handle === handle) streams.delete(other);
+        // A second stream of a block replaces the first, in the shell too.
+        forgetStream(handle);
         id = nextId++;
         streams.set(id, { handle: handle as number, onBytes });
         open.send(JSON.stringify({ id, method: 'stream', handle, every: everyMs }));
@@ -284,6 +289,7 @@ function shmBridge(secret: string): Record<string, (...args: never[]) => unknown
     },
     async close(handle: unknown) {
       copies.delete(handle as number);
+      forgetStream(handle);
       await call({ method: 'close', handle });
     },
   };
