@@ -116,7 +116,7 @@ function requestOf(
 
 const handleOf = (value: unknown): ShmHandle => (Number.isInteger(value) ? (value as number) : -1);
 
-/** A read request, parsed apart from the others: the page asks for one until it streams. */
+/** A read request, parsed apart from the others. */
 function readRequest(text: string): { id: number; handle: ShmHandle } | null {
   if (!text.includes('"read"')) return null;
   const request = requestOf(text, ['read']);
