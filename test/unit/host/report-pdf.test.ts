@@ -13,6 +13,7 @@ describe('the suggested file name', () => {
   it.each([
     [DATE, 'DeliveryReport-Mon-Jan-6-2025-09-05-AM.pdf'],
     ['', 'DeliveryReport-.pdf'],
+    ['Unknown date', 'DeliveryReport-Unknown-date.pdf'],
     [undefined, 'DeliveryReport-.pdf'],
     [' ,—: ', 'DeliveryReport-.pdf'],
     ['Dé 6 / 2025', 'DeliveryReport-D-6-2025.pdf'],
