@@ -76,8 +76,10 @@ export const driversView: DriversView = {
       if (button.classList.contains('active') !== (p === page)) markCurrent(button, p === page);
     }
   },
+  // Only the list makes way for the panel: the search field and the page buttons stay usable, and what
+  // they change shows again on "← Back".
   openPanel(title, line) {
-    $('driverDirectory')?.toggleAttribute('hidden', true);
+    $('driverList')?.toggleAttribute('hidden', true);
     $('driverPanel')?.toggleAttribute('hidden', false);
     setText($('driverPanelTitle'), title);
     $('driverJobs')?.replaceChildren(emptyLine(line));
@@ -95,7 +97,7 @@ export const driversView: DriversView = {
   },
   closePanel() {
     $('driverPanel')?.toggleAttribute('hidden', true);
-    $('driverDirectory')?.toggleAttribute('hidden', false);
+    $('driverList')?.toggleAttribute('hidden', false);
   },
 };
 
