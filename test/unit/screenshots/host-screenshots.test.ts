@@ -1,6 +1,7 @@
 // The host's screenshots on the fake desktop: names, the listing's filter, read and delete confined to
 // screenshot names, the capture at the display's pixel size, the balloon, the toast and its lifetime.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenshotEntry } from '../../../src/contract/records';
@@ -63,12 +64,8 @@ describe('listing, reading and deleting', () => {
       writeFileSync(path.join(dir, name), 'x');
     mkdirSync(path.join(dir, 'KOB_folder.png'));
     const list = (await request('list-screenshots')) as ScreenshotEntry[];
-    expect(list.map((e) => e.name)).toEqual([
-      'KOB_folder.png',
-      'KOB_b.png',
-      'KOB_2025-01-01T00-00-00-000Z.png',
-    ]);
-    expect(list[1]).toEqual({
+    expect(list.map((e) => e.name)).toEqual(['KOB_b.png', 'KOB_2025-01-01T00-00-00-000Z.png']);
+    expect(list[0]).toEqual({
       name: 'KOB_b.png',
       path: path.join(dir, 'KOB_b.png'),
       url: 'fake-shot://screenshots/KOB_b.png',
@@ -106,6 +103,44 @@ describe('listing, reading and deleting', () => {
     mkdirSync(path.join(dir, 'KOB_folder.png'));
     expect(await request('delete-screenshot', 'KOB_folder.png')).toBe(false);
     expect(existsSync(path.join(dir, 'KOB_folder.png'))).toBe(true);
+  });
+});
+
+// Before, KOB_x.png leading to any file of the user was listed, shown and uploaded as a screenshot.
+describe('links named like screenshots', () => {
+  const LINKS: [string, (dir: string, outside: string) => void][] = [
+    [
+      'a link to a file of the user elsewhere',
+      (dir, outside) => symlinkSync(outside, path.join(dir, 'KOB_x.png')),
+    ],
+    [
+      'a relative link out of the folder',
+      (dir) => symlinkSync('../../secret.txt', path.join(dir, 'KOB_x.png')),
+    ],
+    ['a link to a screenshot beside it', (dir) => symlinkSync('KOB_real.png', path.join(dir, 'KOB_x.png'))],
+    ['a link that leads nowhere', (dir) => symlinkSync(path.join(dir, 'gone'), path.join(dir, 'KOB_x.png'))],
+    ['a link to a folder', (dir) => symlinkSync(path.dirname(dir), path.join(dir, 'KOB_x.png'))],
+    [
+      'a second name (hard link) of a file of the user',
+      (dir, outside) => linkSync(outside, path.join(dir, 'KOB_x.png')),
+    ],
+    ['a FIFO', (dir) => execFileSync('mkfifo', [path.join(dir, 'KOB_x.png')])],
+  ];
+
+  it.each(LINKS)('%s is neither listed, read, served nor uploaded', async (_what, make) => {
+    const { dir, request, desktop } = await started();
+    const outside = path.join(path.dirname(path.dirname(dir)), 'secret.txt');
+    writeFileSync(outside, 'the private key');
+    writeFileSync(path.join(dir, 'KOB_real.png'), 'png bytes');
+    make(dir, outside);
+    const listed = (await request('list-screenshots')) as ScreenshotEntry[];
+    expect(listed.map((e) => e.name)).toEqual(['KOB_real.png']);
+    expect(await request('read-screenshot', 'KOB_x.png')).toBeNull();
+    expect(await desktop.screenshotReader!('KOB_x.png')).toBeNull();
+    expect(await request('read-screenshot', 'KOB_real.png')).toBe(
+      Buffer.from('png bytes').toString('base64'),
+    );
+    expect(readFileSync(outside, 'utf8')).toBe('the private key');
   });
 });
 
