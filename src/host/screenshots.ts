@@ -9,6 +9,7 @@ import { readFlag, type SettingsRecord } from '../contract/settings';
 import type { Desktop, DesktopToast, DesktopTray, Rectangle } from '../desktop/port';
 import { flushedFs, removeFileQueued, writeFileAtomic } from './atomic-file';
 import { logger } from './log';
+import { sizeText, sweepLeftovers } from './temp-leftovers';
 
 const log = logger('Screenshot');
 
@@ -37,6 +38,9 @@ export function isOwnFile(stat: Pick<Stats, 'isFile' | 'nlink'>): boolean {
 // Where the system has them: opening never follows a link, nor waits for a writer on a FIFO.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const OPEN_FLAGS = constants.O_RDONLY | NO_FOLLOW | (constants.O_NONBLOCK ?? 0);
+
+/** What writing KOB_x.png leaves behind when it is cut off: ".KOB_x.png.<pid>.<n>.tmp". */
+export const SCREENSHOT_TEMP = /^\.KOB_[A-Za-z0-9_-]+\.png\.\d+\.\d+\.tmp$/;
 
 /** New screenshots: the temporary file is made anew, never opened through a link put in its place. */
 const screenshotFs = flushedFs('wx', 0o600);
@@ -127,6 +131,12 @@ export class Screenshots {
     this.later(() => {
       if (!toast.isDestroyed()) toast.close();
     }, TOAST_LIFETIME_MS);
+  }
+
+  /** At start: the temporary files of captures that a crash cut off (each one a whole screen's PNG). */
+  async removeLeftovers(): Promise<void> {
+    const { files, bytes } = await sweepLeftovers(this.deps.dir(), SCREENSHOT_TEMP);
+    if (files > 0) log(`removed ${files} temporary files (${sizeText(bytes)}) that an earlier run left`);
   }
 
   /** Newest first, files of our own only (no links, no folders); a folder that cannot be read lists nothing. */

@@ -11,6 +11,7 @@ import {
   TOAST_LIFETIME_MS,
   toastBounds,
 } from '../../../src/host/screenshots';
+import { tempDir } from '../../fixtures/temp';
 import { startFakeHost } from '../host/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -141,6 +142,54 @@ describe('links named like screenshots', () => {
       Buffer.from('png bytes').toString('base64'),
     );
     expect(readFileSync(outside, 'utf8')).toBe('the private key');
+  });
+});
+
+// Before, each kill mid-capture left a whole screen's PNG as a hidden temporary file, for ever.
+describe('what a crash leaves beside the screenshots and reports', () => {
+  it('is removed at the next start: our own temporary names only, never a link, a folder or a member file', async () => {
+    const root = tempDir('korvale-leftovers-');
+    const documents = path.join(root, 'Documents');
+    const shots = path.join(documents, 'Korvale Trucking', 'Screenshots');
+    const data = path.join(root, 'korvale-trucking');
+    const elsewhere = path.join(root, 'Desktop');
+    for (const dir of [shots, data, elsewhere]) mkdirSync(dir, { recursive: true });
+    const member = path.join(root, 'precious.txt');
+    writeFileSync(member, "the member's");
+    const put = (file: string) => (writeFileSync(file, 'x'.repeat(1000)), file);
+    const gone = [
+      put(path.join(shots, '.KOB_2025-01-01T00-00-00-000Z.png.4242.1.tmp')),
+      put(path.join(shots, '.KOB_holiday-1.png.77.12.tmp')),
+      put(path.join(documents, '.DeliveryReport-Mon-Jan-6-2025-09-05-AM.pdf.4242.2.tmp')),
+      put(path.join(elsewhere, '.trip.pdf.4242.3.tmp')),
+    ];
+    writeFileSync(path.join(data, 'report-saves.json'), JSON.stringify({ temps: [gone[3]] }));
+    const kept = [
+      put(path.join(shots, 'KOB_2025-01-01T00-00-00-000Z.png')),
+      put(path.join(shots, `.KOB_x.png.${process.pid}.1.tmp`)),
+      put(path.join(shots, '.KOB_x.png.tmp')),
+      put(path.join(shots, '.notes.txt.4242.1.tmp')),
+      put(path.join(shots, '.kob_x.png.4242.1.tmp')),
+      put(path.join(documents, '.thesis.pdf.4242.1.tmp')),
+      member,
+    ];
+    symlinkSync(member, path.join(shots, '.KOB_link.png.4242.1.tmp'));
+    linkSync(member, path.join(shots, '.KOB_hard.png.4242.1.tmp'));
+    mkdirSync(path.join(shots, '.KOB_dir.png.4242.1.tmp'));
+
+    const { logs } = await startFakeHost({ documentsDir: documents, dataDir: data });
+    await expect.poll(() => gone.filter((file) => existsSync(file))).toEqual([]);
+    for (const file of kept) expect(existsSync(file)).toBe(true);
+    for (const name of ['.KOB_link.png.4242.1.tmp', '.KOB_hard.png.4242.1.tmp', '.KOB_dir.png.4242.1.tmp'])
+      expect(existsSync(path.join(shots, name))).toBe(true);
+    expect(readFileSync(member, 'utf8')).toBe("the member's");
+    await expect.poll(() => existsSync(path.join(data, 'report-saves.json'))).toBe(false);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/removed 2 temporary files \(2 KiB\) that an earlier run left/),
+        expect.stringMatching(/removed 2 temporary files \(2 KiB\) that an earlier save left/),
+      ]),
+    );
   });
 });
 
