@@ -143,11 +143,14 @@ test('drivers: the panel loads, shows job cards that open the report, and only t
   await expect(page.locator('#driverJobs')).toHaveText('Failed to load');
 });
 
-test('drivers: the search and the page buttons stay usable while a driver\'s deliveries are open', async ({
+test("drivers: the search and the page buttons stay usable while a driver's deliveries are open", async ({
   page,
 }) => {
   await open(page);
-  await setAnswer(page, 'drivers', { ok: true, drivers: Array.from({ length: 25 }, (_, i) => driver(i + 1)) });
+  await setAnswer(page, 'drivers', {
+    ok: true,
+    drivers: Array.from({ length: 25 }, (_, i) => driver(i + 1)),
+  });
   await setAnswer(page, 'driver_jobs', { ok: true, jobs: [JOB] });
   await nav(page, 'drivers');
   await page.locator('.driver-row', { hasText: 'Driver 3' }).click();
