@@ -27,7 +27,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The job records of a list; a list that is not one is empty, an entry that is not a record is dropped. */
 export function jobList(value: unknown): JobRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  if (!Array.isArray(value)) return [];
+  // Most answers hold records only: a long list is then taken as it is, not copied.
+  return value.every(isRecord) ? (value as JobRecord[]) : value.filter(isRecord);
 }
 
 /** A date-time the website sent, or why there is none: absent altogether, or there but not readable. */
