@@ -2,7 +2,7 @@
 // and the listing, reading, deleting and serving of the files. Only names of the screenshot pattern are
 // ever read, served or deleted, and every path is made here from the host's own folder.
 
-import { constants, promises as fs, type Stats } from 'node:fs';
+import { constants, lstatSync, promises as fs, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { ScreenshotEntry } from '../contract/records';
 import { readFlag, type SettingsRecord } from '../contract/settings';
@@ -142,19 +142,23 @@ export class Screenshots {
   /** Newest first, files of our own only (no links, no folders); a folder that cannot be read lists nothing. */
   async list(): Promise<ScreenshotEntry[]> {
     const dir = this.deps.dir();
-    let names: string[];
+    let entries: Dirent[];
     try {
-      names = (await fs.readdir(dir)).filter(isScreenshotName);
+      entries = await fs.readdir(dir, { withFileTypes: true });
     } catch {
       return [];
     }
-    const own = await Promise.all(
-      names.map((name) => fs.lstat(path.join(dir, name)).then(isOwnFile, () => false)),
-    );
-    return names
-      .filter((_, i) => own[i])
-      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
-      .map((name) => this.entry(name));
+    // The entry's type rules out links, folders and FIFOs; a second name of a file shows only in its
+    // count of names. One look per file, made in turn: thousands of them take a few milliseconds this way,
+    // several times less than as many requests to the thread pool.
+    const names = entries
+      .filter((entry) => entry.isFile() && isScreenshotName(entry.name))
+      .map((entry) => entry.name)
+      .filter((name) => {
+        const stat = lstatSync(path.join(dir, name), { throwIfNoEntry: false });
+        return !!stat && isOwnFile(stat);
+      });
+    return names.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((name) => this.entry(name));
   }
 
   /**
