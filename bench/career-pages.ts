@@ -1,6 +1,6 @@
-// The career pages in the browser shell against the stand-in website asked for 1,000 jobs: the script time
-// of rebuilding the history and logbook from one statistics answer (and the style and layout after it),
-// one chart draw, and saving a delivery report as PDF (time and size).
+// The career pages in the browser shell against the stand-in website asked for 1,000 and 5,000 jobs: the
+// script time of showing the history and logbook from one statistics answer (and the style and layout after
+// it), how many cards the page then holds, one chart draw, and saving a delivery report as PDF.
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,15 +63,22 @@ function summary(runs: Rebuild[]): Times {
   };
 }
 
-export interface CareerResult {
+export interface CareerSize {
   jobs: number;
   cold: Times;
   warm: Times;
+  /** Cards in the page once the history is shown: what can be seen, whatever the number of jobs. */
+  cards: number;
+}
+
+export interface CareerResult {
+  sizes: CareerSize[];
   chartMs: { days: number; median: number }[];
   pdf: { medianMs: number; maxMs: number; kilobytes: number };
 }
 
 const REBUILDS = 15;
+const SIZES = [1000, 5000];
 const SAVES = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -88,7 +95,7 @@ export async function measureCareer(appFolder: string): Promise<CareerResult> {
   setLogSink((line) => lines.push(line));
   progress('career: the stand-in website with 1,000 jobs, the browser shell, signing in');
   const site = await startSite({ port: 0 });
-  Object.assign(site.state.switches, { statsJobs: 1000 });
+  Object.assign(site.state.switches, { statsJobs: SIZES[0] });
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-career-'));
   let launched: Launched | null = null;
   try {
@@ -102,20 +109,27 @@ export async function measureCareer(appFolder: string): Promise<CareerResult> {
     const page = await (launched.host!.mainWindow as unknown as ShellWindow).tab();
     await page.waitForFunction(() => 'korvale' in window && document.readyState === 'complete');
     await signIn(launched, page);
-    await page.evaluate(() => window.KorvaleDev!.nav('history'));
-    await page.waitForFunction(() => document.querySelectorAll('#historyBody .history-card').length === 1000);
-
-    progress(`career: answers of 1,000 jobs, the history and logbook rebuilt, ${REBUILDS} times`);
-    const cold: Rebuild[] = [];
-    const warm: Rebuild[] = [];
-    for (let i = 0; i < REBUILDS; i++) {
-      // Every job differs from the last answer's (its figures turn negative and back): nothing to reuse.
-      site.state.switches.statsValues = i % 2 === 0 ? 'negative' : 'normal';
-      await page.evaluate(() => window.KorvaleDev!.nav('dashboard'));
+    const sizes: CareerSize[] = [];
+    for (const jobs of SIZES) {
+      site.state.switches.statsJobs = jobs;
       await page.evaluate(() => window.KorvaleDev!.loadStats());
-      cold.push(await page.evaluate(rebuildTimes, false));
-      // The same answer again, as after a delivery all but one job: the elements are reused.
-      warm.push(await page.evaluate(rebuildTimes, true));
+      await page.evaluate(() => window.KorvaleDev!.nav('history'));
+      await page.waitForFunction(() => document.querySelectorAll('#historyBody .history-card').length > 0);
+      progress(`career: answers of ${jobs} jobs, the history and logbook shown, ${REBUILDS} times`);
+      const cold: Rebuild[] = [];
+      const warm: Rebuild[] = [];
+      for (let i = 0; i < REBUILDS; i++) {
+        // Every job differs from the last answer's (its figures turn negative and back).
+        site.state.switches.statsValues = i % 2 === 0 ? 'negative' : 'normal';
+        await page.evaluate(() => window.KorvaleDev!.nav('dashboard'));
+        await page.evaluate(() => window.KorvaleDev!.loadStats());
+        cold.push(await page.evaluate(rebuildTimes, false));
+        // The same answer rendered again, as after a delivery repeats all jobs but one.
+        warm.push(await page.evaluate(rebuildTimes, true));
+      }
+      await page.evaluate(() => window.KorvaleDev!.nav('history'));
+      const cards = await page.evaluate(() => document.querySelectorAll('#historyBody .history-card').length);
+      sizes.push({ jobs, cold: summary(cold), warm: summary(warm), cards });
     }
     site.state.switches.statsValues = 'normal';
     await page.evaluate(() => window.KorvaleDev!.loadStats());
@@ -160,9 +174,7 @@ export async function measureCareer(appFolder: string): Promise<CareerResult> {
       kilobytes = statSync(target).size / 1024;
     }
     return {
-      jobs: 1000,
-      cold: summary(cold),
-      warm: summary(warm),
+      sizes,
       chartMs,
       pdf: { medianMs: median(saves), maxMs: Math.max(...saves), kilobytes },
     };
@@ -177,11 +189,12 @@ export async function measureCareer(appFolder: string): Promise<CareerResult> {
 export function formatCareer(result: CareerResult): string[] {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   return [
-    `career pages (browser shell, stand-in website with ${result.jobs} jobs)`,
-    `  rebuilding history and logbook from a new answer: ${ms(result.cold.both.median)} script time, median of ${REBUILDS} (max ${ms(result.cold.both.max)}; target under 50 ms)`,
-    `    the history ${ms(result.cold.history)} when opened, the logbook ${ms(result.cold.logbook)}; the history's style and layout after it ${ms(result.cold.layout)}`,
-    `  the same from an answer repeating the jobs (as after a delivery): ${ms(result.warm.both.median)} (max ${ms(result.warm.both.max)})`,
-    `    the history ${ms(result.warm.history)}, the logbook ${ms(result.warm.logbook)}; the answer itself, the dashboard showing: ${ms(result.warm.answer)}`,
+    `career pages (browser shell, stand-in website)`,
+    ...result.sizes.flatMap((size) => [
+      `  ${size.jobs} jobs: showing the history and logbook from a new answer: ${ms(size.cold.both.median)} script time, median of ${REBUILDS} (max ${ms(size.cold.both.max)}; target under 50 ms)`,
+      `    the history ${ms(size.cold.history)} when opened, the logbook ${ms(size.cold.logbook)}; the history's style and layout after it ${ms(size.cold.layout)}; ${size.cards} cards in the page`,
+      `    the same answer rendered again (as after a delivery): ${ms(size.warm.both.median)} (max ${ms(size.warm.both.max)}); the answer itself, the dashboard showing: ${ms(size.warm.answer)}`,
+    ]),
     ...result.chartMs.map(
       (chart) => `  one chart draw, ${chart.days} days: ${chart.median.toFixed(3)} ms (target under 2 ms)`,
     ),

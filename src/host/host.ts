@@ -54,7 +54,12 @@ export class Host {
       iconPath: this.iconPath(),
     });
     this.radio = new Radio(this);
-    this.reportPdf = new ReportPdf({ desktop, parent: () => this.mainWindow });
+    this.reportPdf = new ReportPdf({
+      desktop,
+      parent: () => this.mainWindow,
+      journal: () => (this.paths ? path.join(this.paths.dataDir, 'report-saves.json') : null),
+      documentsDir: () => desktop.app.getPath('documents'),
+    });
     this.screenshots = new Screenshots({
       desktop,
       dir: () => this.paths.screenshotsDir,
@@ -205,6 +210,10 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
   await app.whenReady();
   if (desktop.development && host.config.devCaFile) desktop.trustDevelopmentCa(host.config.devCaFile);
   host.paths = initPaths(app);
+  // What a crash left mid-write beside screenshots and saved reports; neither waits for the other nor
+  // holds the start (a file of this run is never taken for a leftover).
+  void host.screenshots.removeLeftovers();
+  void host.reportPdf.removeLeftovers();
   host.settings = loadSettings(host.paths.settingsFile);
   host.credentials = new CredentialsStore({
     file: host.paths.credentialsFile,

@@ -2,13 +2,14 @@
 // and the listing, reading, deleting and serving of the files. Only names of the screenshot pattern are
 // ever read, served or deleted, and every path is made here from the host's own folder.
 
-import { promises as fs } from 'node:fs';
+import { constants, lstatSync, promises as fs, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { ScreenshotEntry } from '../contract/records';
 import { readFlag, type SettingsRecord } from '../contract/settings';
 import type { Desktop, DesktopToast, DesktopTray, Rectangle } from '../desktop/port';
-import { removeFileQueued, writeFileAtomic } from './atomic-file';
+import { flushedFs, removeFileQueued, writeFileAtomic } from './atomic-file';
 import { logger } from './log';
+import { sizeText, sweepLeftovers } from './temp-leftovers';
 
 const log = logger('Screenshot');
 
@@ -25,6 +26,24 @@ export const TOAST_TEXT = 'Saved to Documents';
 export function isScreenshotName(name: unknown): name is string {
   return typeof name === 'string' && SCREENSHOT_NAME.test(name);
 }
+
+/**
+ * A file of ours to show or upload: a regular file with a single name. A link named like a screenshot
+ * (symbolic, or a second name of another file) could stand for any file of the user, and is never read.
+ */
+export function isOwnFile(stat: Pick<Stats, 'isFile' | 'nlink'>): boolean {
+  return stat.isFile() && stat.nlink === 1;
+}
+
+// Where the system has them: opening never follows a link, nor waits for a writer on a FIFO.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const OPEN_FLAGS = constants.O_RDONLY | NO_FOLLOW | (constants.O_NONBLOCK ?? 0);
+
+/** What writing KOB_x.png leaves behind when it is cut off: ".KOB_x.png.<pid>.<n>.tmp". */
+export const SCREENSHOT_TEMP = /^\.KOB_[A-Za-z0-9_-]+\.png\.\d+\.\d+\.tmp$/;
+
+/** New screenshots: the temporary file is made anew, never opened through a link put in its place. */
+const screenshotFs = flushedFs('wx', 0o600);
 
 /** "KOB_" and the UTC time with every ":" and "." made "-": names sort in time order. */
 export function screenshotName(time: Date): string {
@@ -82,7 +101,7 @@ export class Screenshots {
       entry = this.entry(screenshotName(this.now()));
       // The member may have removed the folder since the start.
       await fs.mkdir(this.deps.dir(), { recursive: true });
-      await writeFileAtomic(entry.path, image.png);
+      await writeFileAtomic(entry.path, image.png, screenshotFs);
       thumbnail = image.thumbnail;
     } catch (error) {
       log('capture failed:', error);
@@ -114,27 +133,56 @@ export class Screenshots {
     }, TOAST_LIFETIME_MS);
   }
 
-  /** Newest first; a folder that cannot be read lists nothing. */
+  /** At start: the temporary files of captures that a crash cut off (each one a whole screen's PNG). */
+  async removeLeftovers(): Promise<void> {
+    const { files, bytes } = await sweepLeftovers(this.deps.dir(), SCREENSHOT_TEMP);
+    if (files > 0) log(`removed ${files} temporary files (${sizeText(bytes)}) that an earlier run left`);
+  }
+
+  /** Newest first, files of our own only (no links, no folders); a folder that cannot be read lists nothing. */
   async list(): Promise<ScreenshotEntry[]> {
-    let names: string[];
+    const dir = this.deps.dir();
+    let entries: Dirent[];
     try {
-      names = await fs.readdir(this.deps.dir());
+      entries = await fs.readdir(dir, { withFileTypes: true });
     } catch {
       return [];
     }
-    return names
-      .filter(isScreenshotName)
-      .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
-      .map((name) => this.entry(name));
+    // The entry's type rules out links, folders and FIFOs; a second name of a file shows only in its
+    // count of names. One look per file, made in turn: thousands of them take a few milliseconds this way,
+    // several times less than as many requests to the thread pool.
+    const names = entries
+      .filter((entry) => entry.isFile() && isScreenshotName(entry.name))
+      .map((entry) => entry.name)
+      .filter((name) => {
+        const stat = lstatSync(path.join(dir, name), { throwIfNoEntry: false });
+        return !!stat && isOwnFile(stat);
+      });
+    return names.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((name) => this.entry(name));
   }
 
-  /** The file's bytes; null for a name that is not a screenshot's or a file that cannot be read. */
+  /**
+   * The file's bytes; null for a name that is not a screenshot's, a link, anything but a regular file, or a
+   * file that cannot be read. This is what the page's images and uploads get, so nothing else is read.
+   */
   async bytes(name: unknown): Promise<Uint8Array | null> {
     if (!isScreenshotName(name)) return null;
+    const file = path.join(this.deps.dir(), name);
+    let handle: fs.FileHandle | undefined;
     try {
-      return await fs.readFile(path.join(this.deps.dir(), name));
+      handle = await fs.open(file, OPEN_FLAGS);
+      const opened = await handle.stat();
+      if (!isOwnFile(opened)) return null;
+      // Without O_NOFOLLOW (Windows) the name must still be that very file, and no link, after the open.
+      if (NO_FOLLOW === 0) {
+        const named = await fs.lstat(file);
+        if (!named.isFile() || named.ino !== opened.ino || named.dev !== opened.dev) return null;
+      }
+      return await handle.readFile();
     } catch {
       return null;
+    } finally {
+      await handle?.close().catch(() => undefined);
     }
   }
 

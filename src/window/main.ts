@@ -2,14 +2,14 @@
 
 import { clearCompanyPages, loadStats, signIn, stopGameTelemetry } from './client';
 import { careerHooks } from './company/pages';
-import { session } from './session';
+import { onSignOut, session } from './session';
 import { answerSessionQueries } from './session-replies';
 import { invoke, send } from './frame/bridge';
 import { $, setText } from './frame/dom';
 import { N } from './frame/format';
 import { launchGame, openUrl, siteLink } from './frame/links';
-import { loadLivemap } from './frame/livemap';
-import { isPageKey, nav, registerPageLoader } from './frame/nav';
+import { clearLivemap, loadLivemap } from './frame/livemap';
+import { isPageKey, nav, registerPageLoader, resetPages } from './frame/nav';
 import { showScreen } from './frame/screens';
 import { wireGames } from './games/index';
 import { wireRadio } from './radio/index';
@@ -46,6 +46,10 @@ function wireShell(): void {
   }
 
   registerPageLoader('livemap', loadLivemap);
+  onSignOut(() => {
+    clearLivemap();
+    resetPages();
+  });
 }
 
 function wireSignIn(): void {

@@ -27,3 +27,24 @@ export const session: SessionState = {
   memberKey: null,
   serial: 0,
 };
+
+const signOutListeners: (() => void)[] = [];
+
+/**
+ * What must not outlive a member (the live map's page, upload marks, where the pages were scrolled) is
+ * dropped here, at every sign-out, so the next member starts from nothing of theirs.
+ */
+export function onSignOut(listener: () => void): void {
+  signOutListeners.push(listener);
+}
+
+/** Called once the session is emptied; one listener failing does not keep the others from running. */
+export function signedOut(): void {
+  for (const listener of signOutListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.error('[signin] clearing after the sign-out failed:', error);
+    }
+  }
+}

@@ -274,7 +274,8 @@ test('answers of any shape render without a throw, without NaN and without marku
   await show(page, 'history');
   await expect(page.locator('#historyBody .job-route')).toHaveText(`${markup} → 42`);
   await show(page, 'logbook');
-  await expect(page.locator('#logbookBody .log-date')).toHaveText('');
+  // A date that cannot be read is said to be unknown, never shown as some other date.
+  await expect(page.locator('#logbookBody .log-date')).toHaveText('Unknown date');
   await expect(page.locator('#logbookBody .log-text')).toHaveText(
     `Hauled ${markup} (18.5t) from ${markup} to 42 in the ${markup}. Covered 0 km in 1h 0m. Cargo delivered in perfect condition.`,
   );
@@ -394,16 +395,11 @@ test.describe('on a screen of pixel ratio 2', () => {
   });
 });
 
-test('a new answer shows exactly its jobs, reusing the cards of jobs it repeats', async ({ page }) => {
+test('a new answer shows exactly its jobs, each card opening the report of its own', async ({ page }) => {
   const older = { ...JOB, cargo: 'Older', created_at: '2025-01-04 10:00:00' };
   await open(page, { ...STATS, recent_jobs: [JOB, older] });
   await show(page, 'history');
   await expect(page.locator('#historyBody .history-card')).toHaveCount(2);
-  await page.evaluate(() => {
-    (window as unknown as { __kept: Element }).__kept = document.querySelectorAll(
-      '#historyBody .history-card',
-    )[1]!;
-  });
   const fresh = { ...JOB, cargo: 'Fresh', created_at: '2025-01-07 10:00:00' };
   const changed = { ...JOB, revenue: 1 };
   await setAnswer(page, 'stats', { ...STATS, recent_jobs: [fresh, changed, older, older] });
@@ -415,20 +411,194 @@ test('a new answer shows exactly its jobs, reusing the cards of jobs it repeats'
     '📦 Older · 🚛 Scania R 2016',
   ]);
   expect(await texts(page, '#historyBody .history-money')).toEqual(['$42,350', '$1', '$42,350', '$42,350']);
-  expect(
-    await page.evaluate(() => {
-      const cards = [...document.querySelectorAll('#historyBody .history-card')];
-      return cards.map((card) => [
-        card.getAttribute('data-index'),
-        card === (window as unknown as { __kept: Element }).__kept,
-      ]);
-    }),
-  ).toEqual([
-    ['0', false],
-    ['1', false],
-    ['2', true],
-    ['3', false],
-  ]);
   await page.locator('#historyBody .history-card').nth(1).click();
   await expect(page.locator('#reportGrid [data-field="revenue"] .report-value')).toHaveText('$1');
+});
+
+// Before, "+00", " UTC", RFC 1123 and one-digit forms read as no date: the logbook line was empty and the
+// report, with its PDF's name, took the present moment.
+test.describe('dates as web APIs write them, in Warsaw', () => {
+  test.use({ timezoneId: 'Europe/Warsaw' });
+
+  test('each form reads its moment in local time; one that cannot be read says so everywhere', async ({
+    page,
+  }) => {
+    const forms = [
+      'Mon, 06 Jan 2025 09:05:00 GMT',
+      '2025-01-06 09:05:00+00',
+      '2025-01-06T09:05:00Z',
+      '2025-01-06 09:05:00 UTC',
+      '2025-01-06 11:05:00+02:00',
+      '2025-1-6 10:05:00',
+      '06.01.2025 10:05',
+    ];
+    await open(page, { ...STATS, recent_jobs: forms.map((created_at) => ({ ...JOB, created_at })) });
+    await show(page, 'logbook');
+    expect(await texts(page, '#logbookBody .log-date')).toEqual([
+      ...forms.slice(0, -1).map(() => 'Mon, Jan 6, 2025 — 10:05 AM'),
+      'Unknown date',
+    ]);
+    await show(page, 'history');
+    await page.locator('#historyBody .history-card').last().click();
+    await expect(page.locator('#reportGrid [data-field="date"] .report-value')).toHaveText('Unknown date');
+    await clearCalls(page);
+    await page.click('#reportPdfBtn');
+    await expect
+      .poll(async () => (await callsOf(page)).map((call) => call.name))
+      .toEqual(['save-report-pdf']);
+    expect((await callsOf(page))[0]!.args[1]).toBe('Unknown date');
+    await page.keyboard.press('Escape');
+    await page.locator('#historyBody .history-card').first().click();
+    await expect(page.locator('#reportGrid [data-field="date"] .report-value')).toHaveText(
+      'Mon, Jan 6, 2025 10:05 AM',
+    );
+  });
+});
+
+// Before, 100,000 jobs became 100,000 cards in one task of about a second, and the page froze for it.
+test.describe('long lists', () => {
+  const COUNT = 100_000;
+  /** At most what a screenful and a screenful on either side hold, whatever the length of the list. */
+  const MOST_IN_PAGE = 60;
+
+  const LISTS = [
+    {
+      list: 'the job history',
+      open: 'history',
+      scroller: '#pgHistory',
+      body: '#historyBody',
+      item: '.history-card',
+    },
+    {
+      list: 'the logbook',
+      open: 'logbook',
+      scroller: '#pgLogbook',
+      body: '#logbookBody',
+      item: '.log-entry',
+    },
+    {
+      list: "a driver's deliveries",
+      open: 'drivers',
+      scroller: '#pgDrivers',
+      body: '#driverJobs',
+      item: '.history-card',
+    },
+  ] as const;
+
+  for (const { list, open: key, scroller, body, item } of LISTS) {
+    test(`${list} of ${COUNT.toLocaleString('en')} jobs: a bounded page, every job reachable, no long task`, async ({
+      page,
+    }) => {
+      await open(page, 'defer');
+      // The jobs are made in the page (City <n> says which job a card shows), and handed to the page's
+      // requests there: the answers' arrival is not what is measured here.
+      await page.evaluate(
+        ([count, job]) => {
+          const jobs = Array.from({ length: count }, (_, i) => ({
+            ...job,
+            source_city: `City ${i}`,
+            cargo:
+              i % 7 === 0
+                ? `${job.cargo} and a longer load description that wraps in the logbook`
+                : job.cargo,
+          }));
+          const win = window as unknown as { __jobs: unknown[] };
+          win.__jobs = jobs;
+          window.__api.answers.drivers = {
+            ok: true,
+            drivers: [{ id: 4, display_name: 'Ana Kowalska', username: 'ana' }],
+          };
+          window.__api.answers.driver_jobs = 'defer';
+        },
+        [COUNT, JOB] as const,
+      );
+      const answerWithJobs = (action: string) =>
+        page.evaluate(async (name) => {
+          while (!window.__api.pending.some((p) => p.action === name))
+            await new Promise((r) => setTimeout(r, 10));
+          const at = window.__api.pending.findIndex((p) => p.action === name);
+          const jobs = (window as unknown as { __jobs: unknown[] }).__jobs;
+          window.__api.pending
+            .splice(at, 1)[0]!
+            .resolve(name === 'stats' ? { ok: true, recent_jobs: jobs } : { ok: true, jobs });
+        }, action);
+      await answerWithJobs('stats');
+      await expect(page.locator('#statJobs')).toHaveText('0');
+
+      // From here on every task of the page is watched: opening, scrolling through and opening a report.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { __long: number[] }).__long = seen;
+        new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries()) seen.push(entry.duration);
+        }).observe({ type: 'longtask' });
+      });
+      await page.locator(`.nav-item[data-page="${key}"]`).click();
+      if (key === 'drivers') {
+        await page.locator('.driver-row').click();
+        await answerWithJobs('driver_jobs');
+      }
+      const items = page.locator(`${body} ${item}`);
+      await expect(items.first()).toContainText('City 0 ');
+      expect(await items.count()).toBeLessThanOrEqual(MOST_IN_PAGE);
+
+      /** The job at the top of the view, once the list has caught up with the scroll. */
+      const topJob = () =>
+        page.evaluate(
+          ([scrollerSel, bodySel]) => {
+            const view = document.querySelector(scrollerSel)!.getBoundingClientRect();
+            const listed = [...document.querySelectorAll<HTMLElement>(`${bodySel} > *`)];
+            const top = listed
+              .filter((el) => el.getBoundingClientRect().bottom > view.top + 1)
+              .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+            const city = /City (\d+) /.exec(top?.textContent ?? '');
+            return city ? Number(city[1]) : -1;
+          },
+          [scroller, body] as const,
+        );
+      const scrollTo = (where: number) =>
+        page.evaluate(
+          ([sel, fraction]) => {
+            const el = document.querySelector(sel)!;
+            el.scrollTop = fraction * (el.scrollHeight - el.clientHeight);
+          },
+          [scroller, where] as const,
+        );
+
+      await scrollTo(0.5);
+      await expect.poll(topJob).toBeGreaterThan(COUNT * 0.4);
+      expect(await topJob()).toBeLessThan(COUNT * 0.6);
+      expect(await items.count()).toBeLessThanOrEqual(MOST_IN_PAGE);
+      // The cards in the page are one run of jobs in list order.
+      const cities = (await items.allTextContents()).map((t) => Number(/City (\d+) /.exec(t)![1]));
+      expect(cities).toEqual(cities.map((_, i) => cities[0]! + i));
+
+      // Wheel steps go on from where the list is, job after job, the DOM staying small.
+      const before = await topJob();
+      await page.locator(scroller).hover();
+      for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 400);
+      await expect.poll(topJob).toBeGreaterThan(before + 5);
+      expect(await topJob()).toBeLessThan(before + 40);
+
+      await scrollTo(1);
+      await expect.poll(topJob).toBeGreaterThan(COUNT - 12);
+      await expect(page.locator(body)).toContainText(`City ${COUNT - 1} `);
+      expect(await items.count()).toBeLessThanOrEqual(MOST_IN_PAGE);
+      await scrollTo(0);
+      await expect.poll(topJob).toBe(0);
+
+      if (item === '.history-card') {
+        await scrollTo(0.25);
+        await expect.poll(topJob).toBeGreaterThan(COUNT * 0.2);
+        const shown = await topJob();
+        await items.filter({ hasText: `City ${shown + 1} ` }).click();
+        await expect(page.locator('#reportGrid [data-field="route"] .report-value')).toHaveText(
+          `City ${shown + 1} → Kraków`,
+        );
+        await page.keyboard.press('Escape');
+      }
+      const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+      expect(long.filter((ms) => ms >= 50)).toEqual([]);
+    });
+  }
 });

@@ -143,6 +143,36 @@ test('drivers: the panel loads, shows job cards that open the report, and only t
   await expect(page.locator('#driverJobs')).toHaveText('Failed to load');
 });
 
+test("drivers: the search and the page buttons stay usable while a driver's deliveries are open", async ({
+  page,
+}) => {
+  await open(page);
+  await setAnswer(page, 'drivers', {
+    ok: true,
+    drivers: Array.from({ length: 25 }, (_, i) => driver(i + 1)),
+  });
+  await setAnswer(page, 'driver_jobs', { ok: true, jobs: [JOB] });
+  await nav(page, 'drivers');
+  await page.locator('.driver-row', { hasText: 'Driver 3' }).click();
+  await expect(page.locator('#driverJobs .job-route')).toHaveText('Göteborg → Kraków');
+  await expect(page.locator('#driverList')).toBeHidden();
+  const buttons = page.locator('#driverPager button:visible');
+  await expect(buttons).toHaveText(['1', '2', '3']);
+  await buttons.filter({ hasText: '2' }).click();
+  await expect(page.locator('#driverPager .active')).toHaveText('2');
+  await expect(page.locator('#driverPanelTitle')).toHaveText("Driver 3's Deliveries");
+  await page.click('#driverBackBtn');
+  await expect(page.locator('#driverList .driver-name').first()).toHaveText('Driver 11');
+
+  await page.locator('.driver-row', { hasText: 'Driver 12' }).click();
+  await page.fill('#driverSearch', 'USER1');
+  await expect(buttons).toHaveText(['1', '2']);
+  await buttons.filter({ hasText: '2' }).click();
+  await expect(page.locator('#driverJobs .job-route')).toHaveText('Göteborg → Kraków');
+  await page.click('#driverBackBtn');
+  expect(await texts(page, '#driverList .driver-name')).toEqual(['Driver 19']);
+});
+
 test('achievements: count, filters, twelve a page, the pager and its dead arrows, earned and locked cards', async ({
   page,
 }) => {
@@ -240,6 +270,11 @@ test('servers: cards, fill bars and "Server offline"; Copy IP reaches the clipbo
   await setAnswer(page, 'GET /api/servers.php', { ok: false, error: 'Internal server error' });
   await page.clock.runFor(30_000);
   await expect(page.locator('.server-card')).toHaveCount(3);
+  await nav(page, 'drivers');
+  await nav(page, 'servers');
+  await expect(page.locator('#serverList')).toHaveText('Failed to load servers');
+  // JSON that parses but is no list at all is a failure too, not an empty list.
+  await setAnswer(page, 'GET /api/servers.php', 'null');
   await nav(page, 'drivers');
   await nav(page, 'servers');
   await expect(page.locator('#serverList')).toHaveText('Failed to load servers');

@@ -1,7 +1,7 @@
 // Screenshots end to end: the host and page in the browser shell against the stand-in website. The
 // shortcut while signed in saves the file, shows the toast and the balloon, the page lists it, the upload
 // reaches the website, and deleting it removes both copies.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, linkSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startSite, type Site } from '../../dev/site/server';
@@ -64,6 +64,16 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   expect((await fetch(route + encodeURIComponent(name!))).status).toBe(200);
   for (const other of ['..%2F..%2Fkorvale-trucking%2Fsettings.json', '..', 'KOB_missing.png', ''])
     expect((await fetch(route + other)).status).toBe(404);
+  // Links named like screenshots, to a file of the member's elsewhere: never listed, shown or served.
+  const secret = path.join(launched.host!.paths.dataDir, 'notes.txt');
+  writeFileSync(secret, 'a file of the member');
+  symlinkSync(secret, path.join(dir, 'KOB_link.png'));
+  linkSync(secret, path.join(dir, 'KOB_hard.png'));
+  await page.locator('.nav-item[data-page="dashboard"]').click();
+  await page.locator('.nav-item[data-page="screenshots"]').click();
+  await expect(tile).toHaveCount(1);
+  await expect(tile).toHaveAttribute('data-name', name!);
+  for (const link of ['KOB_link.png', 'KOB_hard.png']) expect((await fetch(route + link)).status).toBe(404);
 
   // Delete from the preview: the file, and the website's copy by its id.
   await tile.click();

@@ -159,14 +159,50 @@ test('SAVE: the record from the host with the page laid over it; errors stay on 
   await expect(error).toHaveText('');
 });
 
-test('each opening reads the tray boxes again, so a later save keeps what the tray set', async ({ page }) => {
+test('the tray boxes keep unsaved edits across leaving and reopening, and take what the tray changed', async ({
+  page,
+}) => {
   await openSettings(page);
   await expect(page.locator('#setTray')).toBeChecked();
+  await expect(page.locator('#setMin')).not.toBeChecked();
+  // Edits not saved yet survive BACK and the sidebar.
+  await page.locator('#setTray').uncheck();
+  await page.locator('#setWin').check();
   await page.click('#settingsBackBtn');
-  await setReply(page, 'get-settings', { ...SAVED, minimizeToTray: false, startMinimized: true });
   await page.evaluate(() => window.KorvaleDev!.nav('settings'));
   await expect(page.locator('#setTray')).not.toBeChecked();
+  await expect(page.locator('#setWin')).toBeChecked();
+  await page.evaluate(() => window.KorvaleDev!.nav('history'));
+  await page.evaluate(() => window.KorvaleDev!.nav('settings'));
+  await expect(page.locator('#setTray')).not.toBeChecked();
+  await expect(page.locator('#setWin')).toBeChecked();
+
+  // The tray changes "Start minimized": that box follows, the edited ones stay.
+  await page.click('#settingsBackBtn');
+  await setReply(page, 'get-settings', { ...SAVED, startMinimized: true });
+  await page.evaluate(() => window.KorvaleDev!.nav('settings'));
   await expect(page.locator('#setMin')).toBeChecked();
+  await expect(page.locator('#setTray')).not.toBeChecked();
+  await expect(page.locator('#setWin')).toBeChecked();
+
+  // The tray unticks a box the member had ticked: the tray's is the later change.
+  await page.click('#settingsBackBtn');
+  await setReply(page, 'get-settings', { ...SAVED, startMinimized: false });
+  await page.evaluate(() => window.KorvaleDev!.nav('settings'));
+  await expect(page.locator('#setMin')).not.toBeChecked();
+
+  // A save sends what the page shows, and that is what the next opening compares with.
+  await page.click('#settingsSaveBtn');
+  await expect(page.locator('#pgDashboard')).toBeVisible();
+  const saved = (await callsOf(page)).filter((c) => c.name === 'save-settings').at(-1)!.args[0];
+  expect(saved).toMatchObject({ minimizeToTray: false, startWithWindows: true, startMinimized: false });
+  await setReply(page, 'get-settings', saved);
+  await page.evaluate(() => window.KorvaleDev!.nav('settings'));
+  await page.locator('#setWin').uncheck();
+  await page.click('#settingsBackBtn');
+  await page.evaluate(() => window.KorvaleDev!.nav('settings'));
+  await expect(page.locator('#setWin')).not.toBeChecked();
+  await expect(page.locator('#setTray')).not.toBeChecked();
 });
 
 test('Refresh asks for the microphone and lists named devices; a saved device matches by label or shows as not connected', async ({

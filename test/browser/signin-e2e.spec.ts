@@ -8,7 +8,7 @@ import { launchShell, type Launched } from '../../src/desktop/browser/launch';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { setLogSink } from '../../src/host/log';
 import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
-import { startClient, stopClient, type Client } from './fixtures/shell-client';
+import { signIn, startClient, stopClient, type Client } from './fixtures/shell-client';
 
 const appFolder = path.resolve(__dirname, '../../dist');
 
@@ -177,5 +177,41 @@ test('new windows of the sign-in window open their asked-for address in the brow
   // The window is still on the sign-in page and still signs in.
   await tab.getByTestId('signin-ana').click();
   await expect(page.locator('#dash')).toBeVisible();
+  await stopClient(client);
+});
+
+// Before, the map kept the first member's page (and token) after a log-out, and the next member came in at
+// the page and scroll position the first one left.
+test('log-out ends the live map; the next member starts at the top of the dashboard and gets their own map', async () => {
+  const client = await startClient(site, tempDir('korvale-e2e-'));
+  const { page } = client;
+  const mapStatus = () => page.frameLocator('#livemapView').getByTestId('livemap-status');
+  const mapFrames = () => page.frames().filter((frame) => frame.url().includes('/livemap'));
+  await signIn(client, 'ana');
+  await page.locator('#pgDashboard').hover();
+  await page.mouse.wheel(0, 600);
+  await expect.poll(() => page.locator('#pgDashboard').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.locator('#sidebar [data-page="livemap"]').click();
+  await expect(mapStatus()).toHaveText('Signed in as Ana Kowalska');
+  const anaToken = new URL(mapFrames()[0]!.url()).searchParams.get('token');
+
+  await page.click('#logoutBtn');
+  await expect(page.locator('#login')).toBeVisible();
+  await expect(page.locator('#livemapView')).not.toHaveAttribute('src');
+  await expect.poll(() => mapFrames().length).toBe(0);
+
+  await signIn(client, 'marek');
+  await expect(page.locator('#userDisplay')).toHaveText('Marek Dvořák');
+  await expect(page.locator('#pgDashboard')).toBeVisible();
+  await expect(page.locator('#pgLivemap')).toBeHidden();
+  await expect(page.locator('#sidebar [data-page="dashboard"]')).toHaveClass(/active/);
+  expect(await page.locator('#pgDashboard').evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(() => mapFrames().length).toBe(0);
+
+  await page.locator('#sidebar [data-page="livemap"]').click();
+  await expect(mapStatus()).toHaveText('Signed in as Marek Dvořák');
+  const marekToken = new URL(mapFrames()[0]!.url()).searchParams.get('token');
+  expect(marekToken).toMatch(/^[0-9a-f]{64}$/);
+  expect(marekToken).not.toBe(anaToken);
   await stopClient(client);
 });

@@ -7,8 +7,8 @@ import { N } from '../frame/format';
 import { clearChart, onPixelRatioChange, paintChart } from './chart-canvas';
 import { emptyLine, historyCard, jobCardTexts } from './job-cards';
 import { isRecord, jobList } from './job-record';
-import { clearLogbook, renderLogbook } from './logbook-view';
-import { ElementReuse, recordKey } from './reuse';
+import { clearLogbook, logbookOpened, renderLogbook } from './logbook-view';
+import { WindowedList } from './windowed-list';
 
 export const NO_DELIVERIES = 'No deliveries yet';
 const REVENUE_COLOUR = '#ff0000';
@@ -19,37 +19,16 @@ export interface CareerState {
   jobs: JobRecord[];
   /** What the charts last drew, for a redraw on a screen of another pixel ratio. */
   daily: unknown[] | null;
-  /** Pages not rebuilt yet from the last answer because they were hidden; each is when it opens. */
-  stale: Set<ListPage>;
 }
 
 export type ListPage = 'history' | 'logbook';
 
-export const career: CareerState = { jobs: [], daily: null, stale: new Set() };
+export const career: CareerState = { jobs: [], daily: null };
 
-const PAGE_IDS: Record<ListPage, string> = { history: 'pgHistory', logbook: 'pgLogbook' };
-const RENDER: Record<ListPage, (jobs: readonly JobRecord[]) => void> = {
-  history: (jobs) => renderHistory(jobs),
-  logbook: (jobs) => renderLogbook(jobs),
-};
-
-/**
- * A thousand jobs make tens of thousands of elements: a page that is hidden is rebuilt when it is opened
- * rather than at every answer, so an answer costs only what is on screen. What it shows is the same.
- */
-function rebuild(page: ListPage): void {
-  const element = $(PAGE_IDS[page]);
-  if (element && element.hidden) {
-    career.stale.add(page);
-    return;
-  }
-  career.stale.delete(page);
-  step(page === 'history' ? 'the job history' : 'the logbook', () => RENDER[page](career.jobs));
-}
-
-/** A page being opened: rebuilt from the last answer if it missed it. */
+/** A page being opened: its list shows what is in view at once, not a frame later. */
 export function pageOpened(page: ListPage): void {
-  if (career.stale.has(page)) rebuild(page);
+  if (page === 'history') historyList()?.refresh();
+  else logbookOpened();
 }
 
 function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
@@ -60,20 +39,26 @@ function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
   setText($('statXp'), N(stats.total_xp));
 }
 
-const historyCards = new ElementReuse<JobRecord>(recordKey, (job) => historyCard(jobCardTexts(job), 'job'));
+function historyCardAt(index: number): HTMLElement {
+  const card = historyCard(jobCardTexts(career.jobs[index] ?? {}), 'job');
+  // One listener on the list opens the report (see wireHistory); the card says which job it is.
+  card.setAttribute('data-index', String(index));
+  return card;
+}
+
+let history: WindowedList | null = null;
+
+/** The history's cards: only those in view (and a screenful around) are in the page. */
+function historyList(): WindowedList | null {
+  const body = $('historyBody');
+  const page = $('pgHistory');
+  if (!history && body && page)
+    history = new WindowedList({ body, scroller: page, make: historyCardAt, estimate: 64 });
+  return history;
+}
 
 function renderHistory(jobs: readonly JobRecord[]): void {
-  const body = $('historyBody');
-  if (!body) return;
-  if (jobs.length === 0) {
-    historyCards.clear();
-    body.replaceChildren(emptyLine(NO_DELIVERIES));
-    return;
-  }
-  const cards = historyCards.build(jobs);
-  // One listener on the list opens the report (see wireHistory); the card says which job it is.
-  cards.forEach((card, index) => card.setAttribute('data-index', String(index)));
-  body.replaceChildren(...cards);
+  historyList()?.setItems(jobs.length, emptyLine(NO_DELIVERIES));
 }
 
 export function drawCharts(daily: readonly unknown[]): void {
@@ -103,8 +88,8 @@ export function renderStats(answer: Record<string, unknown>, inCompany: boolean)
   }
   step('the stats card', () => showCard(isRecord(answer.stats) ? answer.stats : {}, inCompany));
   career.jobs = jobList(answer.recent_jobs);
-  rebuild('history');
-  rebuild('logbook');
+  step('the job history', () => renderHistory(career.jobs));
+  step('the logbook', () => renderLogbook(career.jobs));
 }
 
 /** Log-out: the card back to zeros, the history, logbook and charts empty, as before the first answer. */
@@ -112,9 +97,7 @@ export function clearStats(inCompany: boolean): void {
   showCard({}, inCompany);
   career.jobs = [];
   career.daily = null;
-  career.stale.clear();
-  historyCards.clear();
-  $('historyBody')?.replaceChildren();
+  historyList()?.setItems(0);
   $('pendingJobs')?.replaceChildren();
   for (const id of ['chartRevenue', 'chartDistance']) {
     const canvas = $<HTMLCanvasElement>(id);

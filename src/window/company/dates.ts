@@ -2,7 +2,10 @@
 // date's own fields: the format is fixed, the same on every ICU version (some put a narrow space before AM
 // and PM), and a logbook of a thousand entries formats a thousand dates at once.
 
-import { parseCreatedAt } from './job-record';
+import { readCreatedAt } from './job-record';
+
+/** What a date the website sent but that names no moment shows as: never some other date. */
+export const UNKNOWN_DATE = 'Unknown date';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -19,14 +22,24 @@ function timeText(date: Date): string {
   return `${two(hours % 12 || 12)}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The logbook entry's date line: "Mon, Jan 6, 2025 — 09:05 AM"; empty when `created_at` is missing. */
+/**
+ * The logbook entry's date line: "Mon, Jan 6, 2025 — 09:05 AM"; empty when `created_at` is missing,
+ * "Unknown date" when it cannot be read.
+ */
 export function formatLogDate(createdAt: unknown): string {
-  const date = parseCreatedAt(createdAt);
-  return date ? `${dayText(date)} — ${timeText(date)}` : '';
+  const date = readCreatedAt(createdAt);
+  if (date === 'missing') return '';
+  if (date === 'unreadable') return UNKNOWN_DATE;
+  return `${dayText(date)} — ${timeText(date)}`;
 }
 
-/** The report's Date field: "Mon, Jan 6, 2025 09:05 AM"; the present moment when `created_at` is missing. */
+/**
+ * The report's Date field: "Mon, Jan 6, 2025 09:05 AM"; the present moment when `created_at` is missing
+ * (a delivery the website has not dated yet), "Unknown date" when it is there but cannot be read.
+ */
 export function formatReportDate(createdAt: unknown, now: () => Date = () => new Date()): string {
-  const date = parseCreatedAt(createdAt) ?? now();
+  const read = readCreatedAt(createdAt);
+  if (read === 'unreadable') return UNKNOWN_DATE;
+  const date = read === 'missing' ? now() : read;
   return `${dayText(date)} ${timeText(date)}`;
 }

@@ -6,7 +6,7 @@ import { $ } from '../frame/dom';
 import { formatLogDate } from './dates';
 import { emptyLine } from './job-cards';
 import { logFigures, logPieces, type LogPiece } from './logbook-text';
-import { ElementReuse, recordKey } from './reuse';
+import { WindowedList } from './windowed-list';
 
 export const NO_LOG_ENTRIES = 'No log entries yet — complete a delivery to start your logbook.';
 
@@ -87,22 +87,36 @@ function logEntry(job: JobRecord): HTMLElement {
   return entry;
 }
 
-const entries = new ElementReuse<JobRecord>(recordKey, logEntry);
+let shownJobs: readonly JobRecord[] = [];
+let list: WindowedList | null = null;
+
+/** The logbook's entries: only those in view (and a screenful around) are in the page. */
+function logbookList(): WindowedList | null {
+  const body = $('logbookBody');
+  const page = $('pgLogbook');
+  if (!list && body && page)
+    list = new WindowedList({
+      body,
+      scroller: page,
+      make: (i) => logEntry(shownJobs[i] ?? {}),
+      estimate: 118,
+    });
+  return list;
+}
 
 /** Rebuilds the page from a job list, in list order; an empty list shows only the empty line. */
 export function renderLogbook(jobs: readonly JobRecord[]): void {
-  const body = $('logbookBody');
-  if (!body) return;
-  if (jobs.length === 0) {
-    entries.clear();
-    body.replaceChildren(emptyLine(NO_LOG_ENTRIES));
-    return;
-  }
-  body.replaceChildren(...entries.build(jobs));
+  shownJobs = jobs;
+  logbookList()?.setItems(jobs.length, emptyLine(NO_LOG_ENTRIES));
+}
+
+/** The page being opened: what is in view shows at once. */
+export function logbookOpened(): void {
+  logbookList()?.refresh();
 }
 
 /** Before the first answer and after a log-out the page is empty. */
 export function clearLogbook(): void {
-  entries.clear();
-  $('logbookBody')?.replaceChildren();
+  shownJobs = [];
+  logbookList()?.setItems(0);
 }

@@ -5,6 +5,7 @@ import type { JobRecord } from '../../contract/records';
 import type { SessionState } from '../session';
 import { emptyLine, historyCard, jobCardTexts } from '../company/job-cards';
 import { showReport } from '../company/report-view';
+import { WindowedList } from '../company/windowed-list';
 import { $, setText } from '../frame/dom';
 import { registerPageLoader } from '../frame/nav';
 import type { ApiPost } from '../api';
@@ -52,6 +53,28 @@ function pageButton(page: number, current: boolean): HTMLElement {
   return button;
 }
 
+let panelShown: readonly JobRecord[] = [];
+let panel: WindowedList | null = null;
+
+/** A driver's deliveries, like the history: only the cards in view (and a screenful around) are made. */
+function panelList(): WindowedList | null {
+  const body = $('driverJobs');
+  const page = $('pgDrivers');
+  if (!panel && body && page) {
+    panel = new WindowedList({
+      body,
+      scroller: page,
+      estimate: 64,
+      make: (index) => {
+        const card = historyCard(jobCardTexts(panelShown[index] ?? {}), 'job');
+        card.dataset.index = String(index);
+        return card;
+      },
+    });
+  }
+  return panel;
+}
+
 export const driversView: DriversView = {
   setQuery(text) {
     const input = $<HTMLInputElement>('driverSearch');
@@ -76,26 +99,25 @@ export const driversView: DriversView = {
       if (button.classList.contains('active') !== (p === page)) markCurrent(button, p === page);
     }
   },
+  // Only the list makes way for the panel: the search field and the page buttons stay usable, and what
+  // they change shows again on "← Back".
   openPanel(title, line) {
-    $('driverDirectory')?.toggleAttribute('hidden', true);
+    $('driverList')?.toggleAttribute('hidden', true);
     $('driverPanel')?.toggleAttribute('hidden', false);
     setText($('driverPanelTitle'), title);
-    $('driverJobs')?.replaceChildren(emptyLine(line));
+    driversView.panelLine(line);
   },
   panelLine(line) {
-    $('driverJobs')?.replaceChildren(emptyLine(line));
+    panelShown = [];
+    panelList()?.setItems(0, emptyLine(line));
   },
   panelJobs(jobs: readonly JobRecord[]) {
-    const cards = jobs.map((job, index) => {
-      const card = historyCard(jobCardTexts(job), 'job');
-      card.dataset.index = String(index);
-      return card;
-    });
-    $('driverJobs')?.replaceChildren(...cards);
+    panelShown = jobs;
+    panelList()?.setItems(jobs.length);
   },
   closePanel() {
     $('driverPanel')?.toggleAttribute('hidden', true);
-    $('driverDirectory')?.toggleAttribute('hidden', false);
+    $('driverList')?.toggleAttribute('hidden', false);
   },
 };
 

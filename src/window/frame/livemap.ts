@@ -16,3 +16,16 @@ export function loadLivemap(): void {
   const view = $<HTMLIFrameElement>('livemapView');
   if (view) view.src = livemapAddress(siteUrl(), token);
 }
+
+/**
+ * Log-out: the map's page goes with the member. A fresh, empty view takes the old one's place, so the
+ * website's page (signed in with the old token, which its address carries) stops at once and leaves no
+ * history behind; the next member's map loads with their own session when they open it.
+ */
+export function clearLivemap(): void {
+  const view = $<HTMLIFrameElement>('livemapView');
+  if (!view) return;
+  const empty = view.cloneNode(false) as HTMLIFrameElement;
+  empty.removeAttribute('src');
+  view.replaceWith(empty);
+}

@@ -61,3 +61,13 @@ export function nav(key: PageKey): void {
   }
   runLoader(key);
 }
+
+/** Log-out: every page back at its top, and the dashboard page shown, as for the first member. */
+export function resetPages(): void {
+  const pages = [...document.querySelectorAll<HTMLElement>('.page')];
+  // A hidden page keeps its scroll offset for when it shows again and ignores a new one: each is shown
+  // for the moment it is scrolled, all in this one task, so nothing of it is painted.
+  for (const page of pages) page.hidden = false;
+  for (const page of pages) page.scrollTop = 0;
+  nav('dashboard');
+}

@@ -36,6 +36,8 @@ export interface ScreenshotsDeps {
   /** A web API post with its own time limit. */
   post(record: ApiRecord, timeoutMs?: number): Promise<unknown>;
   token(): string | null;
+  /** Who is signed in: a number that changes at every sign-in and sign-out. */
+  member(): number;
   /** Whether the screenshots page is the one shown. */
   isShown(): boolean;
   now(): number;
@@ -46,6 +48,11 @@ export type UploadResult = { ok: true; id?: unknown } | { ok: false; error: stri
 
 export class ScreenshotsPage {
   screenshotsList: ScreenshotEntry[] = [];
+  /**
+   * The website's id of each file uploaded by the member signed in now. Emptied at sign-out, and an upload
+   * whose answer comes after one is not remembered: a mark is always the current member's, so a delete
+   * never posts one member's screenshot id with another member's token.
+   */
   readonly uploadedScreenshots = new Map<string, unknown>();
   capturing = false;
   private preview: string | null = null;
@@ -89,15 +96,20 @@ export class ScreenshotsPage {
     this.deps.view.closePreview();
   }
 
-  /** Reads the file from the host and posts it; the id of a stored copy is remembered by file name. */
-  async uploadScreenshotFile(name: string): Promise<UploadResult> {
+  /**
+   * Reads the file from the host and posts it for the member signed in when the upload was asked for
+   * (`member`); the id of a stored copy is remembered by file name while that member stays signed in.
+   */
+  async uploadScreenshotFile(name: string, member = this.deps.member()): Promise<UploadResult> {
     const data = await this.deps.read(name);
     if (typeof data !== 'string' || data === '') return { ok: false, error: 'Read failed' };
+    // Signed out (and maybe another member in) while the file was read: not theirs to upload.
+    if (this.deps.member() !== member || !this.deps.token()) return { ok: false, error: 'Upload failed' };
     const record = { action: 'screenshot_upload', filename: name, data };
     // The body is the Base64 text and a little JSON around it.
     const answer = await this.deps.post(record, uploadTimeoutMs(data.length + name.length + 64));
     if (isOk(answer)) {
-      this.uploadedScreenshots.set(name, answer.id);
+      if (this.deps.member() === member) this.uploadedScreenshots.set(name, answer.id);
       return { ok: true, id: answer.id };
     }
     return { ok: false, error: errorText(answer) ?? 'Upload failed' };
@@ -106,8 +118,10 @@ export class ScreenshotsPage {
   async uploadScreenshot(): Promise<void> {
     const name = this.preview;
     if (!name || !this.deps.token()) return;
+    const member = this.deps.member();
     this.deps.view.previewStatus('Uploading...', 'muted');
-    const result = await this.uploadScreenshotFile(name);
+    const result = await this.uploadScreenshotFile(name, member);
+    if (this.deps.member() !== member) return;
     // The member may have moved on to another screenshot meanwhile: this status is not about it.
     if (this.preview === name) {
       if (result.ok) {
@@ -134,11 +148,14 @@ export class ScreenshotsPage {
     if (this.capturing) return;
     this.capturing = true;
     try {
+      // The capture goes to whoever was signed in when it was asked for, or to nobody.
+      const member = this.deps.member();
       const entry = await this.deps.capture();
-      if (entry && isEntry(entry) && this.deps.token()) {
+      if (entry && isEntry(entry) && this.deps.token() && this.deps.member() === member) {
         this.deps.view.pageStatus('Uploading the new screenshot...', 'muted');
-        const result = await this.uploadScreenshotFile(entry.name);
-        if (result.ok) this.deps.view.pageStatus(`☁ ${entry.name} uploaded to your account`, 'ok');
+        const result = await this.uploadScreenshotFile(entry.name, member);
+        if (this.deps.member() !== member) this.deps.view.pageStatus('', 'muted');
+        else if (result.ok) this.deps.view.pageStatus(`☁ ${entry.name} uploaded to your account`, 'ok');
         else this.deps.view.pageStatus(`Saved to Documents; the upload failed: ${result.error}`, 'err');
       }
       if (this.deps.isShown()) await this.loadScreenshots();
@@ -147,5 +164,12 @@ export class ScreenshotsPage {
     } finally {
       this.capturing = false;
     }
+  }
+
+  /** Sign-out: the marks and the status lines were that member's; the preview closes. */
+  signedOut(): void {
+    this.uploadedScreenshots.clear();
+    this.hideScreenshotPreview();
+    this.deps.view.pageStatus('', 'muted');
   }
 }

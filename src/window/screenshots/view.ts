@@ -7,7 +7,7 @@ import { invoke, siteUrl } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { openScreenshotsFolder } from '../frame/links';
 import { registerPageLoader } from '../frame/nav';
-import type { SessionState } from '../session';
+import { onSignOut, type SessionState } from '../session';
 import { ScreenshotsPage, type ScreenshotsView, type Tile, type Tone } from './controller';
 
 function tileElement(tile: Tile): HTMLElement {
@@ -112,11 +112,13 @@ export function initScreenshotsPage(session: SessionState): ScreenshotsPage {
     settings: () => invoke('get-settings', {}),
     post: (record, timeoutMs) => createApiPost({ ...apiDeps, timeoutMs })(record),
     token: () => session.token,
+    member: () => session.serial,
     isShown: () => $('pgScreenshots')?.hidden === false,
     now: () => Date.now(),
     view: screenshotsView,
   });
   registerPageLoader('screenshots', () => page.loadScreenshots());
+  onSignOut(() => page.signedOut());
   window.korvale.on('take-screenshot', () => void page.takeScreenshot());
   $('ssCaptureBtn')?.addEventListener('click', () => void page.takeScreenshot());
   $('ssFolderBtn')?.addEventListener('click', () => void openScreenshotsFolder());

@@ -30,6 +30,9 @@ export interface ServersDeps {
   view: ServersView;
 }
 
+/** What a fetch gives when nothing usable came: unlike any parsed reply, `null` included. */
+export const NOTHING: unique symbol = Symbol('no reply');
+
 export class ServersPage {
   private timer: unknown = null;
   private inFlight = false;
@@ -39,8 +42,8 @@ export class ServersPage {
   constructor(private readonly deps: ServersDeps) {}
 
   /**
-   * One GET without the session token or headers of our own. The parsed reply; null when nothing usable
-   * came (unreachable, timed out, not JSON).
+   * One GET without the session token or headers of our own. The parsed reply, whatever JSON it is (a
+   * `null` too); NOTHING when nothing usable came (unreachable, timed out, empty, not JSON).
    */
   async fetchServers(): Promise<unknown> {
     const base = this.deps.siteUrl().replace(/\/+$/, '');
@@ -52,10 +55,10 @@ export class ServersPage {
         timeoutMs: FETCH_TIMEOUT_MS,
         maxBytes: MAX_BYTES,
       });
-      if (!result.ok || result.body === '') return null;
+      if (!result.ok || result.body === '') return NOTHING;
       return JSON.parse(result.body) as unknown;
     } catch {
-      return null;
+      return NOTHING;
     }
   }
 
@@ -66,8 +69,8 @@ export class ServersPage {
     const reply = await this.fetchServers();
     if (turn <= this.shown) return;
     this.shown = turn;
-    // Nothing usable reads as an empty list; JSON that is not a list of records is a failure.
-    const cards = serverCards(reply ?? []);
+    // Nothing usable reads as an empty list; JSON that is not a list of records (`null` too) is a failure.
+    const cards = serverCards(reply === NOTHING ? [] : reply);
     if (cards === null) this.deps.view.line(FAILED);
     else this.render(cards);
   }
@@ -82,7 +85,7 @@ export class ServersPage {
     } finally {
       this.inFlight = false;
     }
-    if (turn <= this.shown || reply === null) return;
+    if (turn <= this.shown || reply === NOTHING) return;
     const cards = serverCards(reply);
     if (cards === null) return;
     this.shown = turn;

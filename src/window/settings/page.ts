@@ -1,7 +1,7 @@
 // The settings page in the page: its controls filled from the host's record, the key fields, the device
 // lists and SAVE. One element per control, by the ids the record's keys are known by.
 
-import { readFlag, type SettingsRecord } from '../../contract/settings';
+import { readFlag, type FlagKey, type SettingsRecord } from '../../contract/settings';
 import { invoke } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { deviceList, savedDevice, type DeviceInfo, type DeviceList, type DeviceOption } from './devices';
@@ -91,9 +91,24 @@ export function chosenDeviceId(which: 'mic' | 'speaker'): string {
   return chosen(which === 'mic' ? 'setMicDevice' : 'setSpeakerDevice', which)?.id ?? '';
 }
 
+/**
+ * The tray's boxes as this page last read or saved them. A box is set from the record again only where
+ * the record now differs from that (the tray changed it); otherwise what the member ticked, saved or not,
+ * stays. Each read has a number, so an older answer never overrides a newer read or a save.
+ */
+const trayKnown: Partial<Record<FlagKey, boolean>> = {};
+let trayReads = 0;
+
+function knowTray(settings: SettingsRecord | null): void {
+  for (const [, key] of TRAY_BOXES) trayKnown[key] = readFlag(settings, key);
+}
+
 /** Every control from the record (filling the page at load). */
 export async function fillSettingsPage(): Promise<void> {
-  const { flags, keys } = formFromSettings(await getSettings());
+  const read = ++trayReads;
+  const settings = await getSettings();
+  const { flags, keys } = formFromSettings(settings);
+  if (read === trayReads) knowTray(settings);
   for (const [id, key] of CHECK_BOXES) {
     const el = box(id);
     if (el) el.checked = flags[key] === true;
@@ -107,14 +122,18 @@ export async function fillSettingsPage(): Promise<void> {
 
 /**
  * Each opening: the boxes the tray sets too are read again, so a save here never undoes a change made in
- * the tray meanwhile.
+ * the tray meanwhile; a box the tray left alone keeps what the member made of it.
  */
 export async function refreshTrayBoxes(): Promise<void> {
+  const read = ++trayReads;
   const settings = await getSettings();
-  if (!settings) return;
+  if (!settings || read !== trayReads) return;
   for (const [id, key] of TRAY_BOXES) {
+    const now = readFlag(settings, key);
+    if (now === trayKnown[key]) continue;
+    trayKnown[key] = now;
     const el = box(id);
-    if (el) el.checked = readFlag(settings, key);
+    if (el) el.checked = now;
   }
 }
 
@@ -156,6 +175,9 @@ export async function saveSettings(deps: SettingsPageDeps): Promise<void> {
       );
       return;
     }
+    // The host holds these now, whatever the shortcuts said.
+    trayReads++;
+    knowTray(record);
     deps.setBackupBeeper(readFlag(record, 'backupBeeper'));
     const problem = saveErrorText(reply);
     setText(errorLine, problem ?? '');

@@ -2,7 +2,7 @@
 // type counts as absent.
 
 import type { CredentialsRecord } from '../../contract/records';
-import type { SessionState } from '../session';
+import { signedOut, type SessionState } from '../session';
 
 export type MemberFields = Omit<SessionState, 'token' | 'serial'>;
 
@@ -64,4 +64,5 @@ export function clearMember(session: SessionState): void {
     memberKey: null,
     serial: session.serial + 1,
   } satisfies SessionState);
+  signedOut();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatLogDate, formatReportDate } from '../../../src/window/company/dates';
-import { jobList, num, parseCreatedAt, text } from '../../../src/window/company/job-record';
+import { jobList, num, parseCreatedAt, readCreatedAt, text } from '../../../src/window/company/job-record';
 
 describe('numbers and texts from the web API', () => {
   it.each([
@@ -41,28 +41,69 @@ describe('numbers and texts from the web API', () => {
 });
 
 describe('created_at', () => {
+  const local = (h: number, m: number, sec = 0, ms = 0) => new Date(2025, 0, 6, h, m, sec, ms);
+  const utc = Date.UTC(2025, 0, 6, 9, 5, 0);
+
   it.each([
-    ['2025-01-06 09:05:00', new Date(2025, 0, 6, 9, 5, 0)],
-    ['2025-01-06T09:05', new Date(2025, 0, 6, 9, 5, 0)],
-    ['2025-12-31 23:59:59.123', new Date(2025, 11, 31, 23, 59, 59)],
-    ['2025-01-06', new Date(2025, 0, 6)],
-    ['2025-01-06T09:05:00Z', new Date(Date.UTC(2025, 0, 6, 9, 5, 0))],
-    ['2025-01-06 09:05:00+02:00', new Date(Date.UTC(2025, 0, 6, 7, 5, 0))],
-  ])('%s without a zone is local time, with one that zone', (value, expected) => {
+    ['2025-01-06 09:05:00', local(9, 5)],
+    ['2025-01-06T09:05:00', local(9, 5)],
+    ['2025-01-06T09:05', local(9, 5)],
+    ['2025-1-6 9:05:00', local(9, 5)],
+    ['2025-01-06T9:5:7', local(9, 5, 7)],
+    ['2025-01-06 09:05:00.123', local(9, 5, 0, 123)],
+    ['2025-01-06', local(0, 0)],
+    ['Mon, 06 Jan 2025 09:05:00', local(9, 5)],
+  ])('%s, without a zone, is local time', (value, expected) => {
     expect(parseCreatedAt(value)?.getTime()).toBe(expected.getTime());
   });
 
   it.each([
-    '',
+    '2025-01-06T09:05:00Z',
+    '2025-01-06 09:05:00Z',
+    '2025-01-06t09:05:00z',
+    '2025-01-06T09:05:00.000000Z',
+    '2025-01-06 09:05:00+00',
+    '2025-01-06 09:05:00+00:00',
+    '2025-01-06 11:05:00+02:00',
+    '2025-01-06 11:05:00+0200',
+    '2025-01-06 04:05:00-05',
+    '2025-01-06 05:35:00 -03:30',
+    '2025-01-06 09:05:00 UTC',
+    '2025-01-06 09:05:00 GMT',
+    'Mon, 06 Jan 2025 09:05:00 GMT',
+    'Mon, 6 Jan 2025 9:05:00 GMT',
+    'Monday, 06 Jan 2025 09:05:00 UTC',
+    '06 Jan 2025 09:05:00 +0000',
+    'Mon, 06 Jan 2025 10:05:00 +0100',
+  ])('%s is 09:05 UTC on 6 January 2025', (value) => {
+    expect(parseCreatedAt(value)?.getTime()).toBe(utc);
+  });
+
+  it.each([undefined, null, '', '   '])('%j is missing', (value) => {
+    expect(readCreatedAt(value)).toBe('missing');
+    expect(formatLogDate(value)).toBe('');
+  });
+
+  it.each([
     'yesterday',
+    'now',
     '2025-02-30 10:00:00',
     '2025-13-01 10:00:00',
     '2025-01-06 24:00:00',
+    '2025-01-06 09:60:00',
+    '2025-01-06 09:05:00+25:00',
+    '2025-01-06 09:05:00 PST',
+    '0099-01-06 09:05:00',
+    'Mon, 06 Foo 2025 09:05:00 GMT',
     'Jan 6 2025',
+    '06/01/2025 09:05',
     7,
-  ])('%j counts as missing', (value) => {
-    expect(parseCreatedAt(value)).toBeNull();
-    expect(formatLogDate(value)).toBe('');
+    1736154300,
+    {},
+  ])('%j is there but unreadable: "Unknown date", never another date', (value) => {
+    expect(readCreatedAt(value)).toBe('unreadable');
+    expect(formatLogDate(value)).toBe('Unknown date');
+    expect(formatReportDate(value, () => new Date(2026, 6, 4, 15, 7))).toBe('Unknown date');
   });
 
   it.each([
@@ -75,9 +116,9 @@ describe('created_at', () => {
     expect(formatReportDate(value)).toBe(report);
   });
 
-  it('the report shows the present moment when the date is missing or unreadable', () => {
+  it('the report shows the present moment only when the date is missing', () => {
     const now = () => new Date(2026, 6, 4, 15, 7);
     expect(formatReportDate(undefined, now)).toBe('Sat, Jul 4, 2026 03:07 PM');
-    expect(formatReportDate('garbage', now)).toBe('Sat, Jul 4, 2026 03:07 PM');
+    expect(formatReportDate('', now)).toBe('Sat, Jul 4, 2026 03:07 PM');
   });
 });

@@ -1,7 +1,18 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeDesktop, MAIN_SENDER } from '../../../src/desktop/fake/fake-desktop';
+import type { FileSystem } from '../../../src/host/atomic-file';
 import { ReportPdf, reportFileName, PDF_PAGE } from '../../../src/host/report-pdf';
 import { tempDir } from '../../fixtures/temp';
 import { mainWindowOf, startFakeHost } from './harness';
@@ -13,6 +24,7 @@ describe('the suggested file name', () => {
   it.each([
     [DATE, 'DeliveryReport-Mon-Jan-6-2025-09-05-AM.pdf'],
     ['', 'DeliveryReport-.pdf'],
+    ['Unknown date', 'DeliveryReport-Unknown-date.pdf'],
     [undefined, 'DeliveryReport-.pdf'],
     [' ,—: ', 'DeliveryReport-.pdf'],
     ['Dé 6 / 2025', 'DeliveryReport-D-6-2025.pdf'],
@@ -171,5 +183,117 @@ describe('the save-report-pdf channel', () => {
       desktop.ipc.request('save-report-pdf', [HTML, DATE], { ...MAIN_SENDER, page: 'overlay' }),
     ).rejects.toThrow(/refused/);
     expect(host.reportPdf).toBeDefined();
+  });
+});
+
+// Before, each kill in the middle of a save left its whole PDF as a hidden temporary file beside the report.
+describe('what a crash leaves mid-save', () => {
+  function run(root: string, desktop: FakeDesktop, io?: FileSystem) {
+    return saver(desktop, {
+      journal: () => path.join(root, 'data', 'report-saves.json'),
+      documentsDir: () => root,
+      ...(io && { io }),
+    }).pdf;
+  }
+
+  /** A file system whose write stops half-way for ever, as a killed process does. */
+  function hangingIo() {
+    return {
+      writeFile: (file: string, data: string | Uint8Array) => {
+        writeFileSync(file, data.slice(0, 4));
+        return new Promise<void>(() => undefined);
+      },
+      rename: () => Promise.resolve(),
+      unlink: () => Promise.resolve(),
+    };
+  }
+
+  it('a save notes its temporary file while it exists, wherever the member saves, and forgets it after', async () => {
+    const { root, desktop } = fakeDesktop();
+    mkdirSync(path.join(root, 'data'));
+    const journal = path.join(root, 'data', 'report-saves.json');
+    const elsewhere = tempDir('korvale-pdf-elsewhere-');
+    const notes: unknown[] = [];
+    const io = {
+      writeFile: (file: string, data: string | Uint8Array) => {
+        notes.push(JSON.parse(readFileSync(journal, 'utf8')));
+        return Promise.resolve(writeFileSync(file, data));
+      },
+      rename: (from: string, to: string) => Promise.resolve(renameSync(from, to)),
+      unlink: (file: string) => Promise.resolve(rmSync(file)),
+    };
+    const target = path.join(elsewhere, 'my report.pdf');
+    desktop.saveAnswers.push(target);
+    expect(await run(root, desktop, io).save(HTML, DATE)).toBe(target);
+    expect(notes).toEqual([{ temps: [expect.stringMatching(/\/\.my report\.pdf\.\d+\.\d+\.tmp$/)] }]);
+    expect(existsSync(journal)).toBe(false);
+    expect(readdirSync(elsewhere)).toEqual(['my report.pdf']);
+  });
+
+  it('the next start removes the temporary file of a save that was killed, in any folder', async () => {
+    const { root, desktop } = fakeDesktop();
+    mkdirSync(path.join(root, 'data'));
+    const elsewhere = tempDir('korvale-pdf-elsewhere-');
+    desktop.saveAnswers.push(path.join(elsewhere, 'trip.pdf'));
+    void run(root, desktop, hangingIo()).save(HTML, DATE);
+    await expect
+      .poll(() => readdirSync(elsewhere))
+      .toEqual([expect.stringMatching(/^\.trip\.pdf\.\d+\.\d+\.tmp$/)]);
+
+    await run(
+      root,
+      new FakeDesktop({ dataDir: path.join(root, 'data'), documentsDir: root }),
+    ).removeLeftovers();
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(readdirSync(path.join(root, 'data'))).toEqual([]);
+  });
+
+  it("removes only files of our own temporary names: never a link, a folder, this run's or a member's file", async () => {
+    const { root, desktop } = fakeDesktop();
+    const data = path.join(root, 'data');
+    const elsewhere = tempDir('korvale-pdf-elsewhere-');
+    mkdirSync(data);
+    const at = (...parts: string[]) => path.join(...parts);
+    const member = at(elsewhere, 'precious.txt');
+    writeFileSync(member, "the member's");
+    const put = (file: string) => (writeFileSync(file, 'x'), file);
+    const gone = [
+      put(at(root, '.DeliveryReport-Mon-Jan-6-2025-09-05-AM.pdf.4242.3.tmp')),
+      put(at(root, '.DeliveryReport-.pdf.17.1.tmp')),
+      put(at(elsewhere, '.trip.pdf.4242.1.tmp')),
+    ];
+    const kept = [
+      put(at(root, `.DeliveryReport-x.pdf.${process.pid}.1.tmp`)),
+      put(at(root, '.notes.pdf.4242.1.tmp')),
+      put(at(root, 'DeliveryReport-Mon-Jan-6-2025-09-05-AM.pdf')),
+      put(at(root, '.DeliveryReport-x.pdf.tmp')),
+      member,
+    ];
+    symlinkSync(member, at(root, '.DeliveryReport-link.pdf.4242.1.tmp'));
+    symlinkSync(member, at(elsewhere, '.noted-link.pdf.4242.1.tmp'));
+    linkSync(member, at(elsewhere, '.noted-hard.pdf.4242.1.tmp'));
+    mkdirSync(at(root, '.DeliveryReport-dir.pdf.4242.1.tmp'));
+    const noted = [
+      at(elsewhere, '.trip.pdf.4242.1.tmp'),
+      at(elsewhere, '.noted-link.pdf.4242.1.tmp'),
+      at(elsewhere, '.noted-hard.pdf.4242.1.tmp'),
+      // A note that names a member's file, or a relative name, is not followed.
+      member,
+      'relative/.x.pdf.1.1.tmp',
+    ];
+    writeFileSync(at(data, 'report-saves.json'), JSON.stringify({ temps: noted }));
+    writeFileSync(at(data, '.report-saves.json.4242.1.tmp'), '{');
+    await run(root, desktop).removeLeftovers();
+    for (const file of gone) expect(existsSync(file)).toBe(false);
+    for (const file of kept) expect(existsSync(file)).toBe(true);
+    expect(readFileSync(member, 'utf8')).toBe("the member's");
+    expect(readdirSync(elsewhere).sort()).toEqual([
+      '.noted-hard.pdf.4242.1.tmp',
+      '.noted-link.pdf.4242.1.tmp',
+      'precious.txt',
+    ]);
+    expect(readdirSync(root)).toContain('.DeliveryReport-link.pdf.4242.1.tmp');
+    expect(readdirSync(root)).toContain('.DeliveryReport-dir.pdf.4242.1.tmp');
+    expect(readdirSync(data)).toEqual([]);
   });
 });

@@ -38,7 +38,9 @@ const entry = (name: string): ScreenshotEntry => ({ name, path: `/docs/${name}`,
 function fixture(options: { token?: string | null; files?: string[] } = {}) {
   let files = options.files ?? ['KOB_b.png', 'KOB_a.png'];
   let token = options.token === undefined ? 'tok' : options.token;
-  const posts: { record: ApiRecord; timeoutMs?: number }[] = [];
+  let member = 1;
+  let readGate: Promise<void> | null = null;
+  const posts: { record: ApiRecord; timeoutMs?: number; token: string | null }[] = [];
   const calls: unknown[][] = [];
   let captured = 0;
   let answer: (record: ApiRecord) => unknown = (record) =>
@@ -59,7 +61,10 @@ function fixture(options: { token?: string | null; files?: string[] } = {}) {
   };
   const page = new ScreenshotsPage({
     list: async () => files.map(entry),
-    read: async (name) => (files.includes(name) ? Buffer.from(`png of ${name}`).toString('base64') : null),
+    read: async (name) => {
+      await readGate;
+      return files.includes(name) ? Buffer.from(`png of ${name}`).toString('base64') : null;
+    },
     remove: async (name) => {
       files = files.filter((f) => f !== name);
       return true;
@@ -67,10 +72,11 @@ function fixture(options: { token?: string | null; files?: string[] } = {}) {
     capture: () => capture(),
     settings: async () => ({ screenshotKey: 'Ctrl+Shift+P' }),
     post: async (record, timeoutMs) => {
-      posts.push({ record, timeoutMs });
+      posts.push({ record, timeoutMs, token });
       return answer(record);
     },
     token: () => token,
+    member: () => member,
     isShown: () => true,
     now: () => 5,
     view,
@@ -81,6 +87,14 @@ function fixture(options: { token?: string | null; files?: string[] } = {}) {
     calls,
     last: () => calls.at(-1),
     setToken: (t: string | null) => (token = t),
+    /** The member signs out and another one in, as the session does it. */
+    switchMember: (t: string) => {
+      member++;
+      page.signedOut();
+      member++;
+      token = t;
+    },
+    holdReads: (gate: Promise<void> | null) => (readGate = gate),
     setAnswer: (a: typeof answer) => (answer = a),
     setCapture: (c: typeof capture) => (capture = c),
     setFiles: (f: string[]) => (files = f),
@@ -111,6 +125,7 @@ describe('the screenshots page', () => {
     await f.page.loadScreenshots();
     f.page.previewScreenshot('KOB_a.png');
     await f.page.uploadScreenshot();
+    expect(f.posts[0]!.token).toBe('tok');
     expect(f.posts[0]!.record).toEqual({
       action: 'screenshot_upload',
       filename: 'KOB_a.png',
@@ -210,4 +225,52 @@ describe('the screenshots page', () => {
     expect(f.page.capturing).toBe(false);
     expect(f.posts).toEqual([]);
   });
+
+  it("a member's upload marks go at sign-out: the next member sees no ☁ and their delete posts nothing", async () => {
+    const f = fixture();
+    await f.page.loadScreenshots();
+    f.page.previewScreenshot('KOB_a.png');
+    await f.page.uploadScreenshot();
+    f.page.previewScreenshot('KOB_b.png');
+    f.switchMember('tok-of-bo');
+    expect(f.calls.slice(-2)).toEqual([['closed'], ['page status', '', 'muted']]);
+    await f.page.loadScreenshots();
+    expect(f.last()).toEqual(['grid', ['KOB_b.png', 'KOB_a.png']]);
+    f.page.previewScreenshot('KOB_a.png');
+    expect(f.calls.at(-2)).toEqual(['preview', 'KOB_a.png', false]);
+    await f.page.deleteScreenshot();
+    expect(f.posts.map((p) => [p.record.action, p.token])).toEqual([['screenshot_upload', 'tok']]);
+  });
+
+  it.each(['the file is read', 'the upload is answered', 'the screen is captured'])(
+    "a member who signs out while %s: nothing goes with the next member's token, no mark is left",
+    async (moment) => {
+      const f = fixture();
+      await f.page.loadScreenshots();
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let done: Promise<void>;
+      if (moment === 'the screen is captured') {
+        f.setCapture(async () => {
+          await gate;
+          return entry('KOB_a.png');
+        });
+        done = f.page.takeScreenshot();
+      } else {
+        if (moment === 'the file is read') f.holdReads(gate);
+        else f.setAnswer(() => gate.then(() => ({ ok: true, id: 77 })));
+        f.page.previewScreenshot('KOB_a.png');
+        done = f.page.uploadScreenshot();
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      f.switchMember('tok-of-bo');
+      release();
+      await done;
+      expect(f.posts.filter((p) => p.token === 'tok-of-bo')).toEqual([]);
+      expect(f.page.uploadedScreenshots.size).toBe(0);
+      f.page.previewScreenshot('KOB_a.png');
+      await f.page.deleteScreenshot();
+      expect(f.posts.filter((p) => p.record.action === 'screenshot_delete')).toEqual([]);
+    },
+  );
 });

@@ -69,7 +69,7 @@ describe('server cards', () => {
   });
 
   it('a reply that is not a list of records is a failure', () => {
-    for (const reply of [{ ok: false, error: 'x' }, 'text', 42, [null], [ETS2, 'x']])
+    for (const reply of [{ ok: false, error: 'x' }, 'text', 42, null, [null], [ETS2, 'x']])
       expect(serverCards(reply)).toBeNull();
   });
 });
@@ -132,6 +132,9 @@ describe('the servers page', () => {
     ['only other games', answer('[{"type":"x"}]'), NONE],
     ['a record instead of a list', answer('{"ok":false,"error":"Internal server error"}', 500), FAILED],
     ['a list holding null', answer('[null]'), FAILED],
+    ['null', answer('null'), FAILED],
+    ['null with an error status', answer(' null ', 503), FAILED],
+    ['false', answer('false'), FAILED],
   ])('%s reads "%s" on opening', async (_name, result, line) => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
     const f = fixture();
@@ -169,12 +172,15 @@ describe('the servers page', () => {
     f.requests[1]!.answer(f.body({ ok: false }));
     await settle();
     vi.advanceTimersByTime(REFRESH_MS);
-    f.requests[2]!.answer({ ok: false, error: 'timed out' });
+    f.requests[2]!.answer(answer('null'));
+    await settle();
+    vi.advanceTimersByTime(REFRESH_MS);
+    f.requests[3]!.answer({ ok: false, error: 'timed out' });
     await settle();
     expect(f.lines).toEqual([LOADING]);
     expect(f.shown).toEqual([['Korvale #1']]);
     vi.advanceTimersByTime(REFRESH_MS);
-    f.requests[3]!.answer(f.body([{ ...ETS2, description: 'Renamed' }]));
+    f.requests[4]!.answer(f.body([{ ...ETS2, description: 'Renamed' }]));
     await settle();
     expect(f.shown.at(-1)).toEqual(['Renamed']);
   });

@@ -1,6 +1,7 @@
 // The host's screenshots on the fake desktop: names, the listing's filter, read and delete confined to
 // screenshot names, the capture at the display's pixel size, the balloon, the toast and its lifetime.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, linkSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenshotEntry } from '../../../src/contract/records';
@@ -10,6 +11,7 @@ import {
   TOAST_LIFETIME_MS,
   toastBounds,
 } from '../../../src/host/screenshots';
+import { tempDir } from '../../fixtures/temp';
 import { startFakeHost } from '../host/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -63,12 +65,8 @@ describe('listing, reading and deleting', () => {
       writeFileSync(path.join(dir, name), 'x');
     mkdirSync(path.join(dir, 'KOB_folder.png'));
     const list = (await request('list-screenshots')) as ScreenshotEntry[];
-    expect(list.map((e) => e.name)).toEqual([
-      'KOB_folder.png',
-      'KOB_b.png',
-      'KOB_2025-01-01T00-00-00-000Z.png',
-    ]);
-    expect(list[1]).toEqual({
+    expect(list.map((e) => e.name)).toEqual(['KOB_b.png', 'KOB_2025-01-01T00-00-00-000Z.png']);
+    expect(list[0]).toEqual({
       name: 'KOB_b.png',
       path: path.join(dir, 'KOB_b.png'),
       url: 'fake-shot://screenshots/KOB_b.png',
@@ -106,6 +104,92 @@ describe('listing, reading and deleting', () => {
     mkdirSync(path.join(dir, 'KOB_folder.png'));
     expect(await request('delete-screenshot', 'KOB_folder.png')).toBe(false);
     expect(existsSync(path.join(dir, 'KOB_folder.png'))).toBe(true);
+  });
+});
+
+// Before, KOB_x.png leading to any file of the user was listed, shown and uploaded as a screenshot.
+describe('links named like screenshots', () => {
+  const LINKS: [string, (dir: string, outside: string) => void][] = [
+    [
+      'a link to a file of the user elsewhere',
+      (dir, outside) => symlinkSync(outside, path.join(dir, 'KOB_x.png')),
+    ],
+    [
+      'a relative link out of the folder',
+      (dir) => symlinkSync('../../secret.txt', path.join(dir, 'KOB_x.png')),
+    ],
+    ['a link to a screenshot beside it', (dir) => symlinkSync('KOB_real.png', path.join(dir, 'KOB_x.png'))],
+    ['a link that leads nowhere', (dir) => symlinkSync(path.join(dir, 'gone'), path.join(dir, 'KOB_x.png'))],
+    ['a link to a folder', (dir) => symlinkSync(path.dirname(dir), path.join(dir, 'KOB_x.png'))],
+    [
+      'a second name (hard link) of a file of the user',
+      (dir, outside) => linkSync(outside, path.join(dir, 'KOB_x.png')),
+    ],
+    ['a FIFO', (dir) => execFileSync('mkfifo', [path.join(dir, 'KOB_x.png')])],
+  ];
+
+  it.each(LINKS)('%s is neither listed, read, served nor uploaded', async (_what, make) => {
+    const { dir, request, desktop } = await started();
+    const outside = path.join(path.dirname(path.dirname(dir)), 'secret.txt');
+    writeFileSync(outside, 'the private key');
+    writeFileSync(path.join(dir, 'KOB_real.png'), 'png bytes');
+    make(dir, outside);
+    const listed = (await request('list-screenshots')) as ScreenshotEntry[];
+    expect(listed.map((e) => e.name)).toEqual(['KOB_real.png']);
+    expect(await request('read-screenshot', 'KOB_x.png')).toBeNull();
+    expect(await desktop.screenshotReader!('KOB_x.png')).toBeNull();
+    expect(await request('read-screenshot', 'KOB_real.png')).toBe(
+      Buffer.from('png bytes').toString('base64'),
+    );
+    expect(readFileSync(outside, 'utf8')).toBe('the private key');
+  });
+});
+
+// Before, each kill mid-capture left a whole screen's PNG as a hidden temporary file, for ever.
+describe('what a crash leaves beside the screenshots and reports', () => {
+  it('is removed at the next start: our own temporary names only, never a link, a folder or a member file', async () => {
+    const root = tempDir('korvale-leftovers-');
+    const documents = path.join(root, 'Documents');
+    const shots = path.join(documents, 'Korvale Trucking', 'Screenshots');
+    const data = path.join(root, 'korvale-trucking');
+    const elsewhere = path.join(root, 'Desktop');
+    for (const dir of [shots, data, elsewhere]) mkdirSync(dir, { recursive: true });
+    const member = path.join(root, 'precious.txt');
+    writeFileSync(member, "the member's");
+    const put = (file: string) => (writeFileSync(file, 'x'.repeat(1000)), file);
+    const gone = [
+      put(path.join(shots, '.KOB_2025-01-01T00-00-00-000Z.png.4242.1.tmp')),
+      put(path.join(shots, '.KOB_holiday-1.png.77.12.tmp')),
+      put(path.join(documents, '.DeliveryReport-Mon-Jan-6-2025-09-05-AM.pdf.4242.2.tmp')),
+      put(path.join(elsewhere, '.trip.pdf.4242.3.tmp')),
+    ];
+    writeFileSync(path.join(data, 'report-saves.json'), JSON.stringify({ temps: [gone[3]] }));
+    const kept = [
+      put(path.join(shots, 'KOB_2025-01-01T00-00-00-000Z.png')),
+      put(path.join(shots, `.KOB_x.png.${process.pid}.1.tmp`)),
+      put(path.join(shots, '.KOB_x.png.tmp')),
+      put(path.join(shots, '.notes.txt.4242.1.tmp')),
+      put(path.join(shots, '.kob_x.png.4242.1.tmp')),
+      put(path.join(documents, '.thesis.pdf.4242.1.tmp')),
+      member,
+    ];
+    symlinkSync(member, path.join(shots, '.KOB_link.png.4242.1.tmp'));
+    linkSync(member, path.join(shots, '.KOB_hard.png.4242.1.tmp'));
+    mkdirSync(path.join(shots, '.KOB_dir.png.4242.1.tmp'));
+
+    const { logs } = await startFakeHost({ documentsDir: documents, dataDir: data });
+    await expect.poll(() => gone.filter((file) => existsSync(file))).toEqual([]);
+    for (const file of kept) expect(existsSync(file)).toBe(true);
+    for (const name of ['.KOB_link.png.4242.1.tmp', '.KOB_hard.png.4242.1.tmp', '.KOB_dir.png.4242.1.tmp'])
+      expect(existsSync(path.join(shots, name))).toBe(true);
+    expect(readFileSync(member, 'utf8')).toBe("the member's");
+    await expect.poll(() => existsSync(path.join(data, 'report-saves.json'))).toBe(false);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/removed 2 temporary files \(2 KiB\) that an earlier run left/),
+        expect.stringMatching(/removed 2 temporary files \(2 KiB\) that an earlier save left/),
+      ]),
+    );
   });
 });
 

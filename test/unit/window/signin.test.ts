@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CredentialsRecord } from '../../../src/contract/records';
-import type { SessionState } from '../../../src/window/session';
+import { onSignOut, type SessionState } from '../../../src/window/session';
 import { dashboardBrandingFor, loginBrandingFor } from '../../../src/window/signin/branding';
 import { SignIn, type SignInView } from '../../../src/window/signin/controller';
 import { doLogout } from '../../../src/window/signin/logout';
@@ -269,5 +269,24 @@ describe('log-out', () => {
       showLogin: () => void order.push('login'),
     });
     expect(order).toEqual(['stop', 'pages cleared, signed in as ""', 'creds', 'login']);
+  });
+
+  it('tells what must not outlive the member, after the session is emptied, each listener on its own', async () => {
+    const session = { ...freshSession(), token: 'tok', displayName: 'Ana' };
+    const order: string[] = [];
+    onSignOut(() => {
+      throw new Error('a broken listener');
+    });
+    onSignOut(() => order.push(`signed out, token ${session.token}`));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await doLogout({
+      session,
+      stopGameTelemetry: () => order.push('stop'),
+      clearPages: () => order.push('pages'),
+      clearCreds: async () => void order.push('creds'),
+      applyLoginBranding: () => undefined,
+      showLogin: () => void order.push('login'),
+    });
+    expect(order).toEqual(['stop', 'signed out, token null', 'pages', 'creds', 'login']);
   });
 });
