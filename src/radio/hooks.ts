@@ -3,6 +3,7 @@
 // audio graph any other way. Getters are functions so that a module always reads the current state.
 
 import type { RadioInput } from '../contract/records';
+import type { MicStatus } from './display/lines';
 
 /** Who holds the music down while nobody talks: a chatter phrase or a location callout in progress. */
 export type DuckHolder = 'chatter' | 'callout';
@@ -42,6 +43,8 @@ export interface RadioHooks {
   setTalker(talker: string | null, talkerPosition: string): void;
   /** The member's call sign for the current room, in display form; null when not connected. */
   setLocalVoiceName(name: string | null): void;
+  /** What voice knows of the microphone; the indicator and the "TX:" line follow it. */
+  setMicStatus(status: MicStatus): void;
   /** Redraws the frequency line and the LCD microphone icon. */
   renderSub(): void;
   /** Shows an upper-case message on the frequency line for 2500 ms. */

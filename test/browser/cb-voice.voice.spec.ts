@@ -47,6 +47,7 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
   await switchOn(marek);
   await expect(occupancy(ana)).toHaveAttribute('data-text', '2');
   await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
+  await expect(ana.locator('#micTxt')).toHaveText('MIC READY');
   expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(0);
 
   // Push-to-talk up: Ana's published track carries digital silence (audio level 127 at the server).
@@ -135,3 +136,29 @@ test('a duplicate identity ends the first session without retry; a lost connecti
   expect(await other.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
   for (const page of [first, second, other]) await page.context().close();
 });
+
+for (const cut of ['shutdown', 'drop'] as const) {
+  test(`after a ${cut} and the rejoin, push-to-talk is heard again`, async () => {
+    const ana = await openOverlay(browser, rig, ANA);
+    const marek = await openOverlay(browser, rig, MAREK);
+    await switchOn(ana);
+    await switchOn(marek);
+    await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
+    const anaJoins = () => rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
+    const before = anaJoins();
+    await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/${cut}?room=cb-19&identity=${ANA.identity}`);
+    await expect.poll(anaJoins).toBe(before + 1);
+    // Her new session publishes a track whose media reaches the server, and her faceplate says so.
+    const track = () => participants('cb-19').find((p) => p.identity === ANA.identity)?.tracks[0];
+    await expect.poll(() => track()?.silentPackets ?? 0, { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect(occupancy(ana)).toHaveAttribute('data-text', '2');
+    await expect(ana.locator('#micTxt')).toHaveText('MIC READY');
+
+    await radioState(ana, true);
+    await expect.poll(() => track()?.loudPackets ?? 0).toBeGreaterThan(20);
+    await expect(marek.locator('#freqSub')).toHaveText('RX: ANA KOWALSKA');
+    await radioState(ana, false);
+    await expect(marek.locator('#freqSub')).toHaveText('27.185 MHz · QUILLMERE');
+    for (const page of [ana, marek]) await page.context().close();
+  });
+}

@@ -39,7 +39,8 @@ test('the host push at load is seen, and the faceplate shows the game, the song 
   page,
 }) => {
   await open(page, { pushOnLoad: GAME });
-  await expect(text(page, 'micTxt')).toHaveText('MIC READY');
+  // The radio is off: the microphone is not open, so nobody would hear the member yet.
+  await expect(text(page, 'micTxt')).toHaveText('MIC OFF');
   await push(page, 'radio-meta', SONG);
   await push(page, 'radio-username', 'Ana Kowalska');
   await expect(text(page, 'tickerTxt')).toHaveText('QUILLMERE SESSION BAND - BRENOCH NIGHTS');

@@ -31,6 +31,8 @@ export interface SubState {
   playing: boolean;
   gameRunning: boolean;
   ptt: boolean;
+  /** The member's voice reaches the channel while the key is held: the microphone is live and not muted. */
+  micLive: boolean;
   localName: string;
   localVoiceName: string | null;
   talker: string | null;
@@ -43,9 +45,12 @@ export interface SubLine {
   talking: boolean;
 }
 
-/** Transmitting needs all three: push-to-talk held, a game running and the radio on. */
-export function transmitting(state: Pick<SubState, 'ptt' | 'gameRunning' | 'playing'>): boolean {
-  return state.ptt && state.gameRunning && state.playing;
+/**
+ * Transmitting needs push-to-talk held, a game running, the radio on, and a live, unmuted microphone: the
+ * line never says "TX:" for a transmission that sends nothing.
+ */
+export function transmitting(state: Pick<SubState, 'ptt' | 'gameRunning' | 'playing' | 'micLive'>): boolean {
+  return state.ptt && state.gameRunning && state.playing && state.micLive;
 }
 
 export function subLine(state: SubState): SubLine {
@@ -96,10 +101,39 @@ export function tickerCycleSeconds(copyWidth: number): number {
   return Math.max(8, copyWidth / 45);
 }
 
-export type MicLook = 'nogame' | 'talk' | 'ready';
+/**
+ * What voice knows of the member's microphone: open and published in the connected room (`ready`), failed to
+ * open or publish (`failed`), never to be opened because the push-to-talk key cannot be read here
+ * (`listen`), or not open at the moment (`off`: the radio off, connecting or reconnecting).
+ */
+export type MicStatus = 'off' | 'ready' | 'failed' | 'listen';
 
-export function micIndicator(state: { gameRunning: boolean; ptt: boolean }): { look: MicLook; text: string } {
+export type MicLook = 'nogame' | 'listen' | 'nomic' | 'muted' | 'off' | 'talk' | 'ready';
+
+export interface MicState {
+  gameRunning: boolean;
+  ptt: boolean;
+  status: MicStatus;
+  muted: boolean;
+}
+
+/** The top bar's microphone indicator: "MIC READY" and "TALK" only when the member would be heard. */
+export function micIndicator(state: MicState): { look: MicLook; text: string } {
   if (!state.gameRunning) return { look: 'nogame', text: 'NO GAME' };
+  if (state.status === 'listen') return { look: 'listen', text: 'LISTEN ONLY' };
+  if (state.status === 'failed') return { look: 'nomic', text: 'NO MIC' };
+  if (state.muted) return { look: 'muted', text: 'MIC MUTED' };
+  if (state.status !== 'ready') return { look: 'off', text: 'MIC OFF' };
   if (state.ptt) return { look: 'talk', text: 'TALK' };
   return { look: 'ready', text: 'MIC READY' };
+}
+
+/** Said on the frequency line when push-to-talk is pressed and nothing would be sent; null when it would. */
+export function notSendingText(state: MicState & { playing: boolean }): string | null {
+  if (!state.gameRunning || !state.playing) return null;
+  if (state.status === 'listen') return 'LISTEN ONLY - NOT SENDING';
+  if (state.status === 'failed') return 'NO MIC - NOT SENDING';
+  if (state.muted) return 'MIC MUTED - NOT SENDING';
+  if (state.status !== 'ready') return 'CB NOT CONNECTED - NOT SENDING';
+  return null;
 }

@@ -33,6 +33,7 @@ export type OverlayHooks = Pick<
   | 'voiceDisplayName'
   | 'setTalker'
   | 'setLocalVoiceName'
+  | 'setMicStatus'
   | 'renderSub'
   | 'rxStart'
   | 'rxEnd'
