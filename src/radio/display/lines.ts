@@ -13,15 +13,22 @@ export function plainText(value: unknown, max = MAX_OUTSIDE_TEXT): string {
   // C0/C1 controls and the explicit embedding/override/isolate marks, which could reorder the strip around them.
   const clean = value
     // eslint-disable-next-line no-control-regex -- these control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g, ' ')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g, ' ')
     .replace(/ {2,}/g, ' ')
     .trim();
   return clean.length > max ? `${clean.slice(0, max - 1).trimEnd()}…` : clean;
 }
 
+/**
+ * Invisible format characters: bidirectional marks, embeddings, overrides and isolates, zero-width spaces
+ * and joiners, the byte-order mark. A member's name loses them all, as a callout's sender name does, so it
+ * reads on the line as it is.
+ */
+const FORMAT_CHARS = /\p{Cf}/gu;
+
 /** "Local Driver CB-01" → "LOCAL DRIVER": one trailing " CB-" and exactly two digits removed; empty → "DRIVER". */
 export function voiceDisplayName(name: string | null | undefined): string {
-  const text = plainText(name, 60);
+  const text = plainText(typeof name === 'string' ? name.replace(FORMAT_CHARS, '') : name, 60);
   if (!text) return 'DRIVER';
   return text.replace(/ CB-\d{2}$/, '').toUpperCase();
 }

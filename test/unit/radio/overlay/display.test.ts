@@ -102,6 +102,11 @@ describe('voiceDisplayName', () => {
     ['Driver CB-23 CB-01', 'DRIVER CB-23'],
     ['Ana Kowalska', 'ANA KOWALSKA'],
     ['Ana\u0000\nKowalska', 'ANA KOWALSKA'],
+    // Invisible format and bidirectional characters vanish, as from a callout's sender name.
+    ['Ana\u200fKo\u061cwal\u200dska\u200b', 'ANAKOWALSKA'],
+    ['Eve\u202egnp.exe\u2066', 'EVEGNP.EXE'],
+    ['\ufeff\u200b', 'DRIVER'],
+    ['Ana\u2028Kowalska', 'ANA KOWALSKA'],
   ])('%j → %j', (name, shown) => expect(voiceDisplayName(name)).toBe(shown));
 });
 
