@@ -108,7 +108,6 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
     ),
     send: (city) => voice.sendLocationCallout(city),
     getSettings,
-    now: () => Date.now(),
     log,
     warn: (...parts) => console.warn(...parts),
   });
