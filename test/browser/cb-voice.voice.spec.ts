@@ -76,6 +76,12 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
   await ana.fill('#locationCity', '  Portland ');
   await ana.click('#locationForm button[type="submit"]');
   await expect(ana.locator('#locationForm')).toBeHidden();
+  // The form had the keyboard (mouse mode) while it was open, and gave it back once sent.
+  expect(
+    await ana.evaluate(() =>
+      window.__invokes.filter(([name]) => name === 'radio-keyboard').map(([, on]) => on),
+    ),
+  ).toEqual([true, false]);
   await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
   // The channel is quiet, so it plays at once and holds the music down until its tones and speech are done.
   expect(await marek.evaluate(() => window.KorvaleVoiceProbe.ducked())).toBe(true);

@@ -111,7 +111,7 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
     log,
     warn: (...parts) => console.warn(...parts),
   });
-  wireLocationForm(callouts);
+  wireLocationForm(callouts, (wanted) => radio.invoke('radio-keyboard', wanted).catch(() => false));
 
   // Where the host cannot read the push-to-talk key the member can only listen; the microphone stays shut.
   const ready = radio
