@@ -7,6 +7,7 @@ import { chromiumArgs } from '../../src/desktop/browser/chromium';
 import { requireTool } from '../../scripts/need.cjs';
 import { cleanUp } from '../fixtures/temp';
 import {
+  bareMember,
   fakeMediaArgs,
   occupancy,
   openOverlay,
@@ -168,3 +169,48 @@ for (const cut of ['shutdown', 'drop'] as const) {
     for (const page of [ana, marek]) await page.context().close();
   });
 }
+
+test('six floods of 10,000 data messages from one member leave the others connected and hearing callouts', async () => {
+  test.setTimeout(120_000);
+  const ana = await openOverlay(browser, rig, ANA);
+  const marek = await openOverlay(browser, rig, MAREK);
+  const lines: string[] = [];
+  marek.on('console', (message) => lines.push(message.text()));
+  await switchOn(ana);
+  await switchOn(marek);
+  const flooder = await bareMember(browser, rig, { identity: 'driver-66', name: 'Flood' });
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '3');
+  const joins = () => rig.livekit.joins.filter((j) => j === `cb-19/${MAREK.identity}`).length;
+  const before = joins();
+  const delivered = () => {
+    const data = participants('cb-19').find((p) => p.identity === MAREK.identity)?.data;
+    return data && data.queued === 0 ? data.sent + data.dropped : -1;
+  };
+  for (let flood = 0; flood < 6; flood++) {
+    const start = delivered();
+    const ms = await flooder.evaluate(async () => {
+      const room = (window as unknown as { __room: import('livekit-client').Room }).__room;
+      const garbage = new Uint8Array([0x7b, 0xff, 0xfe]);
+      const began = performance.now();
+      const sends = [];
+      for (let i = 0; i < 10_000; i++)
+        sends.push(room.localParticipant.publishData(garbage, { reliable: true, topic: 'cb-location-v1' }));
+      await Promise.all(sends);
+      return performance.now() - began;
+    });
+    test.info().annotations.push({ type: `flood ${flood + 1}`, description: `10,000 messages in ${ms} ms` });
+    // The server has given Marek all of it (or dropped what his backlog could not hold).
+    await expect.poll(delivered, { timeout: 30_000 }).toBe(start + 10_000);
+  }
+  expect(joins()).toBe(before);
+  expect(await marek.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
+  expect(lines.filter((line) => /reconnecting|peerconnection failed/.test(line))).toEqual([]);
+  expect(lines.filter((line) => line.startsWith('Invalid location callout:'))).toHaveLength(1);
+  // And the channel still carries callouts: Ana's arrives.
+  await ana.click('#locationBtn');
+  await ana.fill('#locationCity', 'Portland');
+  await ana.click('#locationForm button[type="submit"]');
+  await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '3');
+  for (const page of [ana, marek, flooder]) await page.context().close();
+});
