@@ -115,6 +115,11 @@ export interface RadioModule {
   radioOff?(): void;
   /** "CHAT" switched off while a phrase is in progress. */
   chatOff?(): void;
+  /**
+   * A talker or push-to-talk cut a chatter phrase short (its speech is cancelled, `speaking` cleared): the
+   * chatter lets go of the music now, so it comes back when the talk ends, not when the phrase's wait does.
+   */
+  chatterInterrupted?(): void;
 }
 
 /** A module's start: the page calls each once at load, in its order, after its own listeners are wired. */

@@ -625,6 +625,7 @@ export class RadioPage implements RadioHooks {
       if (!this.talking()) return;
       this.deps.cancelSpeech();
       this.isSpeaking = false;
+      for (const m of this.modules) m.chatterInterrupted?.();
     }
     this.headForDuckTarget();
   }

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RadioInput } from '../../../../src/contract/records';
 import { Gain, Scheduled, type FakeAudio } from './fake-audio';
+import { startSpokenRadio } from '../../../../src/radio/spoken-radio';
+import { FakeSpeech } from '../spoken-harness';
 import { GAME, memoryStore, NO_GAME, radioHarness, SONG } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -342,6 +344,45 @@ describe('ducking', () => {
     vi.advanceTimersByTime(60);
     expect(h.page.snapshot().fadeLevel).toBe(1);
     expect(h.players[0]!.volume).toBeCloseTo(0.8, 6);
+  });
+
+  it.each([
+    [
+      'a talker keys up',
+      (h: ReturnType<typeof radioHarness>, on: boolean) => {
+        h.page.setTalker(on ? 'OTHER DRIVER' : null, '');
+        h.page.updateDuck();
+      },
+    ],
+    [
+      'push-to-talk is pressed',
+      (h: ReturnType<typeof radioHarness>, on: boolean) => h.page.onRadioState({ ...GAME, ptt: on }),
+    ],
+  ])("%s during chatter's fade-down: the music is back 900 ms after the talk ends", async (_what, talk) => {
+    const h = playingWithTalk();
+    const speech = new FakeSpeech();
+    const spoken = startSpokenRadio(
+      h.page,
+      { invoke: vi.fn(async () => ({})) as never, sendSync: vi.fn(() => true) as never },
+      { speech, random: () => 0 },
+    );
+    h.page.addModule(spoken);
+    spoken.chatter.chatterNow();
+    vi.advanceTimersByTime(600);
+    expect(h.page.speaking()).toBe(true);
+    talk(h, true);
+    expect(h.page.speaking()).toBe(false);
+    vi.advanceTimersByTime(400);
+    talk(h, false);
+    vi.advanceTimersByTime(870);
+    expect(h.page.snapshot().fadeLevel).toBeLessThan(1);
+    vi.advanceTimersByTime(60);
+    expect(h.page.snapshot().fadeLevel).toBe(1);
+    expect(speech.spoken).toEqual([]);
+    // Nothing of the cut turn is left: the next one fades down, keys up and speaks.
+    spoken.chatter.chatterNow();
+    vi.advanceTimersByTime(1200 + 180);
+    expect(speech.spoken).toHaveLength(1);
   });
 
   it('chatter speaking keeps the music where chatter put it', () => {
