@@ -228,7 +228,12 @@ export class RadioPage implements RadioHooks {
   }
 
   private micView() {
-    return { gameRunning: this.input.gameRunning, ptt: this.input.ptt, status: this.micStatus, muted: this.muted };
+    return {
+      gameRunning: this.input.gameRunning,
+      ptt: this.input.ptt,
+      status: this.micStatus,
+      muted: this.muted,
+    };
   }
 
   // ---- display ------------------------------------------------------------------------------------------
