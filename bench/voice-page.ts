@@ -51,6 +51,7 @@ const voice = new Voice({
     voiceDisplayName: (n) => (n ?? 'DRIVER').toUpperCase(),
     setTalker: () => undefined,
     setLocalVoiceName: () => undefined,
+    setMicStatus: () => undefined,
     renderSub: () => undefined,
     rxStart: () => undefined,
     rxEnd: () => undefined,

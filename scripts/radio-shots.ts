@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { startStation } from '../dev/station/server';
 import { chromiumArgs, findChromium } from '../src/desktop/browser/chromium';
 import { servePages } from '../test/browser/fixtures/page-server';
+import type { RadioHooks } from '../src/radio/hooks';
 import { GAME, NO_GAME, openOverlay, push, SONG } from '../test/browser/fixtures/overlay-page';
 
 const root = path.resolve(__dirname, '..');
@@ -33,54 +34,63 @@ async function main(): Promise<void> {
       await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
       process.stderr.write(`[shots] radio ${name}\n`);
     };
+    // The page's own hooks (a development build's), for what only a room or voice would set.
+    const dev = (run: (radio: RadioHooks) => void) =>
+      page.evaluate(`(${run.toString()})(window.KorvaleRadioDev.page)`);
     await push(page, 'radio-meta', SONG);
     await push(page, 'radio-state', NO_GAME);
-    await shot('1-off-scanning');
+    await shot('01-off-scanning');
     await push(page, 'radio-state', GAME);
     await push(page, 'radio-username', 'Ana Kowalska');
-    await shot('2-off-game');
+    await shot('02-off-game-mic-off');
     await page.click('#pttBtn');
     await page.waitForFunction(() => document.getElementById('musicBtn')?.classList.contains('on'));
+    // Voice has no server here: the pictures set what it would report of the microphone.
+    await dev((radio) => radio.setMicStatus('ready'));
     await page.waitForTimeout(1500);
-    await shot('3-playing-ticker');
+    await shot('03-playing-ticker-mic-ready');
     await push(page, 'radio-state', { ...GAME, ptt: true });
-    await shot('4-tx');
+    await shot('04-tx-talk');
     await push(page, 'radio-state', GAME);
-    await page.evaluate(() => {
-      const dev = (
-        window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } }
-      ).KorvaleRadioDev.page;
-      dev.setTalker('OTHER DRIVER', '1/2');
-      dev.setChannelOccupancy(3);
+    await dev((radio) => {
+      radio.setTalker('OTHER DRIVER', '1/2');
+      radio.setChannelOccupancy(3);
     });
-    await shot('5-rx-talker');
-    await page.evaluate(() => {
-      const dev = (
-        window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } }
-      ).KorvaleRadioDev.page;
-      dev.setTalker(null, '');
-      dev.setChannelOccupancy(12);
-      dev.flashFreq('RADIO MUSIC UNAVAILABLE');
+    await shot('05-rx-talker');
+    await dev((radio) => {
+      radio.setTalker(null, '');
+      radio.setChannelOccupancy(12);
+      radio.flashFreq('RADIO MUSIC UNAVAILABLE');
     });
-    await shot('6-flash-occupancy-12');
+    await shot('06-flash-occupancy-12');
     await page.click('#musicBtn');
     await page.click('#micLbl');
     await push(page, 'radio-mouse-mode', true);
-    await page.evaluate(() =>
-      (
-        window as unknown as { KorvaleRadioDev: { page: import('../src/radio/hooks').RadioHooks } }
-      ).KorvaleRadioDev.page.setChannelOccupancy(123),
-    );
-    await shot('7-voice-only-muted-mouse-123');
+    await dev((radio) => radio.setChannelOccupancy(123));
+    await shot('07-voice-only-mic-muted-mouse-123');
+    await push(page, 'radio-state', { ...GAME, ptt: true });
+    await shot('08-mic-muted-ptt-not-sending');
+    await push(page, 'radio-state', GAME);
+    await page.click('#micLbl');
+    await dev((radio) => radio.setMicStatus('failed'));
+    await push(page, 'radio-state', { ...GAME, ptt: true });
+    await shot('09-no-mic-ptt-not-sending');
+    await push(page, 'radio-state', GAME);
+    await dev((radio) => {
+      radio.setMicStatus('listen');
+      radio.renderSub();
+    });
+    await shot('10-listen-only');
+    await dev((radio) => radio.setMicStatus('ready'));
     await page.click('#locationBtn');
     await page.fill('#locationCity', 'Kraków');
-    await shot('8-location-form');
+    await shot('11-location-form');
     await page.click('#locationCancel');
-    // Only a room delivers callouts; the picture shows how the faceplate's foot carries one.
+    // Only a room delivers callouts; the picture shows how the display carries one.
     await page.evaluate(() => {
       document.getElementById('locationMessage')!.textContent = 'Marek Dvořák checking in near Kraków';
     });
-    await shot('9-location-message');
+    await shot('12-location-message');
   } finally {
     await browser.close();
     await pages.close();

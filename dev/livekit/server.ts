@@ -65,6 +65,14 @@ const OPUS = new RTCRtpCodecParameters({
 /** Audio level header values (0 loudest … 127 silence) under which a participant counts as speaking. */
 const SPEAKING_LEVEL = 70;
 const SPEAKER_WINDOW_MS = 300;
+/**
+ * Data for one receiver is handed to its channel a little at a time. werift's SCTP makes every queued send
+ * wait on one shared event whose listeners each remove themselves by copying the list, so thousands of
+ * messages given at once cost quadratic time: a flood from one member froze the whole server for seconds,
+ * long enough for everyone else's connections to fail. Past the backlog a receiver's messages are dropped.
+ */
+const DATA_IN_FLIGHT_BYTES = 16 * 1024;
+const DATA_BACKLOG = 1000;
 
 const LOOPBACK = '127.0.0.1';
 
@@ -103,6 +111,10 @@ class Session {
   /** Tracks asked for by manual subscription, forwarded as soon as their media arrives. */
   readonly requested = new Set<string>();
   private reliable: RTCDataChannel | null = null;
+  readonly outbox: Buffer[] = [];
+  /** Data messages handed to this receiver's channel, and those dropped because its backlog was full. */
+  dataSent = 0;
+  dataDropped = 0;
   closed = false;
   private subscriberBusy: Promise<void> = Promise.resolve();
   private offerId = 0;
@@ -155,7 +167,11 @@ class Session {
       });
     }
     this.publisher.onDataChannel.subscribe((channel) => {
-      if (channel.label === '_reliable') this.reliable = channel;
+      if (channel.label === '_reliable') {
+        this.reliable = channel;
+        channel.bufferedAmountLowThreshold = DATA_IN_FLIGHT_BYTES / 4;
+        channel.bufferedAmountLow.subscribe(() => this.pumpData(channel));
+      }
       channel.onMessage.subscribe((data) => {
         if (typeof data !== 'string') this.server.relayData(this, data);
       });
@@ -177,7 +193,25 @@ class Session {
   }
 
   sendData(bytes: Uint8Array): void {
-    if (this.reliable && this.reliable.readyState === 'open') this.reliable.send(Buffer.from(bytes));
+    const channel = this.reliable;
+    if (!channel || channel.readyState !== 'open') return;
+    if (this.outbox.length >= DATA_BACKLOG) {
+      this.dataDropped++;
+      return;
+    }
+    this.outbox.push(Buffer.from(bytes));
+    this.pumpData(channel);
+  }
+
+  private pumpData(channel: RTCDataChannel): void {
+    while (
+      this.outbox.length &&
+      channel.readyState === 'open' &&
+      channel.bufferedAmount < DATA_IN_FLIGHT_BYTES
+    ) {
+      channel.send(this.outbox.shift()!);
+      this.dataSent++;
+    }
   }
 
   async onSignal(request: SignalRequest): Promise<void> {
@@ -489,6 +523,7 @@ export class LiveKitStandIn {
           loudPackets: p.loudPackets,
         })),
         subscribed: [...s.forwards.keys()],
+        data: { sent: s.dataSent, queued: s.outbox.length, dropped: s.dataDropped },
       })),
     }));
   }

@@ -54,6 +54,11 @@ export interface InvokeChannels {
   /** Whether the push-to-talk key can be read here, for the settings page's hint. */
   'radio-ptt-status': { args: []; reply: PttAvailability };
   /**
+   * The overlay's LOC form wants the keyboard (true: mouse mode on while it is open) or is done with it
+   * (false: mouse mode off again, if the form turned it on). Answers whether the overlay took it.
+   */
+  'radio-keyboard': { args: [wanted: boolean]; reply: boolean };
+  /**
    * The delivery outbox, kept by the host: the waiting deliveries, one added or updated by its id, and one
    * removed once the website has answered. Put and remove answer whether the file now holds the change.
    */
@@ -149,6 +154,7 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
   'radio-meta-update': { from: ['main'], fallback: true },
   'radio-ptt-status': { from: ['main', 'overlay'], fallback: 'failed' },
+  'radio-keyboard': { from: ['overlay'], fallback: false },
   'outbox-load': { from: ['main'], fallback: [] },
   'outbox-put': { from: ['main'], fallback: false },
   'outbox-remove': { from: ['main'], fallback: false },

@@ -17,6 +17,9 @@ export function registerRadioIpc(ipc: IpcTransport, radio: Radio): void {
     return true;
   });
   handleInvoke(ipc, 'radio-ptt-status', () => radio.monitor.keyStatus().availability);
+  handleInvoke(ipc, 'radio-keyboard', (sender, wanted) =>
+    radio.overlay.keyboard(sender.windowId, wanted === true),
+  );
   // The page asking is checked by the catalogue (the overlay's top frame) and here (this overlay's window).
   handleSync(ipc, 'radio-wipers-active', (sender) => radio.overlay.wipersActive(sender.windowId));
 }

@@ -55,6 +55,8 @@ export class RadioOverlay {
   window: DesktopWindow | null = null;
   mouseMode = false;
   altDown = false;
+  /** Mouse mode was turned on for LOC's form, and goes off again when the form is done. */
+  private mouseForTyping = false;
   private altPollTimer: ReturnType<Timers['setInterval']> | null = null;
   private readonly timers: Timers;
 
@@ -81,6 +83,32 @@ export class RadioOverlay {
   }
 
   toggleMouse(): void {
+    // The member's own key: mouse mode is theirs from now on, whatever the form asked.
+    this.mouseForTyping = false;
+    this.switchMouse();
+  }
+
+  /**
+   * LOC's form is open and wants the keyboard, which the overlay has only in mouse mode: mouse mode goes
+   * on for as long as the form is open, and off again after, unless the member had it on already or has
+   * switched it themselves meanwhile. Only the overlay's own page asks.
+   */
+  keyboard(windowId: number, wanted: boolean): boolean {
+    const window = this.current;
+    if (!window || window.id !== windowId) return false;
+    if (wanted) {
+      if (!this.mouseMode) {
+        this.switchMouse();
+        this.mouseForTyping = true;
+      }
+      return true;
+    }
+    if (this.mouseForTyping && this.mouseMode) this.switchMouse();
+    this.mouseForTyping = false;
+    return true;
+  }
+
+  private switchMouse(): void {
     if (!this.window) this.open();
     const window = this.current;
     if (!window) return;
@@ -173,6 +201,12 @@ export class RadioOverlay {
     window.setPosition(OVERLAY_POSITION.x, OVERLAY_POSITION.y);
     window.setIgnoreMouseEvents(true, true);
     window.onConsoleMessage((line) => this.deps.radioLog.append(line));
+    // It shows its own page and nothing else: always on top, another page there would float over the game.
+    window.onNavigate((request) => {
+      request.preventDefault();
+      this.deps.log('refused a navigation of the radio overlay');
+    });
+    window.onWindowOpen(() => this.deps.log('refused a new window of the radio overlay'));
     window.on('closed', () => {
       // A notice for an overlay the toggle has already closed (and maybe replaced) changes nothing.
       if (this.window !== window) return;
@@ -222,6 +256,7 @@ export class RadioOverlay {
     this.altPollTimer = null;
     this.altDown = false;
     this.mouseMode = false;
+    this.mouseForTyping = false;
     this.deps.monitor.stop();
   }
 

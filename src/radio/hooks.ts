@@ -3,6 +3,7 @@
 // audio graph any other way. Getters are functions so that a module always reads the current state.
 
 import type { RadioInput } from '../contract/records';
+import type { MicStatus } from './display/lines';
 
 /** Who holds the music down while nobody talks: a chatter phrase or a location callout in progress. */
 export type DuckHolder = 'chatter' | 'callout';
@@ -42,6 +43,8 @@ export interface RadioHooks {
   setTalker(talker: string | null, talkerPosition: string): void;
   /** The member's call sign for the current room, in display form; null when not connected. */
   setLocalVoiceName(name: string | null): void;
+  /** What voice knows of the microphone; the indicator and the "TX:" line follow it. */
+  setMicStatus(status: MicStatus): void;
   /** Redraws the frequency line and the LCD microphone icon. */
   renderSub(): void;
   /** Shows an upper-case message on the frequency line for 2500 ms. */
@@ -112,6 +115,11 @@ export interface RadioModule {
   radioOff?(): void;
   /** "CHAT" switched off while a phrase is in progress. */
   chatOff?(): void;
+  /**
+   * A talker or push-to-talk cut a chatter phrase short (its speech is cancelled, `speaking` cleared): the
+   * chatter lets go of the music now, so it comes back when the talk ends, not when the phrase's wait does.
+   */
+  chatterInterrupted?(): void;
 }
 
 /** A module's start: the page calls each once at load, in its order, after its own listeners are wired. */

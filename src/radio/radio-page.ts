@@ -12,7 +12,9 @@ import { channelDigits, FIRST_CHANNEL, stepChannel } from './display/channels';
 import {
   listenersText,
   micIndicator,
+  notSendingText,
   plainText,
+  type MicStatus,
   songText,
   subLine,
   tickerText,
@@ -109,6 +111,7 @@ export class RadioPage implements RadioHooks {
   private talkerPosition = '';
   private currentLocalName = 'YOU';
   private localVoiceName: string | null = null;
+  private micStatus: MicStatus = 'off';
   private radioMeta: NowPlaying | null = null;
   private muted = false;
   private meterLevel = 0;
@@ -217,6 +220,22 @@ export class RadioPage implements RadioHooks {
     this.renderSub();
   }
 
+  setMicStatus(status: MicStatus): void {
+    if (status === this.micStatus) return;
+    this.micStatus = status;
+    this.renderMic();
+    this.renderSub();
+  }
+
+  private micView() {
+    return {
+      gameRunning: this.input.gameRunning,
+      ptt: this.input.ptt,
+      status: this.micStatus,
+      muted: this.muted,
+    };
+  }
+
   // ---- display ------------------------------------------------------------------------------------------
 
   renderSub(): void {
@@ -225,6 +244,7 @@ export class RadioPage implements RadioHooks {
       playing: this.isPlaying,
       gameRunning: this.input.gameRunning,
       ptt: this.input.ptt,
+      micLive: this.micStatus === 'ready' && !this.muted,
       localName: this.currentLocalName,
       localVoiceName: this.localVoiceName,
       talker: this.currentTalker,
@@ -258,7 +278,7 @@ export class RadioPage implements RadioHooks {
   }
 
   private renderMic(): void {
-    const { look, text } = micIndicator(this.input);
+    const { look, text } = micIndicator(this.micView());
     this.deps.view.showMic(look, text);
     this.deps.view.setLeds(this.isPlaying || this.input.ptt, this.isPlaying);
   }
@@ -289,8 +309,12 @@ export class RadioPage implements RadioHooks {
     this.renderSub();
     this.renderRadioInfo();
     if (!r.gameRunning && this.isPlaying) this.stopRadio();
-    if (!wasPtt && r.ptt) this.txStart();
-    else if (wasPtt && !r.ptt) this.txEnd();
+    if (!wasPtt && r.ptt) {
+      this.txStart();
+      // Held, and nobody hears it: the member is told at once why.
+      const why = notSendingText({ ...this.micView(), playing: this.isPlaying });
+      if (why) this.flashFreq(why);
+    } else if (wasPtt && !r.ptt) this.txEnd();
     this.updateDuck();
     this.deps.raise(RADIO_PTT_EVENT, r);
   }
@@ -427,6 +451,8 @@ export class RadioPage implements RadioHooks {
     this.muted = !this.muted;
     write(this.deps.store, MIC_MUTED_KEY, this.muted ? '1' : '0');
     this.deps.view.showMicMuted(this.muted);
+    this.renderMic();
+    this.renderSub();
     this.deps.raise(RADIO_MICVOL_EVENT, undefined);
   }
 
@@ -604,6 +630,7 @@ export class RadioPage implements RadioHooks {
       if (!this.talking()) return;
       this.deps.cancelSpeech();
       this.isSpeaking = false;
+      for (const m of this.modules) m.chatterInterrupted?.();
     }
     this.headForDuckTarget();
   }
@@ -631,6 +658,7 @@ export class RadioPage implements RadioHooks {
       carrier: this.carrier.on,
       meterLevel: this.meterLevel,
       ducked: this.fader.level <= DUCKED_LEVEL + 1e-6,
+      micStatus: this.micStatus,
     };
   }
 }

@@ -31,4 +31,5 @@ export interface SpokenRadioModule {
   gameChanged(): void;
   radioOff(): void;
   chatOff(): void;
+  chatterInterrupted(): void;
 }

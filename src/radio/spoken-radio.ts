@@ -74,5 +74,7 @@ export function startSpokenRadio(
     gameChanged: () => undefined,
     radioOff: () => chatter.silence(),
     chatOff: () => chatter.chatOff(),
+    // The page has cancelled the phrase for a talker: the hold on the music goes with it.
+    chatterInterrupted: () => chatter.silence(),
   };
 }

@@ -7,6 +7,7 @@ import { chromiumArgs } from '../../src/desktop/browser/chromium';
 import { requireTool } from '../../scripts/need.cjs';
 import { cleanUp } from '../fixtures/temp';
 import {
+  bareMember,
   fakeMediaArgs,
   occupancy,
   openOverlay,
@@ -47,6 +48,7 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
   await switchOn(marek);
   await expect(occupancy(ana)).toHaveAttribute('data-text', '2');
   await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
+  await expect(ana.locator('#micTxt')).toHaveText('MIC READY');
   expect(await ana.evaluate(() => window.KorvaleVoiceProbe.gate())).toBe(0);
 
   // Push-to-talk up: Ana's published track carries digital silence (audio level 127 at the server).
@@ -75,6 +77,12 @@ test('two overlays on channel 19 see each other, talk with push-to-talk, and sha
   await ana.fill('#locationCity', '  Portland ');
   await ana.click('#locationForm button[type="submit"]');
   await expect(ana.locator('#locationForm')).toBeHidden();
+  // The form had the keyboard (mouse mode) while it was open, and gave it back once sent.
+  expect(
+    await ana.evaluate(() =>
+      window.__invokes.filter(([name]) => name === 'radio-keyboard').map(([, on]) => on),
+    ),
+  ).toEqual([true, false]);
   await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
   // The channel is quiet, so it plays at once and holds the music down until its tones and speech are done.
   expect(await marek.evaluate(() => window.KorvaleVoiceProbe.ducked())).toBe(true);
@@ -134,4 +142,75 @@ test('a duplicate identity ends the first session without retry; a lost connecti
   await expect(occupancy(other)).toHaveAttribute('data-text', '2');
   expect(await other.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
   for (const page of [first, second, other]) await page.context().close();
+});
+
+for (const cut of ['shutdown', 'drop'] as const) {
+  test(`after a ${cut} and the rejoin, push-to-talk is heard again`, async () => {
+    const ana = await openOverlay(browser, rig, ANA);
+    const marek = await openOverlay(browser, rig, MAREK);
+    await switchOn(ana);
+    await switchOn(marek);
+    await expect(occupancy(marek)).toHaveAttribute('data-text', '2');
+    const anaJoins = () => rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
+    const before = anaJoins();
+    await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/${cut}?room=cb-19&identity=${ANA.identity}`);
+    await expect.poll(anaJoins).toBe(before + 1);
+    // Her new session publishes a track whose media reaches the server, and her faceplate says so.
+    const track = () => participants('cb-19').find((p) => p.identity === ANA.identity)?.tracks[0];
+    await expect.poll(() => track()?.silentPackets ?? 0, { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect(occupancy(ana)).toHaveAttribute('data-text', '2');
+    await expect(ana.locator('#micTxt')).toHaveText('MIC READY');
+
+    await radioState(ana, true);
+    await expect.poll(() => track()?.loudPackets ?? 0).toBeGreaterThan(20);
+    await expect(marek.locator('#freqSub')).toHaveText('RX: ANA KOWALSKA');
+    await radioState(ana, false);
+    await expect(marek.locator('#freqSub')).toHaveText('27.185 MHz · QUILLMERE');
+    for (const page of [ana, marek]) await page.context().close();
+  });
+}
+
+test('six floods of 10,000 data messages from one member leave the others connected and hearing callouts', async () => {
+  test.setTimeout(120_000);
+  const ana = await openOverlay(browser, rig, ANA);
+  const marek = await openOverlay(browser, rig, MAREK);
+  const lines: string[] = [];
+  marek.on('console', (message) => lines.push(message.text()));
+  await switchOn(ana);
+  await switchOn(marek);
+  const flooder = await bareMember(browser, rig, { identity: 'driver-66', name: 'Flood' });
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '3');
+  const joins = () => rig.livekit.joins.filter((j) => j === `cb-19/${MAREK.identity}`).length;
+  const before = joins();
+  const delivered = () => {
+    const data = participants('cb-19').find((p) => p.identity === MAREK.identity)?.data;
+    return data && data.queued === 0 ? data.sent + data.dropped : -1;
+  };
+  for (let flood = 0; flood < 6; flood++) {
+    const start = delivered();
+    const ms = await flooder.evaluate(async () => {
+      const room = (window as unknown as { __room: import('livekit-client').Room }).__room;
+      const garbage = new Uint8Array([0x7b, 0xff, 0xfe]);
+      const began = performance.now();
+      const sends = [];
+      for (let i = 0; i < 10_000; i++)
+        sends.push(room.localParticipant.publishData(garbage, { reliable: true, topic: 'cb-location-v1' }));
+      await Promise.all(sends);
+      return performance.now() - began;
+    });
+    test.info().annotations.push({ type: `flood ${flood + 1}`, description: `10,000 messages in ${ms} ms` });
+    // The server has given Marek all of it (or dropped what his backlog could not hold).
+    await expect.poll(delivered, { timeout: 30_000 }).toBe(start + 10_000);
+  }
+  expect(joins()).toBe(before);
+  expect(await marek.evaluate(() => window.KorvaleVoiceProbe.connected())).toBe(true);
+  expect(lines.filter((line) => /reconnecting|peerconnection failed/.test(line))).toEqual([]);
+  expect(lines.filter((line) => line.startsWith('Invalid location callout:'))).toHaveLength(1);
+  // And the channel still carries callouts: Ana's arrives.
+  await ana.click('#locationBtn');
+  await ana.fill('#locationCity', 'Portland');
+  await ana.click('#locationForm button[type="submit"]');
+  await expect(marek.locator('#locationMessage')).toHaveText('Ana Kowalska checking in near Portland');
+  await expect(occupancy(marek)).toHaveAttribute('data-text', '3');
+  for (const page of [ana, marek, flooder]) await page.context().close();
 });

@@ -39,7 +39,8 @@ test('the host push at load is seen, and the faceplate shows the game, the song 
   page,
 }) => {
   await open(page, { pushOnLoad: GAME });
-  await expect(text(page, 'micTxt')).toHaveText('MIC READY');
+  // The radio is off: the microphone is not open, so nobody would hear the member yet.
+  await expect(text(page, 'micTxt')).toHaveText('MIC OFF');
   await push(page, 'radio-meta', SONG);
   await push(page, 'radio-username', 'Ana Kowalska');
   await expect(text(page, 'tickerTxt')).toHaveText('QUILLMERE SESSION BAND - BRENOCH NIGHTS');
@@ -155,6 +156,66 @@ test('a stream that ends cleanly while playing is a failure, not a lit and silen
   station.switches.streamMode = 'stop';
   await expect(text(page, 'freqSub')).toHaveText('RADIO MUSIC UNAVAILABLE', { timeout: 15_000 });
   expect(await snapshot(page)).toMatchObject({ playing: true, musicEnabled: false });
+});
+
+test('a received callout and the open LOC form cover no key, slider or label', async ({ page }) => {
+  await open(page);
+  await push(page, 'radio-state', GAME);
+  // The longest a callout line can be: a 32-character name near a 60-character city.
+  await page.evaluate(() => {
+    document.getElementById('locationMessage')!.textContent =
+      `${'W'.repeat(32)} checking in near ${'Saint-Étienne-'.repeat(4)}Loire`;
+  });
+  await page.click('#locationBtn');
+  await expect(page.locator('#locationForm')).toBeVisible();
+  const boxes = await page.evaluate(() => {
+    const box = (element: Element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const controls = [
+      ...document.querySelectorAll('.keys button, #pttBtn, .controls input, .slider > span, #micLbl'),
+    ].map((element) => ({ name: element.id || element.textContent!.trim(), ...box(element) }));
+    return {
+      message: box(document.getElementById('locationMessage')!),
+      form: box(document.getElementById('locationForm')!),
+      city: box(document.getElementById('locationCity')!),
+      controls,
+    };
+  });
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlaps = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(boxes.controls.map((c) => c.name)).toEqual(
+    expect.arrayContaining(['chUp', 'chDn', 'musicBtn', 'cbBtn', 'chatBtn', 'locationBtn', 'VOL', 'BASS']),
+  );
+  expect(boxes.controls).toHaveLength(13);
+  for (const strip of [boxes.message, boxes.form]) {
+    expect(strip.width).toBeGreaterThan(200);
+    expect(boxes.controls.filter((control) => overlaps(strip, control)).map((c) => c.name)).toEqual([]);
+  }
+  expect(boxes.city.width).toBeGreaterThan(100);
+});
+
+test('LOC takes the keyboard while its form is open and gives it back after CANCEL or Escape', async ({
+  page,
+}) => {
+  await open(page);
+  const asked = () =>
+    page.evaluate(() =>
+      window.__radioCalls.filter((call) => call.name === 'radio-keyboard').map((call) => call.args?.[0]),
+    );
+  await page.click('#locationBtn');
+  await expect(page.locator('#locationCity')).toBeFocused();
+  await page.keyboard.type('Kraków');
+  await expect(page.locator('#locationCity')).toHaveValue('Kraków');
+  await page.click('#locationCancel');
+  await expect(page.locator('#locationForm')).toBeHidden();
+  expect(await asked()).toEqual([true, false]);
+  await page.click('#locationBtn');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#locationForm')).toBeHidden();
+  expect(await asked()).toEqual([true, false, true, false]);
 });
 
 test('media from anywhere but the station is refused by the page', async ({ page }) => {

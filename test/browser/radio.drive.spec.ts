@@ -83,8 +83,11 @@ test('the overlay opens from the sidebar and receives the game, the station and 
     await page.click('#navRadio');
     await expect.poll(() => launched.desktop.windows.size).toBe(2);
     const overlay = await (launched.host!.radioWindow as unknown as ShellWindow).tab();
-    // Every field of radio-state shows on the page only once the host has pushed it.
-    await expect(overlay.locator('#micTxt')).toHaveText('MIC READY', { timeout: 10_000 });
+    // Every field of radio-state shows on the page only once the host has pushed it. The radio is off, so
+    // the microphone is not open; without an X server the key cannot be read and the member only listens.
+    await expect(overlay.locator('#micTxt')).toHaveText(xvfb ? 'MIC OFF' : 'LISTEN ONLY', {
+      timeout: 10_000,
+    });
     await expect
       .poll(() =>
         overlay.evaluate(() =>
@@ -124,12 +127,27 @@ test('the overlay opens from the sidebar and receives the game, the station and 
     });
 
     if (xvfb) {
+      // No voice server runs here (voice end to end is the .voice. tests'): the key reaches the overlay,
+      // which says that nothing is sent instead of showing a transmission.
+      await overlay.evaluate(() => {
+        const line = document.getElementById('freqSub')!;
+        const texts: string[] = [];
+        Object.assign(window, { __lineTexts: texts });
+        new MutationObserver(() => texts.push(line.textContent ?? '')).observe(line, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
+      const lineTexts = () =>
+        overlay.evaluate(() => (window as unknown as { __lineTexts: string[] }).__lineTexts);
       xvfb.keys('keydown', 'ctrl+space');
       await expect.poll(async () => (await seen.states()).at(-1)?.ptt).toBe(true);
-      await expect(overlay.locator('#freqSub')).toHaveText('TX: ANA KOWALSKA');
-      await expect(overlay.locator('#micTxt')).toHaveText('TALK');
+      await expect.poll(lineTexts).toContain('CB NOT CONNECTED - NOT SENDING');
+      await expect(overlay.locator('#micTxt')).toHaveText('MIC OFF');
       xvfb.keys('keyup', 'ctrl+space');
       await expect.poll(async () => (await seen.states()).at(-1)?.ptt).toBe(false);
+      expect((await lineTexts()).filter((text) => text.startsWith('TX'))).toEqual([]);
     }
 
     // Hover from the shell's cursor, and the context menu through its stand-in.
@@ -141,6 +159,14 @@ test('the overlay opens from the sidebar and receives the game, the station and 
     expect(lines).toContain('[Radio] Radio size: 700 x 110');
     launched.desktop.setCursor(null);
     await expect(overlay.locator('#hint')).toHaveText('HOVER TO INTERACT');
+
+    // Always on top, it keeps its own page: no navigation away, no new window.
+    await overlay.evaluate(() => window.open('https://probe.example/popup'));
+    await expect.poll(() => lines).toContain('[Radio] refused a new window of the radio overlay');
+    await overlay.evaluate(() => (location.href = 'https://probe.example/away'));
+    await expect.poll(() => lines).toContain('[Radio] refused a navigation of the radio overlay');
+    expect(overlay.url()).toMatch(/\/radio-overlay\.html$/);
+    expect(await overlay.evaluate(() => 'KorvaleRadioDev' in window)).toBe(true);
 
     await page.click('#navRadio');
     await expect.poll(() => launched.desktop.windows.size).toBe(1);

@@ -52,6 +52,8 @@ const PRELOADS: Record<PageId, string> = { main: 'preload-main.js', overlay: 'pr
 
 /** webContents id → the page of ours it shows. */
 const pagesByContents = new Map<number, PageId>();
+/** webContents id → the one origin its media may come from (the overlay's station). */
+const mediaOrigins = new Map<number, string>();
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): RequestSender {
   const contents = event.sender;
@@ -106,7 +108,11 @@ class ElectronWindow implements DesktopWindow {
     // The id a request's sender carries (its web contents), so that the host can tell its windows' own.
     this.id = this.contents.id;
     this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    window.on('closed', () => pagesByContents.delete(this.contents.id));
+    const id = this.contents.id;
+    window.on('closed', () => {
+      pagesByContents.delete(id);
+      mediaOrigins.delete(id);
+    });
   }
   isDestroyed() {
     return this.window.isDestroyed();
@@ -208,6 +214,15 @@ class ElectronWindow implements DesktopWindow {
   }
 }
 
+/** The origin of the station the window's configuration names; an opaque one (matching nothing) without. */
+function stationOrigin(options: WindowOptions): string {
+  try {
+    return new URL(options.preloadConfig?.stationUrl ?? '').origin;
+  } catch {
+    return 'null';
+  }
+}
+
 /** The top-level frame has no parent; a frame already gone counts as a sub-frame, so its line is dropped. */
 function isTopFrame(frame: WebFrameMain | null | undefined): boolean {
   try {
@@ -281,7 +296,11 @@ const protection: DataProtection = {
 const desktopApp: DesktopApp = {
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
-  whenReady: () => app.whenReady().then(() => denyPermissions(session.defaultSession)),
+  whenReady: () =>
+    app.whenReady().then(() => {
+      denyPermissions(session.defaultSession);
+      guardMedia(session.defaultSession);
+    }),
   onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
   onWillQuit: (listener) => void app.on('will-quit', () => listener()),
   onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
@@ -320,6 +339,24 @@ function denyPermissions(ses: Session): void {
       details.mediaType === 'audio' &&
       fromOurPage(contents, details.requestingUrl, details.isMainFrame),
   );
+}
+
+/**
+ * The overlay's media come from its station alone, as its page's media-src says, whatever the page does:
+ * the policy in a file:// page is the page's own meta element, so the session holds to it as well.
+ */
+function guardMedia(ses: Session): void {
+  ses.webRequest.onBeforeRequest({ urls: ['*://*/*'] }, (details, callback) => {
+    const allowed = details.webContentsId === undefined ? undefined : mediaOrigins.get(details.webContentsId);
+    if (allowed === undefined || details.resourceType !== 'media') return callback({});
+    let origin = '';
+    try {
+      origin = new URL(details.url).origin;
+    } catch {
+      origin = '';
+    }
+    callback({ cancel: origin !== allowed });
+  });
 }
 
 const normalPem = (pem: string) => pem.replace(/\s+/g, '');
@@ -460,6 +497,7 @@ export function createElectronDesktop(): Desktop {
         },
       });
       if (options.menu === false) window.removeMenu();
+      if (preload === 'overlay') mediaOrigins.set(window.webContents.id, stationOrigin(options));
       return new ElectronWindow(window);
     },
     createTray(iconPath: string) {

@@ -13,15 +13,22 @@ export function plainText(value: unknown, max = MAX_OUTSIDE_TEXT): string {
   // C0/C1 controls and the explicit embedding/override/isolate marks, which could reorder the strip around them.
   const clean = value
     // eslint-disable-next-line no-control-regex -- these control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]+/g, ' ')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g, ' ')
     .replace(/ {2,}/g, ' ')
     .trim();
   return clean.length > max ? `${clean.slice(0, max - 1).trimEnd()}…` : clean;
 }
 
+/**
+ * Invisible format characters: bidirectional marks, embeddings, overrides and isolates, zero-width spaces
+ * and joiners, the byte-order mark. A member's name loses them all, as a callout's sender name does, so it
+ * reads on the line as it is.
+ */
+const FORMAT_CHARS = /\p{Cf}/gu;
+
 /** "Local Driver CB-01" → "LOCAL DRIVER": one trailing " CB-" and exactly two digits removed; empty → "DRIVER". */
 export function voiceDisplayName(name: string | null | undefined): string {
-  const text = plainText(name, 60);
+  const text = plainText(typeof name === 'string' ? name.replace(FORMAT_CHARS, '') : name, 60);
   if (!text) return 'DRIVER';
   return text.replace(/ CB-\d{2}$/, '').toUpperCase();
 }
@@ -31,6 +38,8 @@ export interface SubState {
   playing: boolean;
   gameRunning: boolean;
   ptt: boolean;
+  /** The member's voice reaches the channel while the key is held: the microphone is live and not muted. */
+  micLive: boolean;
   localName: string;
   localVoiceName: string | null;
   talker: string | null;
@@ -43,9 +52,12 @@ export interface SubLine {
   talking: boolean;
 }
 
-/** Transmitting needs all three: push-to-talk held, a game running and the radio on. */
-export function transmitting(state: Pick<SubState, 'ptt' | 'gameRunning' | 'playing'>): boolean {
-  return state.ptt && state.gameRunning && state.playing;
+/**
+ * Transmitting needs push-to-talk held, a game running, the radio on, and a live, unmuted microphone: the
+ * line never says "TX:" for a transmission that sends nothing.
+ */
+export function transmitting(state: Pick<SubState, 'ptt' | 'gameRunning' | 'playing' | 'micLive'>): boolean {
+  return state.ptt && state.gameRunning && state.playing && state.micLive;
 }
 
 export function subLine(state: SubState): SubLine {
@@ -96,10 +108,39 @@ export function tickerCycleSeconds(copyWidth: number): number {
   return Math.max(8, copyWidth / 45);
 }
 
-export type MicLook = 'nogame' | 'talk' | 'ready';
+/**
+ * What voice knows of the member's microphone: open and published in the connected room (`ready`), failed to
+ * open or publish (`failed`), never to be opened because the push-to-talk key cannot be read here
+ * (`listen`), or not open at the moment (`off`: the radio off, connecting or reconnecting).
+ */
+export type MicStatus = 'off' | 'ready' | 'failed' | 'listen';
 
-export function micIndicator(state: { gameRunning: boolean; ptt: boolean }): { look: MicLook; text: string } {
+export type MicLook = 'nogame' | 'listen' | 'nomic' | 'muted' | 'off' | 'talk' | 'ready';
+
+export interface MicState {
+  gameRunning: boolean;
+  ptt: boolean;
+  status: MicStatus;
+  muted: boolean;
+}
+
+/** The top bar's microphone indicator: "MIC READY" and "TALK" only when the member would be heard. */
+export function micIndicator(state: MicState): { look: MicLook; text: string } {
   if (!state.gameRunning) return { look: 'nogame', text: 'NO GAME' };
+  if (state.status === 'listen') return { look: 'listen', text: 'LISTEN ONLY' };
+  if (state.status === 'failed') return { look: 'nomic', text: 'NO MIC' };
+  if (state.muted) return { look: 'muted', text: 'MIC MUTED' };
+  if (state.status !== 'ready') return { look: 'off', text: 'MIC OFF' };
   if (state.ptt) return { look: 'talk', text: 'TALK' };
   return { look: 'ready', text: 'MIC READY' };
+}
+
+/** Said on the frequency line when push-to-talk is pressed and nothing would be sent; null when it would. */
+export function notSendingText(state: MicState & { playing: boolean }): string | null {
+  if (!state.gameRunning || !state.playing) return null;
+  if (state.status === 'listen') return 'LISTEN ONLY - NOT SENDING';
+  if (state.status === 'failed') return 'NO MIC - NOT SENDING';
+  if (state.muted) return 'MIC MUTED - NOT SENDING';
+  if (state.status !== 'ready') return 'CB NOT CONNECTED - NOT SENDING';
+  return null;
 }

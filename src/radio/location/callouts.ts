@@ -5,7 +5,7 @@
 import type { RadioInput } from '../../contract/records';
 import type { SettingsRecord } from '../../contract/settings';
 import type { VoiceParticipant } from '../voice/ports';
-import { calloutName, logText, normaliseCity, parseCallout, validCity } from './rules';
+import { calloutName, logText, MAX_PAYLOAD, normaliseCity, parseCallout, validCity } from './rules';
 import type { CalloutSpeech } from './speech';
 import type { Tone, TonePort } from './tone';
 
@@ -15,6 +15,13 @@ export const MAX_QUEUE = 5;
 export const EXPIRY_MS = 60_000;
 export const POLL_MS = 500;
 export const DISPLAY_MS = 10_000;
+/**
+ * Messages read from one sender in one cooldown window. A member sends at most one callout per window, so
+ * past this a sender is flooding: its messages are dropped before they are decoded.
+ */
+export const READ_BUDGET = 5;
+/** Bad or dropped messages of one sender make at most one log line per minute, with their count. */
+export const WARN_WINDOW_MS = 60_000;
 const TONE_STEP_MS = 110;
 const TONE_PAUSE_MS = 70;
 
@@ -39,7 +46,8 @@ export interface LocationDeps {
   tone: TonePort;
   send(city: string): Promise<void>;
   getSettings(): Promise<SettingsRecord>;
-  now(): number;
+  /** Monotonic milliseconds (the page's performance.now by default): a changed system clock changes nothing. */
+  now?(): number;
   log(...parts: unknown[]): void;
   warn(...parts: unknown[]): void;
 }
@@ -60,10 +68,23 @@ interface Active {
 
 export type SendResult = { ok: true; city: string } | { ok: false; status: string };
 
+interface ReadWindow {
+  since: number;
+  count: number;
+}
+
+interface Warned {
+  count: number;
+  latest: string;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 export class LocationCallouts {
   enabled = false;
-  lastSend = 0;
+  lastSend: number | null = null;
   readonly received = new Map<string, number>();
+  private readonly reads = new Map<string, ReadWindow>();
+  private readonly warned = new Map<string, Warned>();
   readonly queue: Item[] = [];
   active: Active | null = null;
   serial = 0;
@@ -72,7 +93,11 @@ export class LocationCallouts {
   private displayTimer: ReturnType<typeof setTimeout> | null = null;
   private sending = false;
 
-  constructor(private readonly deps: LocationDeps) {}
+  private readonly now: () => number;
+
+  constructor(private readonly deps: LocationDeps) {
+    this.now = deps.now ?? (() => performance.now());
+  }
 
   private get page() {
     return this.deps.page;
@@ -86,7 +111,7 @@ export class LocationCallouts {
   async submit(text: string): Promise<SendResult> {
     const city = normaliseCity(text);
     if (!validCity(city)) return { ok: false, status: 'Enter a valid city' };
-    if (this.lastSend && this.deps.now() - this.lastSend < COOLDOWN_MS) {
+    if (this.lastSend !== null && this.now() - this.lastSend < COOLDOWN_MS) {
       return { ok: false, status: 'Please wait before sending' };
     }
     if (!this.page.playing() || !this.page.micState()?.gameRunning)
@@ -95,7 +120,7 @@ export class LocationCallouts {
     this.sending = true;
     try {
       await this.deps.send(city);
-      this.lastSend = this.deps.now();
+      this.lastSend = this.now();
       this.page.flashFreq(`LOCATION SENT: ${city}`);
       return { ok: true, city };
     } catch (error) {
@@ -112,16 +137,22 @@ export class LocationCallouts {
     payload: Uint8Array | null | undefined,
     sender: VoiceParticipant | null | undefined,
   ): void {
-    if (!payload || payload.byteLength > 512 || !sender?.identity) return;
-    const parsed = parseCallout(payload);
-    if (!parsed.ok) {
-      if (parsed.warn !== undefined) this.deps.warn('Invalid location callout:', logText(parsed.warn));
+    if (!payload || payload.byteLength > MAX_PAYLOAD || !sender?.identity) return;
+    const identity = sender.identity;
+    const now = this.now();
+    // Within a sender's cooldown nothing it sends can be accepted: dropped unread, as are floods.
+    const last = this.received.get(identity);
+    if (last !== undefined && now - last < COOLDOWN_MS) return;
+    if (!this.mayRead(identity, now)) {
+      this.warnOf(identity, 'too many messages, dropped unread');
       return;
     }
-    const now = this.deps.now();
-    const last = this.received.get(sender.identity);
-    if (last !== undefined && now - last < COOLDOWN_MS) return;
-    this.received.set(sender.identity, now);
+    const parsed = parseCallout(payload);
+    if (!parsed.ok) {
+      if (parsed.warn !== undefined) this.warnOf(identity, parsed.warn);
+      return;
+    }
+    this.received.set(identity, now);
     if (this.received.size > MAX_SENDERS) this.received.delete(this.received.keys().next().value!);
     const name = calloutName(sender.name, sender.identity);
     const city = parsed.city;
@@ -134,6 +165,54 @@ export class LocationCallouts {
     this.queue.push({ identity: sender.identity, name, city, received: now });
     this.poll ??= setInterval(() => this.runQueue(), POLL_MS);
     this.runQueue();
+  }
+
+  /** Counts one message against the sender's budget for the current window; false when it is spent. */
+  private mayRead(identity: string, now: number): boolean {
+    const window = this.reads.get(identity);
+    if (!window || now - window.since >= COOLDOWN_MS) {
+      this.reads.delete(identity);
+      this.reads.set(identity, { since: now, count: 1 });
+      if (this.reads.size > MAX_SENDERS) this.reads.delete(this.reads.keys().next().value!);
+      return true;
+    }
+    if (window.count >= READ_BUDGET) return false;
+    window.count++;
+    return true;
+  }
+
+  /**
+   * The first bad message of a sender is logged at once; those of the next minute are counted and logged as
+   * one line when it is over, and so on while they keep coming.
+   */
+  private warnOf(identity: string, reason: string): void {
+    const known = this.warned.get(identity);
+    if (known) {
+      known.count++;
+      known.latest = reason;
+      return;
+    }
+    this.deps.warn('Invalid location callout:', logText(reason));
+    const entry: Warned = { count: 0, latest: reason, timer: null };
+    const flush = () => {
+      if (entry.count === 0) {
+        this.warned.delete(identity);
+        return;
+      }
+      this.deps.warn(
+        'Invalid location callout:',
+        `${entry.count} more from ${logText(identity)} in the last minute, the latest: ${logText(entry.latest)}`,
+      );
+      entry.count = 0;
+      entry.timer = setTimeout(flush, WARN_WINDOW_MS);
+    };
+    entry.timer = setTimeout(flush, WARN_WINDOW_MS);
+    this.warned.set(identity, entry);
+    if (this.warned.size > MAX_SENDERS) {
+      const [oldest, stale] = this.warned.entries().next().value!;
+      if (stale.timer !== null) clearTimeout(stale.timer);
+      this.warned.delete(oldest);
+    }
   }
 
   private showMessage(text: string): void {
@@ -160,7 +239,7 @@ export class LocationCallouts {
   }
 
   runQueue(): void {
-    const now = this.deps.now();
+    const now = this.now();
     // Items are appended as they arrive, so the expired ones are at the front.
     while (this.queue.length > 0 && now - this.queue[0]!.received >= EXPIRY_MS) this.queue.shift();
     if (this.queue.length === 0) {

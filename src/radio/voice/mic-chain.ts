@@ -1,5 +1,6 @@
 // The microphone chain: high-pass 300 Hz → low-pass 3400 Hz → (analyser for the meter, gate gain) → a
-// stream destination whose track stays published for the whole connection. Transmitting is the gate alone.
+// stream destination, of whose track each connection publishes a copy for as long as it lasts. Transmitting
+// is the gate alone.
 
 /** Short enough that a push-to-talk press opens the gate within a few milliseconds, long enough not to click. */
 const GATE_TIME_CONSTANT = 0.003;
@@ -81,6 +82,10 @@ export function dropMicChain(chain: MicChain): void {
   for (const node of [chain.entry, chain.lowpass, chain.analyser, chain.gate]) node.disconnect();
 }
 
-export function publishedTrack(chain: MicChain): MediaStreamTrack | null {
-  return chain.destination.stream.getAudioTracks()[0] ?? null;
+/**
+ * A fresh copy of the chain's output for one connection. The voice library stops the track it unpublishes
+ * (a room that ends does so), and a stopped track never sounds again: each join publishes its own copy.
+ */
+export function trackForRoom(chain: MicChain): MediaStreamTrack | null {
+  return chain.destination.stream.getAudioTracks()[0]?.clone() ?? null;
 }

@@ -4,6 +4,7 @@
 
 import type { SettingsRecord } from '../../contract/settings';
 import type { RadioInput, TicketReply } from '../../contract/records';
+import type { MicStatus } from '../display/lines';
 
 export interface VoiceParticipant {
   readonly identity: string;
@@ -51,6 +52,8 @@ export interface VoicePage {
   /** Sets what the frequency line shows of voice, then the page redraws it (renderSub). */
   setTalker(talker: string | null, talkerPosition: string): void;
   setLocalVoiceName(name: string | null): void;
+  /** What the member's microphone does now, for the faceplate's indicator and "TX:" line. */
+  setMicStatus(status: MicStatus): void;
   renderSub(): void;
   rxStart(): void;
   rxEnd(): void;

@@ -2,13 +2,14 @@
 // track stays published for the whole connection and push-to-talk only opens its gate. Every asynchronous
 // step carries the attempt's generation: a result or room event of an attempt that has passed changes nothing.
 
+import type { MicStatus } from '../display/lines';
 import { devicePreferences, resolveDevice, sameMicrophone, type DevicePreferences } from './devices';
 import { gateGain, micLevel } from './levels';
 import { DisconnectReason, RoomEvent, Track } from './livekit-names';
 import {
   buildMicChain,
   dropMicChain,
-  publishedTrack,
+  trackForRoom,
   replaceSource,
   setGate,
   stopStream,
@@ -38,6 +39,11 @@ export class Voice {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private rotationTimer: ReturnType<typeof setInterval> | null = null;
   private chain: MicChain | null = null;
+  /** The copy of the chain's track published in the current room, and that room. */
+  private published: { room: VoiceRoom; track: MediaStreamTrack } | null = null;
+  /** The last microphone open or publish failed; cleared by the next that succeeds. */
+  private micFailed = false;
+  private micStatus: MicStatus = 'off';
   private micBuild: Promise<MicChain | null> | null = null;
   private prefs: DevicePreferences = devicePreferences(null);
   private requestedChannel = 0;
@@ -64,6 +70,7 @@ export class Voice {
       this.disconnect();
     }
     this.applyGate();
+    this.showMicStatus();
     this.deps.location.locationActivityChanged?.();
   }
 
@@ -135,21 +142,51 @@ export class Voice {
   private async publishMicrophone(room: VoiceRoom, attempt: number): Promise<void> {
     // Without a key-state query the member can never transmit: listen only, and leave the microphone closed.
     if (!this.deps.canTransmit()) return;
+    let track: MediaStreamTrack | null = null;
     try {
       const chain = await this.ensureMicChain();
       if (attempt !== this.generation || this.room !== room) return;
-      const track = chain && publishedTrack(chain);
+      track = chain && trackForRoom(chain);
       if (!track) throw new Error('no microphone track');
       await room.localParticipant.publishTrack(track, {
         source: Track.Source.Microphone,
         name: 'microphone',
       });
-      if (attempt !== this.generation || this.room !== room) return;
+      if (attempt !== this.generation || this.room !== room) {
+        track.stop();
+        return;
+      }
+      this.published = { room, track };
+      this.micFailed = false;
     } catch (error) {
+      track?.stop();
       if (attempt !== this.generation || this.room !== room) return;
+      this.micFailed = true;
       this.deps.log('[livekit] microphone unavailable', message(error));
       this.page.flashFreq('VOICE: MICROPHONE ERROR');
+    } finally {
+      this.showMicStatus();
     }
+  }
+
+  /** Tells the faceplate whether the member would be heard on this connection. */
+  private showMicStatus(): void {
+    const status: MicStatus = !this.deps.canTransmit()
+      ? 'listen'
+      : this.micFailed
+        ? 'failed'
+        : this.published && this.published.room === this.room && this.occupancyConnected
+          ? 'ready'
+          : 'off';
+    if (status === this.micStatus) return;
+    this.micStatus = status;
+    this.page.setMicStatus(status);
+  }
+
+  /** The published copy goes with its room (the library may have stopped it already). */
+  private unpublish(): void {
+    this.published?.track.stop();
+    this.published = null;
   }
 
   private scheduleRetry(): void {
@@ -186,9 +223,11 @@ export class Voice {
       old.removeAllListeners();
       void old.disconnect().catch(() => undefined);
     }
+    this.unpublish();
     if (this.chain) dropMicChain(this.chain);
     this.chain = null;
     this.micBuild = null;
+    this.showMicStatus();
     this.page.renderSub();
   }
 
@@ -200,8 +239,10 @@ export class Voice {
   private forgetRoom(): void {
     this.room = null;
     this.occupancyConnected = false;
+    this.unpublish();
     this.page.setChannelOccupancy(null);
     this.applyGate();
+    this.showMicStatus();
     this.clearVoices();
   }
 
@@ -241,6 +282,7 @@ export class Voice {
       if (!current()) return;
       this.occupancyConnected = false;
       this.page.setChannelOccupancy(null);
+      this.showMicStatus();
       this.deps.location.clearLocationCallouts?.();
     };
     room.on(RoomEvent.Reconnecting, reconnecting);
@@ -249,6 +291,7 @@ export class Voice {
       if (!current()) return;
       this.occupancyConnected = true;
       this.showCount();
+      this.showMicStatus();
     });
     room.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
       if (this.room !== room) return;
@@ -425,6 +468,7 @@ export class Voice {
 
   /** First read of the device preferences; the speaker is applied once the page's graph exists. */
   async start(): Promise<void> {
+    this.showMicStatus();
     await this.readPreferences();
   }
 

@@ -33,6 +33,7 @@ export type OverlayHooks = Pick<
   | 'voiceDisplayName'
   | 'setTalker'
   | 'setLocalVoiceName'
+  | 'setMicStatus'
   | 'renderSub'
   | 'rxStart'
   | 'rxEnd'
@@ -107,11 +108,10 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
     ),
     send: (city) => voice.sendLocationCallout(city),
     getSettings,
-    now: () => Date.now(),
     log,
     warn: (...parts) => console.warn(...parts),
   });
-  wireLocationForm(callouts);
+  wireLocationForm(callouts, (wanted) => radio.invoke('radio-keyboard', wanted).catch(() => false));
 
   // Where the host cannot read the push-to-talk key the member can only listen; the microphone stays shut.
   const ready = radio

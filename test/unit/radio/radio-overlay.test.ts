@@ -219,6 +219,44 @@ describe('radio overlay window', () => {
     ]);
   });
 
+  it("LOC's form takes mouse mode while it is open and gives it back, unless the member had it or took it", async () => {
+    const h = radioHarness();
+    h.radio.overlay.toggle();
+    const overlay = h.overlay();
+    const keyboard = (wanted: boolean, from = overlay) =>
+      h.desktop.ipc.request('radio-keyboard', [wanted], overlaySender(from));
+    const modes = () => h.sentTo(overlay, 'radio-mouse-mode').map((entry) => entry.args[0]);
+    expect(await keyboard(true, h.main)).toBe(false);
+    expect(h.radio.overlay.mouseMode).toBe(false);
+    expect(await keyboard(true)).toBe(true);
+    expect(overlay.calls.slice(-2)).toEqual(['show', 'focus']);
+    expect(await keyboard(false)).toBe(true);
+    expect(modes()).toEqual([true, false]);
+    expect(overlay.calls.slice(-2)).toEqual(['ignoreMouse:true:true', 'focusable:false']);
+    // Already in mouse mode: the form leaves it on.
+    h.radio.overlay.toggleMouse();
+    await keyboard(true);
+    await keyboard(false);
+    expect(h.radio.overlay.mouseMode).toBe(true);
+    // The member switches it off and on while the form is open: it stays theirs.
+    h.radio.overlay.toggleMouse();
+    await keyboard(true);
+    h.radio.overlay.toggleMouse();
+    h.radio.overlay.toggleMouse();
+    await keyboard(false);
+    expect(h.radio.overlay.mouseMode).toBe(true);
+  });
+
+  it('refuses navigations away from its page and new windows', () => {
+    const h = radioHarness();
+    h.radio.overlay.toggle();
+    const overlay = h.overlay();
+    expect(overlay.navigate('https://elsewhere.example/')).toBe(false);
+    overlay.requestWindow('https://elsewhere.example/');
+    expect(overlay.loadedPage).toBe('overlay');
+    expect(h.desktop.windows.filter((window) => !window.destroyed)).toHaveLength(2);
+  });
+
   it('answers the wipers question only for the overlay page itself', async () => {
     const h = radioHarness();
     h.setGame('ets2');

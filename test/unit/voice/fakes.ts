@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { vi } from 'vitest';
 import type { RadioInput, TicketReply } from '../../../src/contract/records';
 import type { SettingsRecord } from '../../../src/contract/settings';
+import type { MicStatus } from '../../../src/radio/display/lines';
 import { RoomEvent } from '../../../src/radio/voice/livekit-names';
 import type {
   VoiceDeps,
@@ -153,9 +154,16 @@ export class FakeAudioNode {
 
 export class FakeMediaTrack {
   stopped = false;
+  /** The copies made of it, each a track of its own (as a published copy is). */
+  readonly clones: FakeMediaTrack[] = [];
   constructor(readonly label = 'track') {}
   stop(): void {
     this.stopped = true;
+  }
+  clone(): FakeMediaTrack {
+    const copy = new FakeMediaTrack(`${this.label} copy`);
+    this.clones.push(copy);
+    return copy;
   }
 }
 
@@ -215,7 +223,7 @@ export interface HarnessOptions {
   settings?: SettingsRecord;
   devices?: { kind: string; deviceId: string; label: string }[];
   /** getUserMedia fails for these device ids ('' is the default device). */
-  failingMics?: string[];
+  failingMics?: readonly string[];
 }
 
 /** The voice module over the fakes, with the page's state in the test's hands. */
@@ -229,6 +237,7 @@ export function voiceHarness(options: HarnessOptions = {}) {
     talker: null as string | null,
     talkerPosition: '',
     localVoiceName: null as string | null,
+    micStatus: 'off' as MicStatus,
   };
   const flashes: string[] = [];
   const occupancy: (number | null)[] = [];
@@ -250,6 +259,7 @@ export function voiceHarness(options: HarnessOptions = {}) {
       state.talkerPosition = position;
     },
     setLocalVoiceName: (name) => (state.localVoiceName = name),
+    setMicStatus: (status) => (state.micStatus = status),
     renderSub: () => undefined,
     rxStart: () => sounds.push('rxStart'),
     rxEnd: () => sounds.push('rxEnd'),

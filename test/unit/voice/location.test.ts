@@ -1,12 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RadioInput } from '../../../src/contract/records';
-import { LocationCallouts, type LocationDeps } from '../../../src/radio/location/callouts';
-import { calloutName, normaliseCity, parseCallout, validCity } from '../../../src/radio/location/rules';
+import {
+  LocationCallouts,
+  READ_BUDGET,
+  WARN_WINDOW_MS,
+  type LocationDeps,
+} from '../../../src/radio/location/callouts';
+import * as rules from '../../../src/radio/location/rules';
 import { browserSpeech } from '../../../src/radio/location/speech';
 import { participant } from './fakes';
 
+const { calloutName, normaliseCity, parseCallout, validCity } = rules;
+
+// Passed through, so a test can count how many messages were decoded at all.
+vi.mock('../../../src/radio/location/rules', async (original) => {
+  const real = await original<typeof import('../../../src/radio/location/rules')>();
+  return { ...real, parseCallout: vi.fn(real.parseCallout) };
+});
+
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The callouts' clock is the page's monotonic one; the system clock is faked too, to be stepped.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   vi.setSystemTime(1_000_000);
 });
 afterEach(() => {
@@ -124,7 +140,6 @@ function harness(options: { speechAvailable?: boolean; locationSpeech?: boolean 
     },
     send: (city) => sendImpl.fn(city),
     getSettings: async () => ({ locationSpeech: options.locationSpeech }),
-    now: () => Date.now(),
     log: (...parts) => logs.push(parts.map(String).join(' ')),
     warn: (...parts) => logs.push(parts.map(String).join(' ')),
   };
@@ -148,6 +163,20 @@ describe('sending', () => {
     vi.advanceTimersByTime(15_000);
     expect(await h.callouts.submit('<script>')).toEqual({ ok: false, status: 'Enter a valid city' });
     expect(h.sent).toEqual(['New York']);
+  });
+
+  it('a system clock stepped back an hour holds nothing back', async () => {
+    const h = await ready();
+    expect((await h.callouts.submit('Paris')).ok).toBe(true);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(15_000);
+    expect((await h.callouts.submit('Lyon')).ok).toBe(true);
+    // Nor does it keep a sender's callouts out.
+    h.callouts.receiveLocationCallout(callout('Paris'), participant('ann', 'Ann'));
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(15_000);
+    h.callouts.receiveLocationCallout(callout('Lyon'), participant('ann', 'Ann'));
+    expect(h.flashes.slice(-2)).toEqual(['Ann NEAR Paris', 'Ann NEAR Lyon']);
   });
 
   it.each([
@@ -277,6 +306,33 @@ describe('receiving and playing', () => {
     expect(h.flashes).toHaveLength(2);
     expect(h.callouts.queue).toHaveLength(1);
     expect(h.callouts.received.size).toBe(1);
+  });
+
+  it('10,000 undecodable messages in a second: a handful decoded, one line a minute with the count', async () => {
+    const h = await ready();
+    const decoded = vi.mocked(rules.parseCallout);
+    decoded.mockClear();
+    const garbage = new Uint8Array([0x7b, 0xff, 0x7d]);
+    for (let i = 0; i < 10_000; i++) {
+      h.callouts.receiveLocationCallout(garbage, participant('flood', 'Flood'));
+      if (i % 100 === 0) vi.advanceTimersByTime(9);
+    }
+    expect(decoded).toHaveBeenCalledTimes(READ_BUDGET);
+    expect(h.logs).toHaveLength(1);
+    // Its valid callout waits for the next window; another member's is read at once.
+    h.callouts.receiveLocationCallout(callout('Paris'), participant('flood', 'Flood'));
+    h.callouts.receiveLocationCallout(callout('Lyon'), participant('ann', 'Ann'));
+    expect(h.flashes).toEqual(['Ann NEAR Lyon']);
+    vi.advanceTimersByTime(15_000);
+    h.callouts.receiveLocationCallout(callout('Paris'), participant('flood', 'Flood'));
+    expect(h.flashes).toEqual(['Ann NEAR Lyon', 'Flood NEAR Paris']);
+
+    vi.advanceTimersByTime(WARN_WINDOW_MS);
+    expect(h.logs).toHaveLength(2);
+    expect(h.logs[1]).toMatch(/^Invalid location callout: 10000 more from flood in the last minute/);
+    // Quiet for a minute: nothing more is written.
+    vi.advanceTimersByTime(3 * WARN_WINDOW_MS);
+    expect(h.logs).toHaveLength(2);
   });
 
   it('drops bad messages quietly, warning only for undecodable ones without their control characters', async () => {

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisconnectReason, RoomEvent } from '../../../src/radio/voice/livekit-names';
-import { deferred, FakeTrack, participant, voiceHarness, type FakeStream } from './fakes';
+import {
+  deferred,
+  FakeTrack,
+  participant,
+  voiceHarness,
+  type FakeMediaTrack,
+  type FakeStream,
+} from './fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -306,6 +313,17 @@ describe('disconnections and retries', () => {
     expect(h.voice.room).toBe(h.rooms[1]);
   });
 
+  it('every join publishes a live copy of the microphone: the library stops the one a room took', async () => {
+    const h = await joined();
+    const source = (h.ctx.of('destination')[0]!.stream as FakeStream).tracks[0]!;
+    const first = h.rooms[0]!.localParticipant.published[0] as unknown as FakeMediaTrack;
+    h.rooms[0]!.emit(RoomEvent.Disconnected, DisconnectReason.SERVER_SHUTDOWN);
+    await vi.advanceTimersByTimeAsync(1000);
+    const again = h.rooms[1]!.localParticipant.published[0] as unknown as FakeMediaTrack;
+    expect(source.clones).toEqual([first, again]);
+    expect([first.stopped, again.stopped, source.stopped]).toEqual([true, false, false]);
+  });
+
   it('backs off 1, 2, 4, 8, 16, 30, 30 s and starts again at 1 s after a join', async () => {
     const h = voiceHarness({ rooms: Array(7).fill('fail') });
     h.voice.onPtt();
@@ -350,6 +368,36 @@ describe('disconnections and retries', () => {
     expect(h.rooms[0]!.disconnects).toBe(1);
     expect(h.flashes).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('what voice says of the microphone', () => {
+  it.each([
+    ['opened and published', {}, 'ready'],
+    ['failed to open', { failingMics: [''] }, 'failed'],
+    ['the key unreadable', { canTransmit: false }, 'listen'],
+  ] as const)('%s: %s', async (_what, options, status) => {
+    const h = voiceHarness(options);
+    await h.voice.start();
+    h.voice.onPtt();
+    await h.settle();
+    expect(h.state.micStatus).toBe(status);
+  });
+
+  it('off while the room reconnects or is lost, ready again once published there; a failure lasts till one works', async () => {
+    const h = await joined({ rooms: ['connect', 'connect'] });
+    const room = h.rooms[0]!;
+    room.emit(RoomEvent.Reconnecting);
+    expect(h.state.micStatus).toBe('off');
+    room.emit(RoomEvent.Reconnected);
+    expect(h.state.micStatus).toBe('ready');
+    room.emit(RoomEvent.Disconnected, DisconnectReason.SERVER_SHUTDOWN);
+    expect(h.state.micStatus).toBe('off');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.state.micStatus).toBe('ready');
+    h.state.playing = false;
+    h.voice.onPtt();
+    expect(h.state.micStatus).toBe('off');
   });
 });
 

@@ -9,7 +9,9 @@ import {
 import {
   listenersText,
   micIndicator,
+  notSendingText,
   plainText,
+  type MicStatus,
   songText,
   subLine,
   tickerCycleSeconds,
@@ -100,6 +102,11 @@ describe('voiceDisplayName', () => {
     ['Driver CB-23 CB-01', 'DRIVER CB-23'],
     ['Ana Kowalska', 'ANA KOWALSKA'],
     ['Ana\u0000\nKowalska', 'ANA KOWALSKA'],
+    // Invisible format and bidirectional characters vanish, as from a callout's sender name.
+    ['Ana\u200fKo\u061cwal\u200dska\u200b', 'ANAKOWALSKA'],
+    ['Eve\u202egnp.exe\u2066', 'EVEGNP.EXE'],
+    ['\ufeff\u200b', 'DRIVER'],
+    ['Ana\u2028Kowalska', 'ANA KOWALSKA'],
   ])('%j → %j', (name, shown) => expect(voiceDisplayName(name)).toBe(shown));
 });
 
@@ -109,6 +116,7 @@ describe('frequency line', () => {
     playing: true,
     gameRunning: true,
     ptt: false,
+    micLive: true,
     localName: 'YOU',
     localVoiceName: null,
     talker: null,
@@ -129,6 +137,7 @@ describe('frequency line', () => {
     ['push-to-talk before any name', { ptt: true }, 'TX: YOU', true],
     ['push-to-talk with the radio off', { ptt: true, playing: false }, '27.185 MHz · QUILLMERE', false],
     ['push-to-talk without a game', { ptt: true, gameRunning: false }, '27.185 MHz · QUILLMERE', false],
+    ['push-to-talk sending nothing', { ptt: true, micLive: false }, '27.185 MHz · QUILLMERE', false],
   ])('%s', (_name, change, text, talking) => {
     expect(subLine({ ...base, ...change })).toEqual({ text, talking });
   });
@@ -204,13 +213,22 @@ describe('ticker and listeners', () => {
     [900, 20],
   ])('a copy of %i px scrolls in %i s', (width, seconds) => expect(tickerCycleSeconds(width)).toBe(seconds));
 
+  const mic = { gameRunning: true, ptt: false, status: 'ready' as MicStatus, muted: false };
   it.each([
-    [{ gameRunning: false, ptt: true }, 'nogame', 'NO GAME'],
-    [{ gameRunning: true, ptt: true }, 'talk', 'TALK'],
-    [{ gameRunning: true, ptt: false }, 'ready', 'MIC READY'],
-  ])('microphone indicator for %j', (state, look, text) =>
-    expect(micIndicator(state)).toEqual({ look, text }),
-  );
+    [{ gameRunning: false, ptt: true }, 'nogame', 'NO GAME', null],
+    [{ ptt: true }, 'talk', 'TALK', null],
+    [{}, 'ready', 'MIC READY', null],
+    [{ status: 'off', ptt: true }, 'off', 'MIC OFF', 'CB NOT CONNECTED - NOT SENDING'],
+    [{ status: 'failed', ptt: true }, 'nomic', 'NO MIC', 'NO MIC - NOT SENDING'],
+    [{ status: 'listen' }, 'listen', 'LISTEN ONLY', 'LISTEN ONLY - NOT SENDING'],
+    [{ muted: true, ptt: true }, 'muted', 'MIC MUTED', 'MIC MUTED - NOT SENDING'],
+    [{ muted: true, status: 'failed' }, 'nomic', 'NO MIC', 'NO MIC - NOT SENDING'],
+  ])('microphone indicator for %j', (change, look, text, notSending) => {
+    const state = { ...mic, ...(change as Partial<typeof mic>) };
+    expect(micIndicator(state)).toEqual({ look, text });
+    expect(notSendingText({ ...state, playing: true })).toBe(notSending);
+    expect(notSendingText({ ...state, playing: false })).toBeNull();
+  });
 });
 
 describe('meters', () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RadioInput } from '../../../../src/contract/records';
 import { Gain, Scheduled, type FakeAudio } from './fake-audio';
+import { startSpokenRadio } from '../../../../src/radio/spoken-radio';
+import { FakeSpeech } from '../spoken-harness';
 import { GAME, memoryStore, NO_GAME, radioHarness, SONG } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -77,11 +79,12 @@ describe('radio-state', () => {
     h.page.onRadioState({ ...GAME, gameTime: 601 });
     expect(seen).toEqual(['gameChanged', 'observe ets2 after null', 'observe ets2 after ets2']);
     expect(h.events.at(-1)).toEqual(['radio-ptt', { ...GAME, gameTime: 601 }]);
-    expect(h.last('showMic')).toEqual(['ready', 'MIC READY']);
+    expect(h.last('showMic')).toEqual(['off', 'MIC OFF']);
   });
 
   it('push-to-talk edges play the transmit cues, with the radio off too, and light TX', () => {
     const h = radioHarness();
+    h.page.setMicStatus('ready');
     h.page.onRadioState(GAME);
     h.page.onRadioState({ ...GAME, ptt: true });
     expect(bursts(h.ctx)).toEqual([[70, 0.5]]);
@@ -130,6 +133,7 @@ describe('radio-state', () => {
     h.page.onUsername(42);
     expect(h.page.localName()).toBe('ANA KOWALSKA CB-01');
     on(h);
+    h.page.setMicStatus('ready');
     h.page.onRadioState({ ...GAME, ptt: true });
     expect(h.subText()).toBe('TX: ANA KOWALSKA CB-01');
   });
@@ -140,6 +144,55 @@ describe('radio-state', () => {
     expect(h.page.micState()).toEqual({ ...NO_GAME, wipersActive: null, dispatch: null });
     h.page.onRadioState(null);
     expect(h.page.micState().gameRunning).toBe(false);
+  });
+});
+
+describe('what the faceplate says of the microphone', () => {
+  // What voice reports of the microphone, and the MIC label's mute: the indicator, and what holding
+  // push-to-talk shows. "TALK" and "TX:" only where the member is heard.
+  it.each([
+    ['opened', 'ready', false, 'MIC READY', 'TALK', 'TX: YOU', null],
+    ['failed to open', 'failed', false, 'NO MIC', 'NO MIC', '27.185 MHz · QUILLMERE', 'NO MIC - NOT SENDING'],
+    [
+      'key unreadable',
+      'listen',
+      false,
+      'LISTEN ONLY',
+      'LISTEN ONLY',
+      '27.185 MHz · QUILLMERE',
+      'LISTEN ONLY - NOT SENDING',
+    ],
+    ['muted', 'ready', true, 'MIC MUTED', 'MIC MUTED', '27.185 MHz · QUILLMERE', 'MIC MUTED - NOT SENDING'],
+    [
+      'not connected',
+      'off',
+      false,
+      'MIC OFF',
+      'MIC OFF',
+      '27.185 MHz · QUILLMERE',
+      'CB NOT CONNECTED - NOT SENDING',
+    ],
+  ] as const)('%s: %s', (_what, status, muted, idle, held, line, flash) => {
+    const h = radioHarness();
+    on(h);
+    h.page.setMicStatus(status);
+    if (muted) h.page.toggleMicMute();
+    expect(h.last('showMic')?.[1]).toBe(idle);
+    // Where the key cannot be read the host never reports it held; were it so, nothing would show TX either.
+    h.page.onRadioState({ ...GAME, ptt: true });
+    expect(h.last('showMic')?.[1]).toBe(held);
+    expect(h.flashes()).toEqual(flash ? [flash] : []);
+    vi.advanceTimersByTime(2500);
+    expect(h.subText()).toBe(line);
+    expect(h.calls.some((c) => c[0] === 'showSub' && (c[1] as { text: string }).text.startsWith('TX'))).toBe(
+      line.startsWith('TX'),
+    );
+    // Unmuting while the key is held puts the member on the air at once.
+    if (muted) {
+      h.page.toggleMicMute();
+      expect(h.subText()).toBe('TX: YOU');
+      expect(h.last('showMic')?.[1]).toBe('TALK');
+    }
   });
 });
 
@@ -291,6 +344,45 @@ describe('ducking', () => {
     vi.advanceTimersByTime(60);
     expect(h.page.snapshot().fadeLevel).toBe(1);
     expect(h.players[0]!.volume).toBeCloseTo(0.8, 6);
+  });
+
+  it.each([
+    [
+      'a talker keys up',
+      (h: ReturnType<typeof radioHarness>, on: boolean) => {
+        h.page.setTalker(on ? 'OTHER DRIVER' : null, '');
+        h.page.updateDuck();
+      },
+    ],
+    [
+      'push-to-talk is pressed',
+      (h: ReturnType<typeof radioHarness>, on: boolean) => h.page.onRadioState({ ...GAME, ptt: on }),
+    ],
+  ])("%s during chatter's fade-down: the music is back 900 ms after the talk ends", async (_what, talk) => {
+    const h = playingWithTalk();
+    const speech = new FakeSpeech();
+    const spoken = startSpokenRadio(
+      h.page,
+      { invoke: vi.fn(async () => ({})) as never, sendSync: vi.fn(() => true) as never },
+      { speech, random: () => 0 },
+    );
+    h.page.addModule(spoken);
+    spoken.chatter.chatterNow();
+    vi.advanceTimersByTime(600);
+    expect(h.page.speaking()).toBe(true);
+    talk(h, true);
+    expect(h.page.speaking()).toBe(false);
+    vi.advanceTimersByTime(400);
+    talk(h, false);
+    vi.advanceTimersByTime(870);
+    expect(h.page.snapshot().fadeLevel).toBeLessThan(1);
+    vi.advanceTimersByTime(60);
+    expect(h.page.snapshot().fadeLevel).toBe(1);
+    expect(speech.spoken).toEqual([]);
+    // Nothing of the cut turn is left: the next one fades down, keys up and speaks.
+    spoken.chatter.chatterNow();
+    vi.advanceTimersByTime(1200 + 180);
+    expect(speech.spoken).toHaveLength(1);
   });
 
   it('chatter speaking keeps the music where chatter put it', () => {
