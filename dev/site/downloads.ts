@@ -1,6 +1,6 @@
 // The stand-in website's update downloads, signed with the development update key: installers, a good
 // archive and hostile ones, and the ways a download can go wrong (redirect chains, a plain-http hop, a body
-// cut short, no length, no answer at all).
+// cut short, no length, one that trickles, no answer at all).
 
 import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { signedMessage } from '../../src/contract/update';
@@ -125,4 +125,4 @@ export function fileBehind(address: string, siteUrl: string): DownloadFile | nul
 }
 
 /** The fault endpoints, each with `?to=NAME`. */
-export const ENDPOINTS = new Set(['redirect', 'http-hop', 'truncated', 'chunked', 'silent']);
+export const ENDPOINTS = new Set(['redirect', 'http-hop', 'truncated', 'chunked', 'trickle', 'silent']);
