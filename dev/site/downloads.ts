@@ -1,9 +1,9 @@
-// The stand-in website's update downloads, signed with the development update key: installers, a good
-// archive and hostile ones, and the ways a download can go wrong (redirect chains, a plain-http hop, a body
-// cut short, no length, no answer at all).
+// The stand-in website's update downloads, signed with the development update key as the version offered:
+// installers, a good archive and hostile ones, and the ways a download can go wrong (redirect chains, a
+// plain-http hop, a body cut short, no length, one that trickles, no answer at all).
 
 import { createHash, createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { signedMessage } from '../../src/contract/update';
+import { signedStatement } from '../../src/contract/update';
 import { zip } from './zip-writer';
 
 /** The development update key. Only the stand-ins know its private half; a product build never trusts it. */
@@ -18,9 +18,15 @@ const devKey = createPrivateKey(DEV_PRIVATE_KEY);
 /** A key no client trusts, for the archive with a bad signature. */
 const strangerKey: KeyObject = generateKeyPairSync('ed25519').privateKey;
 
-export function signUpdate(bytes: Buffer, key: KeyObject = devKey): string {
+/** Any text signed with the development key (tests make statements of other forms with it). */
+export function signText(text: string): string {
+  return sign(null, Buffer.from(text, 'utf8'), devKey).toString('base64');
+}
+
+/** The signature of `bytes` offered as `version`, as the company's release process makes it. */
+export function signUpdate(bytes: Buffer, version: string, key: KeyObject = devKey): string {
   const digest = createHash('sha256').update(bytes).digest('hex');
-  return sign(null, signedMessage(digest), key).toString('base64');
+  return sign(null, signedStatement(version, digest), key).toString('base64');
 }
 
 /** A stand-in installer: the bytes do not matter, the stand-in dpkg only records what it was given. */
@@ -37,11 +43,17 @@ const EXE = 'KorvaleTrucking-Setup.exe';
 
 export interface DownloadFile {
   bytes: Buffer;
-  signature: string;
+  /** The key its signatures are made with: the development key, or one no client trusts. */
+  key: KeyObject;
 }
 
-function file(bytes: Buffer, key?: KeyObject): DownloadFile {
-  return { bytes, signature: signUpdate(bytes, key) };
+function file(bytes: Buffer, key: KeyObject = devKey): DownloadFile {
+  return { bytes, key };
+}
+
+/** The file's signature as `version`: what `check_update` answers beside it. */
+export function signatureFor(download: DownloadFile, version: string): string {
+  return signUpdate(download.bytes, version, download.key);
 }
 
 const good = () =>
@@ -125,4 +137,4 @@ export function fileBehind(address: string, siteUrl: string): DownloadFile | nul
 }
 
 /** The fault endpoints, each with `?to=NAME`. */
-export const ENDPOINTS = new Set(['redirect', 'http-hop', 'truncated', 'chunked', 'silent']);
+export const ENDPOINTS = new Set(['redirect', 'http-hop', 'truncated', 'chunked', 'trickle', 'silent']);

@@ -15,7 +15,7 @@ import type {
   TicketReply,
   TicketRequest,
 } from './records';
-import type { PreparedUpdate, UpdateStep } from './update';
+import type { PreparedUpdate, UpdateStep, UpdateSupport } from './update';
 
 export type PageName = 'main' | 'overlay';
 
@@ -45,8 +45,13 @@ export interface InvokeChannels {
   'launch-installer': { args: [installerPath: string]; reply: UpdateStep };
   /** A fresh private folder for one update attempt; the earlier attempt's folder goes. */
   'prepare-update': { args: []; reply: PreparedUpdate };
-  /** Checks the downloaded file against the update key; a file that fails is deleted. */
-  'verify-update': { args: [filePath: string, signature: string]; reply: UpdateStep };
+  /**
+   * Checks the downloaded file against the update key, as the given version, which must be newer than the
+   * client's own; a file that fails is deleted.
+   */
+  'verify-update': { args: [filePath: string, signature: string, version: string]; reply: UpdateStep };
+  /** Whether this build can install an update itself (an update key; on Linux pkexec and dpkg). */
+  'update-support': { args: []; reply: UpdateSupport };
   'radio-overlay-toggle': { args: []; reply: true };
   'radio-context-menu': { args: []; reply: true | undefined };
   'radio-get-ticket': { args: [request: TicketRequest]; reply: TicketReply };
@@ -149,6 +154,7 @@ export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[
   },
   'prepare-update': { from: ['main'], fallback: { ok: false, error: 'the update folder could not be made' } },
   'verify-update': { from: ['main'], fallback: { ok: false, error: 'the download could not be verified' } },
+  'update-support': { from: ['main'], fallback: { ok: false, reason: 'the client could not tell' } },
   'radio-overlay-toggle': { from: ['main'], fallback: true },
   'radio-context-menu': { from: ['overlay'], fallback: undefined },
   'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },

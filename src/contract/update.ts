@@ -27,14 +27,56 @@ export function installerExtension(platform: UpdatePlatform): '.deb' | '.exe' {
 }
 
 /**
- * What the update key signs: this text followed by the SHA-256 of the downloaded file in lower-case hex.
- * Signing the digest instead of the file lets both sides read a large file in pieces.
+ * A version of the client: dotted decimal numbers ("1.10.0", "2.0"), nothing else. "1e3", "0x7", " 1.2" and
+ * "1.9.61a" are not versions, so they are never offered, signed or compared as if they were.
  */
-export const SIGNED_PREFIX = 'korvale-trucking-update:v1:';
+const VERSION = /^[0-9]+(?:\.[0-9]+)*$/;
+const MAX_VERSION_LENGTH = 64;
 
-export function signedMessage(sha256Hex: string): Uint8Array {
-  return new TextEncoder().encode(SIGNED_PREFIX + sha256Hex);
+export function isVersion(text: unknown): text is string {
+  return typeof text === 'string' && text.length <= MAX_VERSION_LENGTH && VERSION.test(text);
 }
+
+/** A piece as a whole number without leading zeros, of any length; a piece that is not one counts as 0. */
+function pieceValue(piece: string | undefined): string {
+  if (piece === undefined || !/^[0-9]+$/.test(piece)) return '0';
+  return piece.replace(/^0+(?=.)/, '');
+}
+
+/**
+ * 1 when `a` is newer, -1 when older, 0 when the same: piece by piece from the left, a missing piece
+ * counting as 0, so "1.10.0" is newer than "1.9.61" and "2.0" equals "2.0.0". Pieces are compared as
+ * digits, never through floating point, so no number is too long to tell apart.
+ */
+export function compareVersions(a: string, b: string): 1 | 0 | -1 {
+  const left = String(a).split('.');
+  const right = String(b).split('.');
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = pieceValue(left[i]);
+    const y = pieceValue(right[i]);
+    if (x === y) continue;
+    if (x.length !== y.length) return x.length > y.length ? 1 : -1;
+    return x > y ? 1 : -1;
+  }
+  return 0;
+}
+
+/**
+ * What the update key signs: this text, the offered version, ":" and the SHA-256 of the downloaded file in
+ * lower-case hex. The version is part of it, so a signed older installer cannot be offered as a newer
+ * version; signing the digest instead of the file lets both sides read a large file in pieces.
+ */
+export const SIGNED_PREFIX = 'korvale-trucking-update:v2:';
+
+export function signedStatement(version: string, sha256Hex: string): Uint8Array {
+  return new TextEncoder().encode(`${SIGNED_PREFIX}${version}:${sha256Hex}`);
+}
+
+/** The company website's page with the installers: where a member goes for an update this build cannot install. */
+export const DOWNLOAD_PAGE_PATH = '/downloads/';
+
+/** Whether this build can install an update itself, or why not (in words for the dialog). */
+export type UpdateSupport = { ok: true } | { ok: false; reason: string };
 
 /** A host step that either worked or says why not, in words for the progress line. */
 export type UpdateStep = { ok: true } | { ok: false; error: string };

@@ -225,6 +225,7 @@ export async function startHost(desktop: Desktop, config?: BuildConfig): Promise
     platform: updatePlatform,
     tempDir: () => app.getPath('temp'),
     updateKey: host.config.updateKey,
+    version: app.getVersion(),
     launcher: defaultLauncherSettings(updatePlatform),
     log: logger('Update'),
     quit: () => host.quit(),

@@ -95,7 +95,10 @@ export function registerIpc(host: Host): void {
   handleInvoke(ipc, 'outbox-remove', (_sender, id) => host.outbox.remove(id));
   handleInvoke(ipc, 'save-report-pdf', (_sender, html, dateText) => host.reportPdf.save(html, dateText));
   handleInvoke(ipc, 'prepare-update', () => host.updates.prepare());
-  handleInvoke(ipc, 'verify-update', (_sender, file, signature) => host.updates.verify(file, signature));
+  handleInvoke(ipc, 'verify-update', (_sender, file, signature, version) =>
+    host.updates.verify(file, signature, version),
+  );
+  handleInvoke(ipc, 'update-support', () => host.updates.support());
   handleInvoke(ipc, 'extract-zip', (_sender, archive, destination) =>
     host.updates.extract(archive, destination),
   );

@@ -1,6 +1,8 @@
 // The update's download, one hop at a time: the page follows redirects itself (HTTPS only, at most eight),
 // this module makes each GET and streams a 200 body into the host's private update folder. Nothing but the
-// fixed file names is ever written, and only into a folder that looks like one the host made.
+// fixed file names is ever written, and only into a folder that looks like one the host made. A body that
+// goes silent, or trickles past the overall deadline, fails, and a new download replaces one still under
+// way, so the member can always try again.
 
 import { createWriteStream, promises as fs, readFileSync, type WriteStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -22,6 +24,8 @@ export interface DownloadOptions {
   headTimeoutMs?: number;
   /** The longest silence while the body streams. */
   idleTimeoutMs?: number;
+  /** From the body's start to its end: a download that trickles fails then. */
+  deadlineMs?: number;
   /** Larger bodies are cut off. */
   maxBytes?: number;
   platform?: NodeJS.Platform;
@@ -36,6 +40,14 @@ interface Body {
   done: boolean;
   error: string | null;
   changed: (() => void)[];
+  /** Ends the body with this failure (a newer download replaces it). */
+  abort: (error: string) => void;
+}
+
+/** "30 s", "30 minutes": how long a limit is, for the failure that names it. */
+function duration(ms: number): string {
+  if (ms >= 120_000) return `${Math.round(ms / 60_000)} minutes`;
+  return `${Math.round(ms / 1000)} s`;
 }
 
 function message(error: unknown): string {
@@ -65,6 +77,7 @@ export async function isUpdateFolder(
 export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi {
   const headTimeoutMs = options.headTimeoutMs ?? 30_000;
   const idleTimeoutMs = options.idleTimeoutMs ?? 30_000;
+  const deadlineMs = options.deadlineMs ?? 30 * 60_000;
   const maxBytes = options.maxBytes ?? 2 * 1024 * 1024 * 1024;
   const platform = options.platform ?? process.platform;
   let ca: string[] | undefined;
@@ -79,18 +92,28 @@ export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi 
   const agent = new Agent({ keepAlive: false, ca });
   const bodies = new Map<number, Body>();
   let nextId = 1;
-  let streaming = false;
+  /** The body being written, if any: one at a time. */
+  let streaming: Body | null = null;
 
   function changed(body: Body) {
     for (const waiter of body.changed.splice(0)) waiter();
   }
 
-  function stream(response: IncomingMessage, file: WriteStream, target: string, body: Body) {
+  function stream(
+    response: IncomingMessage,
+    file: WriteStream,
+    target: string,
+    body: Body,
+    deadline: NodeJS.Timeout,
+  ) {
     let timer: NodeJS.Timeout | undefined;
+    let ended = false;
     const finish = (error: string | null) => {
-      if (body.done || body.error) return;
+      if (ended) return;
+      ended = true;
       clearTimeout(timer);
-      streaming = false;
+      clearTimeout(deadline);
+      if (streaming === body) streaming = null;
       if (error) {
         body.error = error;
         response.destroy();
@@ -105,9 +128,13 @@ export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi 
       });
       file.end();
     };
+    body.abort = finish;
     const idle = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => finish('the download stalled'), idleTimeoutMs);
+      timer = setTimeout(
+        () => finish(`the download stalled (nothing arrived for ${duration(idleTimeoutMs)})`),
+        idleTimeoutMs,
+      );
     };
     idle();
     response.on('data', (chunk: Buffer) => {
@@ -140,7 +167,6 @@ export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi 
     if (url.protocol !== 'https:') return { ok: false, error: 'only HTTPS addresses are downloaded' };
     if (!isUpdateFileName(request.name) || !(await isUpdateFolder(request.folder, platform)))
       return { ok: false, error: 'not the update folder' };
-    if (streaming) return { ok: false, error: 'another download is under way' };
     const target = path.join(request.folder, request.name);
     return new Promise((resolve) => {
       let settled = false;
@@ -164,11 +190,6 @@ export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi 
         }
         const length = response.headers['content-length'];
         const total = typeof length === 'string' && DIGITS.test(length.trim()) ? Number(length.trim()) : null;
-        if (streaming) {
-          response.destroy();
-          done({ ok: false, error: 'another download is under way' });
-          return;
-        }
         const file = createWriteStream(target, { flags: 'wx', mode: 0o600 });
         file.once('error', (error) => {
           if (settled) return;
@@ -177,11 +198,25 @@ export function createUpdateDownloads(options: DownloadOptions = {}): UpdateApi 
         });
         file.once('open', () => {
           if (settled) return;
+          // A retry replaces a download still under way (the host has removed its folder by now).
+          streaming?.abort('a newer download replaced this one');
           const id = nextId++;
-          const body: Body = { received: 0, total, done: false, error: null, changed: [] };
+          const body: Body = {
+            received: 0,
+            total,
+            done: false,
+            error: null,
+            changed: [],
+            abort: () => undefined,
+          };
           bodies.set(id, body);
-          streaming = true;
-          stream(response, file, target, body);
+          streaming = body;
+          // However steadily it trickles in, the body ends by then.
+          const deadline = setTimeout(
+            () => body.abort(`the download did not finish within ${duration(deadlineMs)}`),
+            deadlineMs,
+          );
+          stream(response, file, target, body, deadline);
           done({ ok: true, kind: 'body', id, total, file: target });
         });
       });

@@ -1,11 +1,15 @@
 // The updater end to end: the client in the browser shell, the stand-in website offering a newer version
-// with signed downloads, and stand-in pkexec and dpkg on the launcher's PATH that write down what they were
+// with signed downloads, and stand-in pkexec and dpkg on the installer's PATH that write down what they were
 // asked to install.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { DOWNLOADS, signatureFor } from '../../dev/site/downloads';
 import { startSite, type Site } from '../../dev/site/server';
+import type { UpdateOffer } from '../../dev/site/state';
 import { UPDATE_FOLDER_PREFIX } from '../../src/contract/update';
+import { NO_KEY } from '../../src/host/update/attempts';
+import { INSTALLING, UNSIGNED, closingText, elsewhereText } from '../../src/window/updater/updater';
 import { cleanUp, tempDir } from '../fixtures/temp';
 import { startClient, stopClient, type Client } from './fixtures/shell-client';
 
@@ -30,63 +34,93 @@ const CHANGELOG = [
   `- ${'long '.repeat(400)}`,
 ].join('\n');
 
+const PKEXEC = '#!/bin/sh\nexec "$@"\n';
+const DPKG = `#!/bin/sh\nprintf '%s\\n' "$@" > "$KORVALE_DPKG_RECORD"\n`;
+
 /** The update folders in the client's temporary folder (the shell keeps one in its home). */
 function updateFolders(client: Client): string[] {
   const temp = client.launched.desktop.app.getPath('temp');
   return readdirSync(temp).filter((name) => name.startsWith(UPDATE_FOLDER_PREFIX));
 }
 
-/** A client whose installer launcher finds the stand-in pkexec and dpkg, with no delay. */
-async function clientWithStandIns(offer: Record<string, unknown> | null) {
-  site.state.switches.update = offer && { version: '1.10.0', changelog: CHANGELOG, ...offer };
+interface Rig {
+  client: Client;
+  /** What the stand-in dpkg was asked to install, once it ran. */
+  record: string;
+  bin: string;
+}
+
+/**
+ * A client whose installation finds the stand-in pkexec and dpkg; the offer is made once its silent check
+ * at start has been answered, and the test checks by hand.
+ */
+async function clientWithStandIns(): Promise<Rig> {
+  site.state.switches.update = null;
   site.clearRequests();
   const root = tempDir('korvale-update-e2e-');
   const bin = path.join(root, 'bin');
   mkdirSync(bin);
   const record = path.join(root, 'dpkg-args');
-  writeFileSync(path.join(bin, 'pkexec'), '#!/bin/sh\nexec "$@"\n', { mode: 0o755 });
-  writeFileSync(path.join(bin, 'dpkg'), `#!/bin/sh\nprintf '%s\\n' "$@" > "$KORVALE_DPKG_RECORD"\n`, {
-    mode: 0o755,
-  });
+  writeFileSync(path.join(bin, 'pkexec'), PKEXEC, { mode: 0o755 });
+  writeFileSync(path.join(bin, 'dpkg'), DPKG, { mode: 0o755 });
   const client = await startClient(site, path.join(root, 'home'));
-  const updates = client.launched.host!.updates;
-  updates.deps.launcher.delayMs = 0;
-  updates.deps.launcher.env = {
+  await expect
+    .poll(() => site.requests.some((r) => (r.body as { action?: string }).action === 'check_update'))
+    .toBe(true);
+  client.launched.host!.updates.deps.launcher.env = {
     ...process.env,
     PATH: `${bin}:${process.env.PATH}`,
     KORVALE_DPKG_RECORD: record,
   };
-  return { client, record };
+  return { client, record, bin };
 }
 
-/** Every text the progress line shows from now on, kept here: the page closes when the client quits. */
-async function recordProgress(page: Page): Promise<string[]> {
-  const seen: string[] = [];
-  await page.exposeFunction('__progressSeen', (text: string) => void seen.push(text));
+/** The offer on the website, then CHECK FOR UPDATES on the settings page. */
+async function checkByHand(client: Client, offer: Partial<UpdateOffer>): Promise<void> {
+  site.state.switches.update = { version: '1.10.0', changelog: CHANGELOG, ...offer };
+  site.clearRequests();
+  const { page } = client;
   await page.evaluate(() => {
-    const line = document.getElementById('updateProgress')!;
-    const report = (window as unknown as { __progressSeen: (text: string) => void }).__progressSeen;
-    new MutationObserver(() => report(line.textContent ?? '')).observe(line, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
+    window.KorvaleDev!.showScreen('dash');
+    window.KorvaleDev!.nav('settings');
+  });
+  await page.click('#checkUpdatesBtn');
+}
+
+/** Every text the progress line and the bar's caption show from now on, kept here: the page closes. */
+async function recordProgress(page: Page): Promise<{ lines: string[]; captions: string[] }> {
+  const seen = { lines: [] as string[], captions: [] as string[] };
+  await page.exposeFunction(
+    '__progressSeen',
+    (id: string, text: string) => void (id === 'updateProgress' ? seen.lines : seen.captions).push(text),
+  );
+  await page.evaluate(() => {
+    const report = (window as unknown as { __progressSeen: (id: string, text: string) => void })
+      .__progressSeen;
+    for (const id of ['updateProgress', 'updateBytes']) {
+      const element = document.getElementById(id)!;
+      new MutationObserver(() => report(id, element.textContent ?? '')).observe(element, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    }
   });
   return seen;
 }
 
-async function offered(client: Client) {
+async function offered(client: Client, button = 'UPDATE NOW') {
   const { page } = client;
   await expect(page.locator('#updateOverlay')).toBeVisible();
   await expect(page.locator('#updateTitle')).toHaveText('UPDATE AVAILABLE');
   await expect(page.locator('#updateVer')).toHaveText('v1.9.61 → v1.10.0');
   await expect(page.locator('#updateBtn')).toBeVisible();
+  await expect(page.locator('#updateBtn')).toHaveText(button);
 }
 
-test('a newer version: the changelog as text, UPDATE NOW downloads with progress, verifies and launches the installer', async () => {
-  const { client, record } = await clientWithStandIns({
-    download_url: '/downloads/KorvaleTrucking-Update.zip',
-  });
+test('a newer version: the changelog as text, UPDATE NOW downloads with progress, verifies, installs and says the client closes', async () => {
+  const { client, record } = await clientWithStandIns();
+  await checkByHand(client, { download_url: '/downloads/KorvaleTrucking-Update.zip' });
   expect(updateFolders(client)).toEqual([]);
   const { page } = client;
   await offered(client);
@@ -104,7 +138,7 @@ test('a newer version: the changelog as text, UPDATE NOW downloads with progress
 
   const seen = await recordProgress(page);
   await page.click('#updateBtn');
-  await expect.poll(() => existsSync(record), { timeout: 15_000 }).toBe(true);
+  await expect(page.locator('#updateProgress')).toHaveText(closingText('linux', '1.10.0'));
   const [flag, installer] = readFileSync(record, 'utf8').trim().split('\n');
   expect(flag).toBe('-i');
   expect(installer).toMatch(
@@ -112,38 +146,136 @@ test('a newer version: the changelog as text, UPDATE NOW downloads with progress
   );
   expect(installer!.startsWith(client.launched.desktop.app.getPath('temp') + path.sep)).toBe(true);
   await client.launched.done;
-  expect(seen[0]).toBe('Downloading...');
-  expect(seen.slice(-3)).toEqual(['Verifying...', 'Extracting...', 'Launching installer...']);
-  expect(seen.slice(1, -3).every((text) => /^Downloading\.\.\. \d+%$/.test(text))).toBe(true);
-  expect(seen.at(-4)).toBe('Downloading... 100%');
-  expect(client.lines).toContain('[Update] the installer launcher runs; quitting');
+  expect(seen.lines[0]).toBe('Downloading...');
+  expect(seen.lines.slice(-4)).toEqual([
+    'Verifying...',
+    'Extracting...',
+    INSTALLING,
+    closingText('linux', '1.10.0'),
+  ]);
+  expect(seen.lines.slice(1, -4).every((text) => /^Downloading\.\.\. \d+%$/.test(text))).toBe(true);
+  expect(seen.lines.at(-5)).toBe('Downloading... 100%');
+  const size = DOWNLOADS.get('KorvaleTrucking-Update.zip')!.bytes.length;
+  expect(seen.captions.at(-1)).toBe(`${Math.round(size / 1024)} KB of ${Math.round(size / 1024)} KB`);
+  expect(client.lines).toContain('[Update] v1.10.0 is installed; quitting');
   const downloads = site.requests.filter((request) => request.path.startsWith('/downloads/'));
   expect(downloads.map((request) => request.path)).toEqual(['/downloads/KorvaleTrucking-Update.zip']);
   expect(downloads[0]!.headers).not.toHaveProperty('x-korvale-token');
-  // The launcher removes the update folder once dpkg is done.
-  await expect.poll(() => updateFolders(client)).toEqual([]);
+  expect(updateFolders(client)).toEqual([]);
 });
 
-test('a wrong signature: the download is refused, nothing is run, UPDATE NOW again, and nothing stays behind', async () => {
-  const { client, record } = await clientWithStandIns({ download_url: '/downloads/bad-signature.zip' });
-  expect(updateFolders(client)).toEqual([]);
-  const { page } = client;
-  await offered(client);
-  await page.click('#updateBtn');
-  await expect(page.locator('#updateProgress')).toHaveText(
-    "Download failed: the update's signature is not valid",
-  );
-  await expect(page.locator('#updateBtn')).toBeVisible();
-  expect(existsSync(record)).toBe(false);
-  await page.click('#updateSkipBtn');
-  await expect(page.locator('#updateOverlay')).toBeHidden();
-  await stopClient(client);
-  expect(existsSync(record)).toBe(false);
-  expect(updateFolders(client)).toEqual([]);
+test.describe('nothing is installed, nothing run, UPDATE NOW again, nothing left behind', () => {
+  const deb = DOWNLOADS.get('KorvaleTrucking-Setup.deb')!;
+  const cases: [string, Partial<UpdateOffer>, string][] = [
+    [
+      'a wrong signature',
+      { download_url: '/downloads/bad-signature.zip' },
+      "Download failed: the update's signature is not valid",
+    ],
+    // An older signed release offered as a far newer version.
+    [
+      'an older release offered as 99.0.0',
+      {
+        version: '99.0.0',
+        download_url: '/downloads/KorvaleTrucking-Setup.deb',
+        signature: signatureFor(deb, '1.9.0'),
+      },
+      "Download failed: the update's signature is not valid",
+    ],
+  ];
+  for (const [name, offer, text] of cases) {
+    test(name, async () => {
+      const { client, record } = await clientWithStandIns();
+      await checkByHand(client, offer);
+      const { page } = client;
+      await expect(page.locator('#updateBtn')).toHaveText('UPDATE NOW');
+      await page.click('#updateBtn');
+      await expect(page.locator('#updateProgress')).toHaveText(text);
+      await expect(page.locator('#updateBtn')).toBeVisible();
+      expect(existsSync(record)).toBe(false);
+      await page.click('#updateSkipBtn');
+      await expect(page.locator('#updateOverlay')).toBeHidden();
+      await stopClient(client);
+      expect(existsSync(record)).toBe(false);
+      expect(updateFolders(client)).toEqual([]);
+    });
+  }
+});
+
+test.describe('an installation that fails is said, the client stays, and UPDATE NOW installs once it can', () => {
+  const cases: [string, (bin: string) => void, string][] = [
+    [
+      'pkexec gone',
+      (bin) => rmSync(path.join(bin, 'pkexec')),
+      'Install failed: pkexec is not installed, so the package cannot be installed',
+    ],
+    [
+      'dpkg failing',
+      (bin) =>
+        writeFileSync(
+          path.join(bin, 'dpkg'),
+          '#!/bin/sh\necho "dpkg: error: requested operation requires superuser privilege" >&2\nexit 2\n',
+          { mode: 0o755 },
+        ),
+      'Install failed: dpkg could not install the package (exit 2): dpkg: error: requested operation requires superuser privilege',
+    ],
+  ];
+  for (const [name, breakIt, text] of cases) {
+    test(name, async () => {
+      const { client, record, bin } = await clientWithStandIns();
+      await checkByHand(client, { download_url: '/downloads/KorvaleTrucking-Setup.deb' });
+      await offered(client);
+      breakIt(bin);
+      const { page } = client;
+      await page.click('#updateBtn');
+      await expect(page.locator('#updateProgress')).toHaveText(text);
+      await expect(page.locator('#updateBtn')).toBeVisible();
+      // Still running: the page answers and the client has not begun to quit.
+      expect(await page.evaluate(() => document.getElementById('updateTitle')!.textContent)).toBe(
+        'UPDATE AVAILABLE',
+      );
+      expect(client.launched.host!.isQuitting).toBe(false);
+
+      writeFileSync(path.join(bin, 'pkexec'), PKEXEC, { mode: 0o755 });
+      writeFileSync(path.join(bin, 'dpkg'), DPKG, { mode: 0o755 });
+      site.clearRequests();
+      await page.click('#updateBtn');
+      await expect(page.locator('#updateProgress')).toHaveText(closingText('linux', '1.10.0'));
+      await client.launched.done;
+      expect(readFileSync(record, 'utf8')).toMatch(/^-i\n.*KorvaleTrucking_Update\.deb\n$/);
+      // The verified package was installed again, not downloaded again.
+      expect(site.requests.filter((r) => r.path.startsWith('/downloads/'))).toEqual([]);
+    });
+  }
+});
+
+test.describe('an update this build cannot install: the dialog says it is out and opens the download page', () => {
+  const cases: [string, { updateKey?: string }, Partial<UpdateOffer>, string][] = [
+    ['a build without an update key', { updateKey: '' }, {}, NO_KEY],
+    ['an answer without a signature', {}, { signature: '' }, UNSIGNED],
+  ];
+  for (const [name, options, offer, reason] of cases) {
+    test(name, async () => {
+      // Offered at start, by the silent check.
+      site.state.switches.update = { version: '1.10.0', ...offer };
+      site.clearRequests();
+      const root = tempDir('korvale-update-e2e-');
+      const client = await startClient(site, path.join(root, 'home'), options);
+      await offered(client, 'OPEN DOWNLOAD PAGE');
+      const { page } = client;
+      await expect(page.locator('#updateProgress')).toHaveText(elsewhereText('1.10.0', reason));
+      await page.click('#updateBtn');
+      await expect(page.locator('#updateOverlay')).toBeHidden();
+      expect(client.lines).toContain(`[Shell] open ${site.url}/downloads/`);
+      expect(site.requests.filter((r) => r.path.startsWith('/downloads/'))).toEqual([]);
+      expect(updateFolders(client)).toEqual([]);
+      await stopClient(client);
+    });
+  }
 });
 
 test('a manual check with nothing newer shows UP TO DATE; SKIP closes it', async () => {
-  const { client } = await clientWithStandIns(null);
+  const { client } = await clientWithStandIns();
   const { page } = client;
   await page.evaluate(() => {
     window.KorvaleDev!.showScreen('dash');

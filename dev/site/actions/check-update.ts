@@ -1,4 +1,4 @@
-import { fileBehind } from '../downloads';
+import { fileBehind, signatureFor } from '../downloads';
 import { ok, refuse, type Action } from './types';
 
 /** The version the site calls newest when no update is offered. */
@@ -22,13 +22,15 @@ export const checkUpdate: Action = {
     if (!offer) return ok({ version: CURRENT_VERSION });
     const file = `KorvaleTrucking-${offer.version}${platform === 'win32' ? '.exe' : '.deb'}`;
     const address = offer.download_url ?? `/downloads/${file}`;
-    // The download's own signature, made with the development update key, unless the switch names one.
-    const signature = offer.signature ?? fileBehind(address, 'https://site.invalid')?.signature;
+    // The download signed as the offered version with the development update key, unless the switch names
+    // a signature ("" answers none).
+    const download = fileBehind(address, 'https://site.invalid');
+    const signature = offer.signature ?? (download ? signatureFor(download, offer.version) : undefined);
     return ok({
       version: offer.version,
       download_url: address,
       changelog: offer.changelog ?? DEFAULT_CHANGELOG,
-      ...(signature !== undefined && { signature }),
+      ...(signature !== undefined && signature !== '' && { signature }),
     });
   },
 };

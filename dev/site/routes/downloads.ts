@@ -1,17 +1,41 @@
-/** The update downloads under /downloads/, and the endpoints that make a download go wrong. */
+/**
+ * The update downloads under /downloads/, the download page at /downloads/ itself (where a client that
+ * cannot install an update sends the member), and the endpoints that make a download go wrong.
+ */
 import type { Route } from '../context';
 import { downloadFile, ENDPOINTS } from '../downloads';
-import { errorPage, redirect, type Reply } from '../http';
+import { errorPage, escapeHtml, html, page, redirect, type Reply } from '../http';
+import type { SiteState } from '../state';
 
 function binary(bytes: Buffer): Reply {
   return { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: bytes };
 }
 
+/** The newest version's installers, as a member downloads them by hand. */
+function downloadPage(state: SiteState): Reply {
+  const offer = state.switches.update;
+  const version = offer?.version ?? 'current';
+  const links = ['exe', 'deb']
+    .map((extension) => {
+      const name = `KorvaleTrucking-${version}.${extension}`;
+      const label = extension === 'exe' ? 'Windows installer' : 'Debian and Ubuntu package';
+      return `<li><a href="/downloads/${encodeURIComponent(name)}">${escapeHtml(label)}</a> <code>${escapeHtml(name)}</code></li>`;
+    })
+    .join('');
+  return html(
+    page(
+      'Download Korvale Trucking',
+      `<h1>Download Korvale Trucking</h1><p>Version ${escapeHtml(version)}</p><ul>${links}</ul>`,
+    ),
+  );
+}
+
 export const downloads: Route = {
   path: '/downloads/',
   methods: ['GET'],
-  handle(req) {
+  handle(req, ctx) {
     const name = req.path.slice('/downloads/'.length);
+    if (name === '') return downloadPage(ctx.state);
     const target = req.query.to ?? '';
     if (!ENDPOINTS.has(name)) {
       const file = downloadFile(name);
@@ -33,6 +57,9 @@ export const downloads: Route = {
       return redirect(`http://${host}/downloads/${encodeURIComponent(target)}`);
     }
     const bytes = file.bytes;
+    // trickle: `bytes` bytes (default 1) every `every` ms (default 1000): slow, but never silent for long.
+    const every = Math.max(1, Math.min(60_000, Number.parseInt(req.query.every ?? '1000', 10) || 1000));
+    const piece = Math.max(1, Math.min(1 << 20, Number.parseInt(req.query.bytes ?? '1', 10) || 1));
     return {
       status: 200,
       headers: {},
@@ -44,11 +71,25 @@ export const downloads: Route = {
           res.end(bytes.subarray(bytes.length >> 1));
           return;
         }
-        // truncated: the whole length announced, half of it sent, then the connection cut.
         res.writeHead(200, {
           'Content-Type': 'application/octet-stream',
           'Content-Length': String(bytes.length),
         });
+        if (name === 'trickle') {
+          res.write(bytes.subarray(0, piece));
+          let sent = piece;
+          const timer = setInterval(() => {
+            if (sent >= bytes.length) {
+              clearInterval(timer);
+              res.end();
+              return;
+            }
+            res.write(bytes.subarray(sent, (sent += piece)));
+          }, every);
+          res.on('close', () => clearInterval(timer));
+          return;
+        }
+        // truncated: the whole length announced, half of it sent, then the connection cut.
         res.write(bytes.subarray(0, bytes.length >> 1), () => res.socket?.destroy());
       },
     };

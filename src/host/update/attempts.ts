@@ -1,21 +1,24 @@
 // The host's side of an update attempt: a fresh private folder, the downloaded file checked against the
-// build's update key before anything else touches it, the archive unpacked in-process, and the installer
-// launched only from that folder after a last check. The page names files only to have them checked: every
-// path must be the one this attempt expects.
+// build's update key and the offered version before anything else touches it, the archive unpacked
+// in-process, and the installer launched only from that folder after a last check. The page names files
+// only to have them checked: every path must be the one this attempt expects.
 
 import { promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
 import {
   EXTRACT_FOLDER,
   UPDATE_FOLDER_PREFIX,
+  compareVersions,
   installerExtension,
   isUpdateFileName,
+  isVersion,
   type PreparedUpdate,
   type UpdatePlatform,
   type UpdateStep,
+  type UpdateSupport,
 } from '../../contract/update';
 import type { Logger } from '../log';
-import { launchInstaller, type LauncherSettings, type Spawn } from './launcher';
+import { findInstallTools, launchInstaller, type LauncherSettings, type Spawn } from './launcher';
 import { fileDigest, signatureValid, updateKeyOf } from './signature';
 import { DEFAULT_LIMITS, extractZip, type ExtractLimits } from './zip-extract';
 
@@ -23,6 +26,11 @@ export const NO_KEY = 'this build has no update key, so it cannot verify updates
 export const BAD_SIGNATURE = "the update's signature is not valid";
 export const NOT_OURS = 'that file is not part of the current update';
 export const CHANGED = 'the installer changed after it was verified';
+export const NOT_A_VERSION = 'the offered version is not a version number';
+
+export function notNewer(version: string, own: string): string {
+  return `v${version} is not newer than this client (v${own})`;
+}
 
 export interface AttemptDeps {
   platform: UpdatePlatform;
@@ -30,9 +38,11 @@ export interface AttemptDeps {
   tempDir: () => string;
   /** The build's update key (Base64). */
   updateKey: string;
+  /** The client's own version: only a newer one is installed. */
+  version: string;
   launcher: LauncherSettings;
   log: Logger;
-  /** Called once the launcher runs: the client quits. */
+  /** Called once the installer runs (Windows) or has installed (Linux), after the closing delay. */
   quit: () => void;
   limits?: ExtractLimits;
   spawn?: Spawn;
@@ -42,6 +52,7 @@ interface Verified {
   file: string;
   digest: string;
   signature: string;
+  version: string;
 }
 
 interface Attempt {
@@ -65,6 +76,23 @@ export class UpdateAttempts {
     return next;
   }
 
+  /** Whether an update can be installed here at all; else the dialog sends the member to the website. */
+  support(): UpdateSupport {
+    if (!updateKeyOf(this.deps.updateKey)) return { ok: false, reason: NO_KEY };
+    if (this.deps.platform === 'linux') {
+      const tools = findInstallTools(this.deps.launcher.env);
+      if (!tools.ok) return { ok: false, reason: tools.error };
+    }
+    return { ok: true };
+  }
+
+  /** Why `version` may not be installed over this client, or null. */
+  private refusedVersion(version: unknown): string | null {
+    if (!isVersion(version)) return NOT_A_VERSION;
+    if (compareVersions(version, this.deps.version) <= 0) return notNewer(version, this.deps.version);
+    return null;
+  }
+
   /** A fresh, empty folder only the member can open; the earlier attempt's folder is removed. */
   prepare(): Promise<PreparedUpdate> {
     return this.inTurn(async () => {
@@ -78,7 +106,7 @@ export class UpdateAttempts {
     });
   }
 
-  verify(file: unknown, signature: unknown): Promise<UpdateStep> {
+  verify(file: unknown, signature: unknown, version: unknown): Promise<UpdateStep> {
     return this.inTurn(async () => {
       const attempt = this.current;
       const name = typeof file === 'string' ? path.basename(file) : '';
@@ -87,13 +115,14 @@ export class UpdateAttempts {
       const key = updateKeyOf(this.deps.updateKey);
       if (!key) return { ok: false, error: NO_KEY };
       if (!(await isPlainFile(file))) return { ok: false, error: NOT_OURS };
-      const digest = await fileDigest(file);
-      if (!signatureValid(digest, signature, key)) {
+      const refused = this.refusedVersion(version);
+      const digest = refused ? '' : await fileDigest(file);
+      if (refused || !signatureValid(String(version), digest, signature, key)) {
         await fs.rm(file, { force: true });
-        this.deps.log('an update failed verification and was deleted');
-        return { ok: false, error: BAD_SIGNATURE };
+        this.deps.log('an update failed verification and was deleted:', refused ?? BAD_SIGNATURE);
+        return { ok: false, error: refused ?? BAD_SIGNATURE };
       }
-      attempt.verified = { file, digest, signature: String(signature) };
+      attempt.verified = { file, digest, signature: String(signature), version: String(version) };
       attempt.installer = name.endsWith(installerExtension(this.deps.platform))
         ? { file, digest, from: 'download' }
         : null;
@@ -154,7 +183,9 @@ export class UpdateAttempts {
 
   /**
    * Checks the installer once more (its signature, or for one from an archive the archive's signature and
-   * the installer's digest), then starts the launcher and quits once it runs.
+   * the installer's digest), then starts it: on Windows through the launcher, which waits for the client to
+   * exit; on Linux by installing the package at once. Once that worked the client quits after a short
+   * while, in which the page says it is closing; when it did not, the client stays and may try again.
    */
   launch(installer: unknown): Promise<UpdateStep> {
     return this.inTurn(async () => {
@@ -166,8 +197,13 @@ export class UpdateAttempts {
       if (!key) return { ok: false, error: NO_KEY };
       if (!(await isPlainFile(chosen.file))) return { ok: false, error: CHANGED };
       const { verified } = attempt;
+      const refused = this.refusedVersion(verified.version);
+      if (refused) return { ok: false, error: refused };
       const archiveDigest = await fileDigest(verified.file).catch(() => '');
-      if (archiveDigest !== verified.digest || !signatureValid(archiveDigest, verified.signature, key))
+      if (
+        archiveDigest !== verified.digest ||
+        !signatureValid(verified.version, archiveDigest, verified.signature, key)
+      )
         return { ok: false, error: CHANGED };
       if (chosen.from === 'archive' && (await fileDigest(chosen.file).catch(() => '')) !== chosen.digest)
         return { ok: false, error: CHANGED };
@@ -179,13 +215,20 @@ export class UpdateAttempts {
         spawn: this.deps.spawn,
       });
       if (!started.ok) {
-        this.deps.log('the installer could not be launched:', started.error);
+        this.deps.log('the update was not installed:', started.error);
         return started;
       }
       attempt.launched = true;
-      this.deps.log('the installer launcher runs; quitting');
-      // After the reply has gone out.
-      setTimeout(() => this.deps.quit(), 0);
+      if (this.deps.platform === 'win32') {
+        this.deps.log('the installer launcher runs; quitting');
+      } else {
+        this.deps.log(`v${verified.version} is installed; quitting`);
+        await fs.rm(attempt.folder, { recursive: true, force: true }).catch((error: unknown) => {
+          this.deps.log('the update folder could not be removed:', error);
+        });
+      }
+      // After the reply has gone out and the page has said that the client closes.
+      setTimeout(() => this.deps.quit(), this.deps.launcher.closeDelayMs);
       return started;
     });
   }

@@ -1,43 +1,39 @@
-// The installer's launcher: a short script in the update's private folder that waits for the client to
-// exit, starts the installer and removes itself. The installer's path reaches it as an argument (Linux) or
-// an environment variable (Windows), never inside a command line, so no character of it is interpreted.
+// Starting the verified installer. On Windows a short script in the update's private folder waits for the
+// client to exit, starts the installer and removes itself; the installer's path reaches it in an
+// environment variable, never inside a command line. On Linux the package is installed while the client
+// still runs (dpkg through pkexec, which asks for the administrator's password), so a missing tool, a
+// refused password or a failing dpkg is told to the member and the client stays; only then does it close.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { accessSync, constants, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import type { UpdatePlatform, UpdateStep } from '../../contract/update';
 
-export const LINUX_SCRIPT = 'install-update.sh';
 export const WINDOWS_SCRIPT = 'install-update.cmd';
 /** The Windows launcher reads the installer's path from here. */
 export const INSTALLER_VARIABLE = 'KORVALE_INSTALLER';
 
 export interface LauncherSettings {
-  /** How long the script waits for the client to exit before it starts the installer. */
+  /** How long the Windows script waits for the client to exit before it starts the installer. */
   delayMs: number;
-  /** The script's environment (its PATH finds pkexec and dpkg on Linux). */
+  /** How long the client shows that it is closing before it quits. */
+  closeDelayMs: number;
+  /** The longest a Linux installation may take, the administrator's password included. */
+  installTimeoutMs: number;
+  /** The environment of what is started (its PATH finds pkexec and dpkg on Linux). */
   env: NodeJS.ProcessEnv;
 }
 
 export function defaultLauncherSettings(platform: UpdatePlatform): LauncherSettings {
-  return { delayMs: platform === 'win32' ? 3000 : 2000, env: process.env };
+  return {
+    delayMs: platform === 'win32' ? 3000 : 0,
+    closeDelayMs: 1500,
+    installTimeoutMs: 10 * 60_000,
+    env: process.env,
+  };
 }
 
 export type Spawn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-/** Waits, installs with dpkg through pkexec (the desktop asks for the administrator's word), then removes
- * the whole update folder, the script included. */
-export function linuxScript(delayMs: number): string {
-  const seconds = (Math.max(0, Math.round(delayMs)) / 1000).toFixed(3);
-  return [
-    '#!/bin/sh',
-    '# Korvale Trucking update: waits for the client to close, installs the package, then tidies up.',
-    `sleep ${seconds}`,
-    'pkexec dpkg -i "$1"',
-    'rm -rf -- "$(dirname -- "$0")"',
-    '',
-  ].join('\n');
-}
 
 /**
  * Waits (a wait no key press cuts short; `timeout` refuses to run without a console), starts the installer
@@ -55,9 +51,32 @@ export function windowsScript(delayMs: number): string {
   ].join('\r\n');
 }
 
+export type InstallTools = { ok: true; pkexec: string; dpkg: string } | { ok: false; error: string };
+
+function executableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** pkexec and dpkg on the PATH the installation runs with, or which one is missing. */
+export function findInstallTools(env: NodeJS.ProcessEnv): InstallTools {
+  const dirs = (env.PATH || '/usr/bin:/bin').split(path.delimiter).filter((dir) => path.isAbsolute(dir));
+  const find = (name: string) =>
+    dirs.map((dir) => path.join(dir, name)).find((file) => executableFile(file)) ?? null;
+  const pkexec = find('pkexec');
+  const dpkg = find('dpkg');
+  if (!pkexec) return { ok: false, error: 'pkexec is not installed, so the package cannot be installed' };
+  if (!dpkg) return { ok: false, error: 'dpkg is not installed, so the package cannot be installed' };
+  return { ok: true, pkexec, dpkg };
+}
+
 export interface LaunchRequest {
   platform: UpdatePlatform;
-  /** The attempt's private folder; the script is written there. */
+  /** The attempt's private folder; the Windows script is written there. */
   folder: string;
   installer: string;
   settings: LauncherSettings;
@@ -66,38 +85,38 @@ export interface LaunchRequest {
   systemRoot?: string;
 }
 
-/** Resolves once the launcher process runs (then the client may quit), or with the reason it could not. */
-export async function launchInstaller(request: LaunchRequest): Promise<UpdateStep> {
-  const { platform, folder, installer, settings } = request;
+/**
+ * Windows: resolves once the launcher process runs (then the client may quit). Linux: resolves once the
+ * package is installed, or with the reason it was not.
+ */
+export function launchInstaller(request: LaunchRequest): Promise<UpdateStep> {
+  return request.platform === 'win32' ? launchWindows(request) : installLinux(request);
+}
+
+async function launchWindows(request: LaunchRequest): Promise<UpdateStep> {
+  const { folder, installer, settings } = request;
   const spawn = request.spawn ?? nodeSpawn;
-  const windows = platform === 'win32';
-  const script = path.join(folder, windows ? WINDOWS_SCRIPT : LINUX_SCRIPT);
+  const script = path.join(folder, WINDOWS_SCRIPT);
   try {
     await fs.rm(script, { force: true });
-    await fs.writeFile(script, windows ? windowsScript(settings.delayMs) : linuxScript(settings.delayMs), {
-      flag: 'wx',
-      mode: 0o700,
-    });
+    await fs.writeFile(script, windowsScript(settings.delayMs), { flag: 'wx', mode: 0o700 });
   } catch (error) {
     return { ok: false, error: `the launcher could not be written (${describe(error)})` };
   }
-  const common: SpawnOptions = { detached: true, stdio: 'ignore', windowsHide: true };
+  const cmd = path.win32.join(
+    request.systemRoot ?? process.env.SystemRoot ?? 'C:\\Windows',
+    'System32',
+    'cmd.exe',
+  );
   let child: ChildProcess;
   try {
-    if (windows) {
-      const cmd = path.win32.join(
-        request.systemRoot ?? process.env.SystemRoot ?? 'C:\\Windows',
-        'System32',
-        'cmd.exe',
-      );
-      child = spawn(cmd, ['/d', '/c', `.\\${WINDOWS_SCRIPT}`], {
-        ...common,
-        cwd: folder,
-        env: { ...settings.env, [INSTALLER_VARIABLE]: installer },
-      });
-    } else {
-      child = spawn('/bin/sh', [script, installer], { ...common, cwd: folder, env: settings.env });
-    }
+    child = spawn(cmd, ['/d', '/c', `.\\${WINDOWS_SCRIPT}`], {
+      detached: true,
+      stdio: 'ignore',
+      windowsHide: true,
+      cwd: folder,
+      env: { ...settings.env, [INSTALLER_VARIABLE]: installer },
+    });
   } catch (error) {
     return { ok: false, error: `the launcher could not be started (${describe(error)})` };
   }
@@ -108,6 +127,79 @@ export async function launchInstaller(request: LaunchRequest): Promise<UpdateSte
     });
     child.once('error', (error) =>
       resolve({ ok: false, error: `the launcher could not be started (${describe(error)})` }),
+    );
+  });
+}
+
+/** The most that is kept of what the installation wrote on its error output. */
+const OUTPUT_LIMIT = 8 * 1024;
+
+/**
+ * The first line that says something, with the next one when it only leads in to it ("dpkg: error
+ * processing archive …:"), short enough for the dialog.
+ */
+function firstLine(output: string): string {
+  const lines = output
+    .split('\n')
+    .map((text) => text.trim())
+    .filter((text) => text !== '');
+  const [first, second] = lines;
+  if (!first) return '';
+  return (first.endsWith(':') && second ? `${first} ${second}` : first).slice(0, 240);
+}
+
+/** Why an installation that exited with `code` failed, in the member's words. */
+export function installFailure(code: number | null, signal: string | null, output: string): string {
+  const said = firstLine(output);
+  const because = said ? `: ${said}` : '';
+  if (signal) return `the installation was stopped (${signal})`;
+  // pkexec's own codes: 126 the password dialog was dismissed, 127 no authorisation (or no agent to ask).
+  if (code === 126) return "the administrator's password was not given";
+  if (code === 127) return `pkexec could not get the administrator's permission${because}`;
+  return `dpkg could not install the package (exit ${code})${because}`;
+}
+
+async function installLinux(request: LaunchRequest): Promise<UpdateStep> {
+  const { folder, installer, settings } = request;
+  const spawn = request.spawn ?? nodeSpawn;
+  const tools = findInstallTools(settings.env);
+  if (!tools.ok) return tools;
+  let child: ChildProcess;
+  try {
+    // The installer's path as an argument of its own; no shell reads it.
+    child = spawn(tools.pkexec, [tools.dpkg, '-i', installer], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: folder,
+      env: settings.env,
+    });
+  } catch (error) {
+    return { ok: false, error: `pkexec could not be started (${describe(error)})` };
+  }
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    if (output.length < OUTPUT_LIMIT) output += chunk.toString('utf8').slice(0, OUTPUT_LIMIT - output.length);
+  };
+  child.stderr?.on('data', keep);
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (step: UpdateStep) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(step);
+    };
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      done({
+        ok: false,
+        error: `the installation did not finish within ${Math.round(settings.installTimeoutMs / 60_000)} minutes`,
+      });
+    }, settings.installTimeoutMs);
+    child.once('error', (error) =>
+      done({ ok: false, error: `pkexec could not be started (${describe(error)})` }),
+    );
+    child.once('close', (code, signal) =>
+      done(code === 0 ? { ok: true } : { ok: false, error: installFailure(code, signal, output) }),
     );
   });
 }

@@ -1,9 +1,9 @@
-// The update key's check: an Ed25519 signature over the SHA-256 of the downloaded file. The key is the
-// build's; nothing the website sends can change which key is trusted.
+// The update key's check: an Ed25519 signature over the offered version and the SHA-256 of the downloaded
+// file. The key is the build's; nothing the website sends can change which key is trusted.
 
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { signedMessage } from '../../contract/update';
+import { signedStatement } from '../../contract/update';
 
 const KEY_BYTES = 32;
 const SIGNATURE_BYTES = 64;
@@ -40,12 +40,17 @@ export function fileDigest(file: string): Promise<string> {
   });
 }
 
-/** True only for a well-formed signature that the key made over this digest. */
-export function signatureValid(digestHex: string, signature: unknown, key: KeyObject): boolean {
+/** True only for a well-formed signature that the key made over this version and digest. */
+export function signatureValid(
+  version: string,
+  digestHex: string,
+  signature: unknown,
+  key: KeyObject,
+): boolean {
   const bytes = bytesOf(signature, SIGNATURE_BYTES);
   if (!bytes) return false;
   try {
-    return verify(null, signedMessage(digestHex), key, bytes);
+    return verify(null, signedStatement(version, digestHex), key, bytes);
   } catch {
     return false;
   }

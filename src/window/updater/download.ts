@@ -9,6 +9,17 @@ export const TOO_MANY_REDIRECTS = 'Too many redirects';
 
 export type DownloadResult = { ok: true; file: string } | { ok: false; error: string };
 
+function size(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** What the bar's caption says: "12.3 MB of 29.1 MB", or only what came when the length is not known. */
+export function bytesText(received: number, total: number | null): string {
+  if (total === null || !(total > 0)) return size(received);
+  return `${size(Math.min(received, total))} of ${size(total)}`;
+}
+
 /** "Downloading..." and, with a known length, the share received in whole percent. */
 export function progressText(received: number, total: number | null): string {
   if (total === null || !(total > 0)) return 'Downloading...';

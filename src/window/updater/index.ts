@@ -1,8 +1,10 @@
 // The updater as the page runs it: the web API, the system bridge's download and the host's checks.
 
+import { DOWNLOAD_PAGE_PATH } from '../../contract/update';
 import { apiPost, deliveriesBusy } from '../client';
 import { invoke, siteUrl } from '../frame/bridge';
 import { $ } from '../frame/dom';
+import { openUrl } from '../frame/links';
 import { APP_VER } from '../frame/version';
 import { Updater } from './updater';
 import { updateView } from './view';
@@ -13,9 +15,11 @@ export const updater = new Updater({
   appVer: APP_VER,
   siteUrl,
   bridge: () => window.korvale.system.update,
+  support: () => invoke('update-support', { ok: false, reason: 'the client could not tell' }),
+  openDownloadPage: () => void openUrl(siteUrl() + DOWNLOAD_PAGE_PATH),
   prepare: () => invoke('prepare-update', { ok: false, error: 'the host did not answer' }),
-  verify: (file, signature) =>
-    invoke('verify-update', { ok: false, error: 'the host did not answer' }, file, signature),
+  verify: (file, signature, version) =>
+    invoke('verify-update', { ok: false, error: 'the host did not answer' }, file, signature, version),
   extract: (archive, destination) => invoke('extract-zip', null, archive, destination),
   launch: (installer) =>
     invoke('launch-installer', { ok: false, error: 'the host did not answer' }, installer),
@@ -39,7 +43,7 @@ function onClick(id: string, action: () => void): void {
 }
 
 export function wireUpdater(): void {
-  onClick('updateBtn', () => void updater.doUpdate());
+  onClick('updateBtn', () => void updater.onUpdateButton());
   onClick('updateSkipBtn', () => updater.hideUpdate());
   onClick('checkUpdatesBtn', () => void updater.checkForUpdates(false));
 }

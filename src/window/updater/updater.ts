@@ -1,22 +1,50 @@
 // The update check and the update itself, DOM-free: the dialog's states, the download, the host's checks,
-// and the launch once no delivery is being submitted.
+// and the installer started once no delivery is being submitted. An update this build cannot install (no
+// update key, no signature, no pkexec or dpkg) is still told, with the website's download page instead of
+// an UPDATE NOW that must fail.
 
-import type { PreparedUpdate, UpdateApi, UpdateFileName, UpdateStep } from '../../contract/update';
+import type {
+  PreparedUpdate,
+  UpdateApi,
+  UpdateFileName,
+  UpdatePlatform,
+  UpdateStep,
+  UpdateSupport,
+} from '../../contract/update';
 import { isOk, type ApiPost } from '../api';
 import { downloadFileName, resolveDownloadUrl } from './address';
 import { DEFAULT_CHANGELOG, formatChangelog, type ChangelogBlock } from './changelog';
-import { download, progressText } from './download';
-import { cmpVer } from './version';
+import { bytesText, download, progressText } from './download';
+import { cmpVer, isVersion } from './version';
 
 export const EXTRACT_FAILED = 'Extract failed — no installer found in zip';
-export const NOT_SIGNED = 'the update is not signed';
 export const WAITING_FOR_DELIVERY = 'Waiting for the delivery to reach Korvale...';
+export const UNSIGNED = 'the website sent it without a signature';
+export const LAUNCHING = 'Launching installer...';
+export const INSTALLING = "Installing... (the system asks for the administrator's password)";
+
+/** The progress line of an update the client cannot install itself. */
+export function elsewhereText(version: string, reason: string): string {
+  return `Version ${version} is out, but it cannot be installed from here (${reason}): get it from the download page.`;
+}
+
+/** What the member reads while the client closes for the installer. */
+export function closingText(platform: UpdatePlatform, version: string): string {
+  return platform === 'win32'
+    ? 'The installer is starting: Korvale Trucking is closing...'
+    : `v${version} is installed: Korvale Trucking is closing. Start it again to use it.`;
+}
+
+/** What the dialog's main button does: install, open the download page, or nothing (hidden). */
+export type UpdateAction = 'install' | 'website' | null;
 
 export interface UpdateView {
   showOffer(current: string, version: string, changelog: ChangelogBlock[]): void;
   showUpToDate(current: string): void;
   setProgress(text: string): void;
-  setUpdateButton(shown: boolean): void;
+  /** The download's bar and its caption; null hides them. */
+  setBar(bar: { received: number; total: number | null; caption: string } | null): void;
+  setAction(action: UpdateAction): void;
   show(): void;
   hide(): void;
 }
@@ -27,8 +55,10 @@ export interface UpdaterDeps {
   appVer: () => string;
   siteUrl: () => string;
   bridge: () => UpdateApi;
+  support: () => Promise<UpdateSupport>;
+  openDownloadPage: () => void;
   prepare: () => Promise<PreparedUpdate>;
-  verify: (file: string, signature: string) => Promise<UpdateStep>;
+  verify: (file: string, signature: string, version: string) => Promise<UpdateStep>;
   extract: (archive: string, destination: string) => Promise<string | null>;
   launch: (installer: string) => Promise<UpdateStep>;
   /** True while a delivery is being taken into the outbox or submitted. */
@@ -42,6 +72,8 @@ interface Offer {
   url: string;
   version: string;
   signature: string;
+  /** Why this build cannot install it, or null. */
+  elsewhere: string | null;
 }
 
 function text(value: unknown): string {
@@ -52,41 +84,54 @@ export class Updater {
   /** The last offered download; kept for the rest of the run. */
   updateUrl = '';
   private offer: Offer | null = null;
-  private downloading = false;
+  /** The offer's verified installer once an attempt got that far: a failed installation is tried again from it. */
+  private ready: { offer: Offer; installer: string } | null = null;
+  private working = false;
   /** Only the newest check's answer is shown. */
   private checks = 0;
 
   constructor(private readonly deps: UpdaterDeps) {}
 
   get busy(): boolean {
-    return this.downloading;
+    return this.working;
   }
 
   async checkForUpdates(silent: boolean): Promise<void> {
     try {
-      // A download under way keeps its dialog: a manual check only brings it back into view.
-      if (this.downloading) {
+      // An update under way keeps its dialog: a manual check only brings it back into view.
+      if (this.working) {
         if (!silent) this.deps.view.show();
         return;
       }
       const check = ++this.checks;
       const platform = await this.deps.bridge().platform();
       const answer = await this.deps.apiPost({ action: 'check_update', platform });
-      if (check !== this.checks || this.downloading) return;
+      if (check !== this.checks || this.working) return;
       if (!isOk(answer)) return;
       const version = text(answer.version);
       const url = text(answer.download_url);
-      if (!version || !url || cmpVer(version, this.deps.appVer()) <= 0) {
+      if (version && !isVersion(version)) this.deps.log('[Update] the website offered no version number');
+      if (!isVersion(version) || !url || cmpVer(version, this.deps.appVer()) <= 0) {
         if (!silent) this.showNoUpdate();
         return;
       }
-      this.offer = { url, version, signature: text(answer.signature) };
+      const signature = text(answer.signature);
+      const support = signature ? await this.deps.support() : null;
+      if (check !== this.checks || this.working) return;
+      const elsewhere = !support ? UNSIGNED : support.ok ? null : support.reason;
+      const offer: Offer = { url, version, signature, elsewhere };
+      const same = this.offer;
+      this.offer =
+        same && same.url === url && same.version === version && same.signature === signature && !elsewhere
+          ? same
+          : offer;
       this.updateUrl = url;
       const changelog = formatChangelog(text(answer.changelog) || DEFAULT_CHANGELOG);
       const { view } = this.deps;
       view.showOffer(this.deps.appVer(), version, changelog);
-      view.setUpdateButton(true);
-      view.setProgress('');
+      view.setAction(elsewhere ? 'website' : 'install');
+      view.setProgress(elsewhere ? elsewhereText(version, elsewhere) : '');
+      view.setBar(null);
       view.show();
     } catch (error) {
       this.deps.log('[Update] the check failed:', error);
@@ -96,76 +141,116 @@ export class Updater {
   showNoUpdate(): void {
     const { view } = this.deps;
     view.showUpToDate(this.deps.appVer());
-    view.setUpdateButton(false);
+    view.setAction(null);
     view.setProgress('');
+    view.setBar(null);
     view.show();
   }
 
-  /** SKIP: the dialog goes; a download under way goes on. */
+  /** SKIP: the dialog goes; an update under way goes on. */
   hideUpdate(): void {
     this.deps.view.hide();
   }
 
+  /** The dialog's main button: UPDATE NOW, or the download page for an update this build cannot install. */
+  onUpdateButton(): Promise<void> {
+    if (this.offer?.elsewhere) {
+      this.deps.openDownloadPage();
+      this.deps.view.hide();
+      return Promise.resolve();
+    }
+    return this.doUpdate();
+  }
+
   async doUpdate(): Promise<void> {
     const offer = this.offer;
-    if (!offer || !this.updateUrl || this.downloading) return;
-    this.downloading = true;
+    if (!offer || offer.elsewhere || !this.updateUrl || this.working) return;
+    this.working = true;
     const { view } = this.deps;
-    view.setUpdateButton(false);
-    view.setProgress('Downloading...');
+    view.setAction(null);
     let failure: string | null;
     try {
       failure = await this.update(offer);
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = 'Download failed: ' + (error instanceof Error ? error.message : String(error));
     }
     if (failure === null) return;
-    this.downloading = false;
-    view.setProgress(failure === EXTRACT_FAILED ? failure : 'Download failed: ' + failure);
-    view.setUpdateButton(true);
+    this.working = false;
+    view.setBar(null);
+    view.setProgress(failure);
+    view.setAction('install');
+    view.show();
   }
 
-  /** null once the installer runs (the client quits), else what failed. */
+  /** null once the installer runs (the client closes), else the progress line's failure. */
   private async update(offer: Offer): Promise<string | null> {
     const { deps } = this;
-    if (!offer.signature) return NOT_SIGNED;
+    const platform = await deps.bridge().platform();
+    let installer = this.ready?.offer === offer ? this.ready.installer : null;
+    if (!installer) {
+      this.ready = null;
+      deps.view.setProgress('Downloading...');
+      const fetched = await this.fetchAndCheck(offer, platform);
+      if (!fetched.ok) return fetched.error;
+      installer = fetched.installer;
+      this.ready = { offer, installer };
+    }
+
+    // The client closes with the installer: a delivery on its way into the outbox must get there first.
+    if (deps.deliveriesBusy()) {
+      deps.view.setProgress(WAITING_FOR_DELIVERY);
+      while (deps.deliveriesBusy()) await deps.pause();
+    }
+    deps.view.setProgress(platform === 'win32' ? LAUNCHING : INSTALLING);
+    // The system's password dialog comes up now: the member sees what it is for.
+    deps.view.show();
+    const launched = await deps.launch(installer);
+    if (!launched.ok) return 'Install failed: ' + launched.error;
+    this.ready = null;
+    deps.view.setProgress(closingText(platform, offer.version));
+    deps.view.show();
+    return null;
+  }
+
+  /** Download, verification and unpacking: the installer to start, or the progress line's failure. */
+  private async fetchAndCheck(
+    offer: Offer,
+    platform: UpdatePlatform,
+  ): Promise<{ ok: true; installer: string } | { ok: false; error: string }> {
+    const { deps } = this;
+    const failed = (error: string) => ({ ok: false as const, error: 'Download failed: ' + error });
     const resolved = resolveDownloadUrl(offer.url, deps.siteUrl());
-    if (!resolved.ok) return resolved.error;
+    if (!resolved.ok) return failed(resolved.error);
     const prepared = await deps.prepare();
-    if (!prepared.ok) return prepared.error;
-    const bridge = deps.bridge();
-    const name: UpdateFileName = downloadFileName(resolved.url, await bridge.platform());
+    if (!prepared.ok) return failed(prepared.error);
+    const name: UpdateFileName = downloadFileName(resolved.url, platform);
     let shown = 'Downloading...';
+    let bar = '';
     const fetched = await download(
-      bridge,
+      deps.bridge(),
       resolved.url,
       { folder: prepared.folder, name },
       (received, total) => {
         const next = progressText(received, total);
         if (next !== shown) deps.view.setProgress((shown = next));
+        // The bar moves with the percent; without a length, with the bytes its caption shows.
+        const caption = bytesText(received, total);
+        const step = next === 'Downloading...' ? caption : next;
+        if (step !== bar) {
+          bar = step;
+          deps.view.setBar({ received, total, caption });
+        }
       },
     );
-    if (!fetched.ok) return fetched.error;
+    deps.view.setBar(null);
+    if (!fetched.ok) return failed(fetched.error);
 
     deps.view.setProgress('Verifying...');
-    const verified = await deps.verify(fetched.file, offer.signature);
-    if (!verified.ok) return verified.error;
-
-    let installer = fetched.file;
-    if (name.endsWith('.zip')) {
-      deps.view.setProgress('Extracting...');
-      const found = await deps.extract(fetched.file, prepared.extractTo);
-      if (!found) return EXTRACT_FAILED;
-      installer = found;
-    }
-
-    // The client quits with the launch: a delivery on its way into the outbox must get there first.
-    if (deps.deliveriesBusy()) {
-      deps.view.setProgress(WAITING_FOR_DELIVERY);
-      while (deps.deliveriesBusy()) await deps.pause();
-    }
-    deps.view.setProgress('Launching installer...');
-    const launched = await deps.launch(installer);
-    return launched.ok ? null : launched.error;
+    const verified = await deps.verify(fetched.file, offer.signature, offer.version);
+    if (!verified.ok) return failed(verified.error);
+    if (!name.endsWith('.zip')) return { ok: true, installer: fetched.file };
+    deps.view.setProgress('Extracting...');
+    const found = await deps.extract(fetched.file, prepared.extractTo);
+    return found ? { ok: true, installer: found } : { ok: false, error: EXTRACT_FAILED };
   }
 }

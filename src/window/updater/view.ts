@@ -5,6 +5,8 @@ import type { ChangelogBlock } from './changelog';
 import type { UpdateView } from './updater';
 
 export const LATEST_TEXT = "You're running the latest version.";
+export const INSTALL_LABEL = 'UPDATE NOW';
+export const WEBSITE_LABEL = 'OPEN DOWNLOAD PAGE';
 
 function element(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
@@ -50,9 +52,21 @@ export const updateView: UpdateView = {
   setProgress(text) {
     setText($('updateProgress'), text);
   },
-  setUpdateButton(shown) {
+  setBar(bar) {
+    const box = $('updateBarBox');
+    if (box) box.hidden = bar === null;
+    const meter = $('updateBar') as HTMLProgressElement | null;
+    if (!bar || !meter) return;
+    // Without a length the bar only says that bytes arrive.
+    if (bar.total !== null && bar.total > 0) meter.value = Math.min(1, bar.received / bar.total);
+    else meter.removeAttribute('value');
+    setText($('updateBytes'), bar.caption);
+  },
+  setAction(action) {
     const button = $('updateBtn');
-    if (button) button.hidden = !shown;
+    if (!button) return;
+    button.hidden = action === null;
+    if (action) setText(button, action === 'website' ? WEBSITE_LABEL : INSTALL_LABEL);
   },
   show() {
     const overlay = $('updateOverlay');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DOWNLOADS } from '../../../dev/site/downloads';
 import { startSite, type Site } from '../../../dev/site/server';
-import type { DownloadRequest, UpdateApi } from '../../../src/contract/update';
+import type { DownloadProgress, DownloadRequest, UpdateApi } from '../../../src/contract/update';
 import { createUpdateDownloads, isUpdateFolder } from '../../../src/system/update-download';
 import { download } from '../../../src/window/updater/download';
 import { tempDir } from '../../fixtures/temp';
@@ -15,6 +15,20 @@ beforeAll(async () => {
   bridge = createUpdateDownloads({ devCaFile: site.caFile });
 });
 afterAll(() => site.close());
+
+/**
+ * Moves the fake clock on a second at a time, with real turns of the event loop between so that the
+ * network's answers come in, until `promise` settles.
+ */
+async function onFakeClock<T>(promise: Promise<T>, seconds: number): Promise<T> {
+  let settled = false;
+  void promise.finally(() => (settled = true));
+  for (let second = 0; second < seconds && !settled; second++) {
+    for (let turn = 0; turn < 20 && !settled; turn++) await new Promise((resolve) => setImmediate(resolve));
+    if (!settled) await vi.advanceTimersByTimeAsync(1000);
+  }
+  return promise;
+}
 
 /** A folder as the host makes it. */
 function folder(): string {
@@ -124,6 +138,71 @@ describe('the update download bridge', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    // A byte at once and one every 10 s: never silent for 30 s, so only the deadline ends it.
+    ['trickles', 10_000, 'the download did not finish within 60 s', 7],
+    ['goes silent after its first byte', 60_000, 'the download stalled (nothing arrived for 30 s)', 1],
+  ])(
+    'a body that %s fails, its file goes, and the next try downloads',
+    async (_name, every, error, bytes) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      try {
+        const slow = createUpdateDownloads({
+          devCaFile: site.caFile,
+          idleTimeoutMs: 30_000,
+          deadlineMs: 60_000,
+        });
+        const into = folder();
+        const hop = await slow.fetch(
+          request(`/downloads/trickle?to=KorvaleTrucking-Setup.deb&every=${every}`, into),
+        );
+        if (!hop.ok || hop.kind !== 'body') throw new Error(`no body: ${JSON.stringify(hop)}`);
+        let seen = 0;
+        let step: DownloadProgress;
+        for (;;) {
+          step = await onFakeClock(slow.progress(hop.id, seen), 120);
+          if (!step.ok || step.done) break;
+          seen = step.received;
+        }
+        expect(step).toEqual({ ok: false, error });
+        expect(seen).toBeGreaterThanOrEqual(bytes - 1);
+        expect(seen).toBeLessThanOrEqual(bytes);
+        await expect.poll(() => readdirSync(into)).toEqual([]);
+
+        const again = await download(
+          slow,
+          site.url + '/downloads/KorvaleTrucking-Update.zip',
+          { folder: into, name: 'KorvaleTrucking_Update.zip' },
+          () => undefined,
+        );
+        expect(again).toEqual({ ok: true, file: path.join(into, 'KorvaleTrucking_Update.zip') });
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a new download replaces one still under way instead of waiting for it', async () => {
+    const first = folder();
+    const hop = await bridge.fetch(
+      request('/downloads/trickle?to=KorvaleTrucking-Setup.deb&every=60000', first),
+    );
+    if (!hop.ok || hop.kind !== 'body') throw new Error(`no body: ${JSON.stringify(hop)}`);
+    const second = folder();
+    const result = await download(
+      bridge,
+      site.url + '/downloads/KorvaleTrucking-Update.zip',
+      { folder: second, name: 'KorvaleTrucking_Update.zip' },
+      () => undefined,
+    );
+    expect(result.ok).toBe(true);
+    expect(await bridge.progress(hop.id, 0)).toEqual({
+      ok: false,
+      error: 'a newer download replaced this one',
+    });
+    await expect.poll(() => readdirSync(first)).toEqual([]);
   });
 
   it('writes only into a private update folder, only under its fixed names, only over https', async () => {

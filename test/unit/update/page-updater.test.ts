@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest';
 import type { DownloadHop, DownloadProgress, DownloadRequest, UpdateApi } from '../../../src/contract/update';
 import { downloadFileName, resolveDownloadUrl, resolveRedirect } from '../../../src/window/updater/address';
 import { formatChangelog } from '../../../src/window/updater/changelog';
-import { download, progressText } from '../../../src/window/updater/download';
+import { bytesText, download, progressText } from '../../../src/window/updater/download';
 import {
   EXTRACT_FAILED,
+  INSTALLING,
+  LAUNCHING,
+  UNSIGNED,
   Updater,
   WAITING_FOR_DELIVERY,
+  closingText,
+  elsewhereText,
   type UpdateView,
 } from '../../../src/window/updater/updater';
-import { cmpVer } from '../../../src/window/updater/version';
+import { cmpVer, isVersion } from '../../../src/window/updater/version';
 
 const SITE = 'https://site.test';
 
@@ -20,11 +25,43 @@ describe('cmpVer', () => {
     ['1.9.61', '1.10.0', -1],
     ['2.0', '2.0.0', 0],
     ['2.0.1', '2.0', 1],
+    ['1.09', '1.9', 0],
     ['1.9.61a', '1.9.0', 0],
     ['', '0.0.0', 0],
     ['x.y', '0.1', -1],
+    // Read as floating point, these would be equal or the wrong way round.
+    ['99999999999999999999.1', '99999999999999999999.0', 1],
+    ['1.100000000000000000001', '1.100000000000000000000', 1],
+    ['1e3', '999', -1],
+    ['0x7', '6', -1],
   ])('%s against %s is %d', (a, b, expected) => {
     expect(cmpVer(a, b)).toBe(expected);
+  });
+
+  it.each([
+    ['1.9.61', true],
+    ['2.0', true],
+    ['3', true],
+    ['1.10.0.4', true],
+    ['99999999999999999999.0', true],
+    ['1e3', false],
+    ['0x7', false],
+    ['1.9.61a', false],
+    ['1.9.61-beta', false],
+    [' 1.9.61', false],
+    ['1.9.61\n', false],
+    ['1..2', false],
+    ['1.', false],
+    ['.1', false],
+    ['+1', false],
+    ['-1', false],
+    ['1_000', false],
+    ['١.٢', false],
+    ['Infinity', false],
+    ['', false],
+    ['1.'.repeat(40) + '1', false],
+  ])('%j is a version: %s', (text, expected) => {
+    expect(isVersion(text)).toBe(expected);
   });
 });
 
@@ -97,24 +134,28 @@ describe('the download address', () => {
     expect(downloadFileName(url, platform)).toBe(name);
   });
 
-  it('progress in whole percent only with a known length', () => {
+  it('progress in whole percent only with a known length; the bar names the bytes', () => {
     expect(progressText(0, null)).toBe('Downloading...');
     expect(progressText(5, 0)).toBe('Downloading...');
     expect(progressText(1, 3)).toBe('Downloading... 33%');
     expect(progressText(2, 3)).toBe('Downloading... 67%');
     expect(progressText(10, 10)).toBe('Downloading... 100%');
+    expect(bytesText(512 * 1024, null)).toBe('512 KB');
+    expect(bytesText(12.34 * 1024 * 1024, 29.1 * 1024 * 1024)).toBe('12.3 MB of 29.1 MB');
+    expect(bytesText(300, 200)).toBe('0 KB of 0 KB');
   });
 });
 
 /** A bridge that answers each fetched address from a table and streams bodies in the given pieces. */
 function fakeBridge(
   routes: Record<string, DownloadHop | { pieces: number[]; total: number | null; error?: string }>,
+  platform: 'linux' | 'win32' = 'linux',
 ) {
   const fetched: string[] = [];
   const bodies = new Map<number, { pieces: number[]; total: number | null; error?: string; at: number }>();
   let next = 1;
   const bridge: Pick<UpdateApi, 'fetch' | 'progress' | 'platform'> = {
-    platform: async () => 'linux',
+    platform: async () => platform,
     async fetch(request: DownloadRequest) {
       fetched.push(request.url);
       const route = routes[request.url];
@@ -203,10 +244,13 @@ describe('download', () => {
 interface Scenario {
   answer?: unknown;
   appVer?: string;
+  platform?: 'linux' | 'win32';
   routes?: Parameters<typeof fakeBridge>[0];
+  support?: { ok: true } | { ok: false; reason: string };
   verify?: { ok: true } | { ok: false; error: string };
   extract?: string | null;
-  launch?: { ok: true } | { ok: false; error: string };
+  /** One answer per launch, in turn; the last one stays. */
+  launch?: ({ ok: true } | { ok: false; error: string })[];
   busy?: boolean[];
 }
 
@@ -214,15 +258,18 @@ function updater(scenario: Scenario = {}) {
   const events: string[] = [];
   const { bridge, fetched } = fakeBridge(
     scenario.routes ?? { 'https://site.test/downloads/u.zip': { pieces: [50, 50], total: 100 } },
+    scenario.platform,
   );
   const busy = [...(scenario.busy ?? [])];
+  const launches = [...(scenario.launch ?? [])];
   const waiting: ((value: unknown) => void)[] = [];
   const view: UpdateView = {
     showOffer: (current, version, log) =>
       events.push(`offer v${current} → v${version} ${JSON.stringify(log)}`),
     showUpToDate: (current) => events.push(`up to date v${current}`),
     setProgress: (text) => events.push(`progress ${text}`),
-    setUpdateButton: (shown) => events.push(shown ? 'button shown' : 'button hidden'),
+    setBar: (bar) => events.push(bar ? `bar ${bar.received}/${bar.total} ${bar.caption}` : 'bar hidden'),
+    setAction: (action) => events.push(`button ${action ?? 'hidden'}`),
     show: () => events.push('show'),
     hide: () => events.push('hide'),
   };
@@ -237,6 +284,8 @@ function updater(scenario: Scenario = {}) {
     appVer: () => scenario.appVer ?? '1.9.61',
     siteUrl: () => SITE,
     bridge: () => bridge as UpdateApi,
+    support: async () => scenario.support ?? { ok: true },
+    openDownloadPage: () => events.push('open the download page'),
     prepare: async () => {
       events.push('prepare');
       return {
@@ -245,8 +294,8 @@ function updater(scenario: Scenario = {}) {
         extractTo: '/tmp/x/KorvaleTrucking_Update',
       };
     },
-    verify: async (file, signature) => {
-      events.push(`verify ${file} ${signature}`);
+    verify: async (file, signature, version) => {
+      events.push(`verify ${file} ${signature} as v${version}`);
       return scenario.verify ?? { ok: true };
     },
     extract: async (archive, destination) => {
@@ -255,7 +304,7 @@ function updater(scenario: Scenario = {}) {
     },
     launch: async (installer) => {
       events.push(`launch ${installer}`);
-      return scenario.launch ?? { ok: true };
+      return (launches.length > 1 ? launches.shift() : launches[0]) ?? { ok: true };
     },
     deliveriesBusy: () => busy.shift() ?? false,
     pause: async () => void events.push('pause'),
@@ -280,20 +329,26 @@ const OFFER = {
 
 describe('the update check', () => {
   it.each([
-    ['no answer', null, [], []],
-    ['ok not true', { ok: false, version: '9.0.0', download_url: '/x' }, [], []],
-    ['the same version', { ok: true, version: '1.9.61', download_url: '/x' }, [], ['up to date v1.9.61']],
-    ['an older version', { ok: true, version: '1.9.9', download_url: '/x' }, [], ['up to date v1.9.61']],
-    ['no download address', { ok: true, version: '1.10.0' }, [], ['up to date v1.9.61']],
-    ['no version', { ok: true, download_url: '/x' }, [], ['up to date v1.9.61']],
-  ])('%s: silent shows nothing; manual shows %j', async (_name, answer, silentEvents, manualEvents) => {
+    ['no answer', null, []],
+    ['ok not true', { ok: false, version: '9.0.0', download_url: '/x' }, []],
+    ['the same version', { ok: true, version: '1.9.61', download_url: '/x' }, ['up to date v1.9.61']],
+    ['an older version', { ok: true, version: '1.9.9', download_url: '/x' }, ['up to date v1.9.61']],
+    ['no download address', { ok: true, version: '1.10.0' }, ['up to date v1.9.61']],
+    ['no version', { ok: true, download_url: '/x' }, ['up to date v1.9.61']],
+    // Read as numbers, each of these would be far newer than 1.9.61.
+    ['"1e3" as the version', { ...OFFER, version: '1e3' }, ['up to date v1.9.61']],
+    ['"0x7" as the version', { ...OFFER, version: '0x7' }, ['up to date v1.9.61']],
+    ['a version with a suffix', { ...OFFER, version: '2.0.0-rc1' }, ['up to date v1.9.61']],
+  ])('%s: silent shows nothing; manual shows %j', async (_name, answer, manualEvents) => {
     const silent = updater({ answer });
     await silent.subject.checkForUpdates(true);
-    expect(silent.events).toEqual(silentEvents);
+    expect(silent.events).toEqual([]);
     const manual = updater({ answer });
     await manual.subject.checkForUpdates(false);
     expect(
-      manual.events.filter((e) => !e.startsWith('progress') && !e.startsWith('button') && e !== 'show'),
+      manual.events.filter(
+        (e) => !e.startsWith('progress') && !e.startsWith('button') && !e.startsWith('bar') && e !== 'show',
+      ),
     ).toEqual(manualEvents);
     if (manualEvents.length) expect(manual.events).toContain('button hidden');
     expect(manual.posts).toEqual([{ action: 'check_update', platform: 'linux' }]);
@@ -305,13 +360,47 @@ describe('the update check', () => {
       await subject.checkForUpdates(silent);
       expect(events).toEqual([
         'offer v1.9.61 → v1.10.0 [{"kind":"paragraph","text":"Bug fixes and improvements."}]',
-        'button shown',
+        'button install',
         'progress ',
+        'bar hidden',
         'show',
       ]);
       expect(subject.updateUrl).toBe('/downloads/u.zip');
     }
   });
+
+  it.each([
+    [
+      'a build without an update key',
+      { support: { ok: false, reason: 'this build has no update key' } },
+      'this build has no update key',
+    ],
+    ['an unsigned answer', { answer: { ...OFFER, signature: undefined } }, UNSIGNED],
+    ['an empty signature', { answer: { ...OFFER, signature: '' } }, UNSIGNED],
+    [
+      'Linux without pkexec',
+      { support: { ok: false, reason: 'pkexec is not installed, so the package cannot be installed' } },
+      'pkexec is not installed, so the package cannot be installed',
+    ],
+  ] as const)(
+    '%s: the dialog says the version is out and its button opens the download page, downloading nothing',
+    async (_name, scenario, reason) => {
+      const run = updater({ answer: OFFER, ...scenario } as Scenario);
+      await run.subject.checkForUpdates(true);
+      expect(run.events).toEqual([
+        'offer v1.9.61 → v1.10.0 [{"kind":"heading","text":"New"},{"kind":"list","items":["a"]}]',
+        'button website',
+        `progress ${elsewhereText('1.10.0', reason)}`,
+        'bar hidden',
+        'show',
+      ]);
+      run.events.length = 0;
+      await run.subject.onUpdateButton();
+      await run.subject.doUpdate();
+      expect(run.events).toEqual(['open the download page', 'hide']);
+      expect(run.fetched).toEqual([]);
+    },
+  );
 
   it('only the newest check is shown', async () => {
     const run = updater({ answer: 'later' });
@@ -325,49 +414,58 @@ describe('the update check', () => {
 });
 
 describe('doUpdate', () => {
-  it('downloads with progress, verifies, unpacks and launches, in that order', async () => {
+  it('on Linux: downloads with progress and bytes, verifies as the offered version, unpacks, installs, then says the client closes', async () => {
     const { subject, events, fetched } = updater({ answer: OFFER });
     await subject.checkForUpdates(true);
     events.length = 0;
-    await subject.doUpdate();
+    await subject.onUpdateButton();
     expect(fetched).toEqual(['https://site.test/downloads/u.zip']);
     expect(events).toEqual([
       'button hidden',
       'progress Downloading...',
       'prepare',
       'progress Downloading... 50%',
+      'bar 50/100 0 KB of 0 KB',
       'progress Downloading... 100%',
+      'bar 100/100 0 KB of 0 KB',
+      'bar hidden',
       'progress Verifying...',
-      'verify /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.zip c2ln',
+      'verify /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.zip c2ln as v1.10.0',
       'progress Extracting...',
       'extract /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.zip → /tmp/x/KorvaleTrucking_Update',
-      'progress Launching installer...',
+      `progress ${INSTALLING}`,
+      'show',
       'launch /tmp/x/KorvaleTrucking_Update/setup.deb',
+      `progress ${closingText('linux', '1.10.0')}`,
+      'show',
     ]);
+    expect(closingText('linux', '1.10.0')).toBe(
+      'v1.10.0 is installed: Korvale Trucking is closing. Start it again to use it.',
+    );
   });
 
-  it('an installer is launched as it came, after verification', async () => {
+  it('on Windows: an installer is launched as it came, after verification, and the client says it closes for it', async () => {
     const { subject, events } = updater({
       answer: { ...OFFER, download_url: 'https://cdn.test/setup' },
+      platform: 'win32',
       routes: { 'https://cdn.test/setup': { pieces: [10], total: null } },
     });
     await subject.checkForUpdates(true);
     await subject.doUpdate();
-    expect(events.slice(-4)).toEqual([
+    expect(events.slice(-7)).toEqual([
       'progress Verifying...',
-      'verify /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.deb c2ln',
-      'progress Launching installer...',
-      'launch /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.deb',
+      'verify /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.exe c2ln as v1.10.0',
+      `progress ${LAUNCHING}`,
+      'show',
+      'launch /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.exe',
+      'progress The installer is starting: Korvale Trucking is closing...',
+      'show',
     ]);
+    expect(events).toContain('bar 10/null 0 KB');
     expect(events).not.toContain('progress Downloading... 100%');
   });
 
   it.each([
-    [
-      'no signature',
-      { answer: { ...OFFER, signature: undefined } },
-      'Download failed: the update is not signed',
-    ],
     [
       'an http address',
       { answer: { ...OFFER, download_url: 'http://cdn.test/u.zip' } },
@@ -383,37 +481,96 @@ describe('doUpdate', () => {
       { answer: OFFER, verify: { ok: false, error: "the update's signature is not valid" } },
       "Download failed: the update's signature is not valid",
     ],
-    ['no installer in the zip', { answer: OFFER, extract: null }, EXTRACT_FAILED],
     [
-      'a launcher that did not start',
-      { answer: OFFER, launch: { ok: false, error: 'the launcher could not be started (ENOENT)' } },
-      'Download failed: the launcher could not be started (ENOENT)',
+      'a version the host will not install',
+      { answer: OFFER, verify: { ok: false, error: 'v1.10.0 is not newer than this client (v1.10.0)' } },
+      'Download failed: v1.10.0 is not newer than this client (v1.10.0)',
     ],
+    [
+      'a stalled download',
+      {
+        answer: OFFER,
+        routes: {
+          'https://site.test/downloads/u.zip': {
+            pieces: [10],
+            total: 100,
+            error: 'the download stalled (nothing arrived for 30 s)',
+          },
+        },
+      },
+      'Download failed: the download stalled (nothing arrived for 30 s)',
+    ],
+    ['no installer in the zip', { answer: OFFER, extract: null }, EXTRACT_FAILED],
   ] as const)('%s: "%s" and UPDATE NOW again, nothing run', async (_name, scenario, text) => {
     const run = updater(scenario as Scenario);
     await run.subject.checkForUpdates(true);
     await run.subject.doUpdate();
-    expect(run.events.slice(-2)).toEqual([`progress ${text}`, 'button shown']);
-    if (!text.includes('launcher')) expect(run.events.some((e) => e.startsWith('launch'))).toBe(false);
-    // It can be tried again.
+    expect(run.events.slice(-4)).toEqual(['bar hidden', `progress ${text}`, 'button install', 'show']);
+    expect(run.events.some((e) => e.startsWith('launch'))).toBe(false);
+    // It can be tried again, from the download.
     await run.subject.doUpdate();
     expect(run.events.filter((e) => e === 'progress Downloading...')).toHaveLength(2);
   });
 
-  it('waits while a delivery is taken into the outbox or submitted, then launches', async () => {
+  it('an installation that failed is reported, the client stays, and UPDATE NOW tries the verified installer again', async () => {
+    const run = updater({
+      answer: OFFER,
+      launch: [{ ok: false, error: "the administrator's password was not given" }, { ok: true }],
+    });
+    await run.subject.checkForUpdates(true);
+    await run.subject.doUpdate();
+    expect(run.events.slice(-4)).toEqual([
+      'bar hidden',
+      "progress Install failed: the administrator's password was not given",
+      'button install',
+      'show',
+    ]);
+    run.events.length = 0;
+    // The same offer from a later check keeps the verified installer.
+    await run.subject.checkForUpdates(false);
+    run.events.length = 0;
+    await run.subject.doUpdate();
+    expect(run.events).toEqual([
+      'button hidden',
+      `progress ${INSTALLING}`,
+      'show',
+      'launch /tmp/x/KorvaleTrucking_Update/setup.deb',
+      `progress ${closingText('linux', '1.10.0')}`,
+      'show',
+    ]);
+    expect(run.fetched).toHaveLength(1);
+  });
+
+  it('a different offer after a failed installation starts from the download', async () => {
+    const scenario: Scenario = { answer: OFFER, launch: [{ ok: false, error: 'dpkg could not install' }] };
+    const run = updater(scenario);
+    await run.subject.checkForUpdates(true);
+    await run.subject.doUpdate();
+    scenario.answer = { ...OFFER, version: '1.10.1' };
+    await run.subject.checkForUpdates(false);
+    run.events.length = 0;
+    await run.subject.doUpdate();
+    expect(run.events).toContain('prepare');
+    expect(run.events).toContain(
+      'verify /tmp/KorvaleTrucking_Update-abc123/KorvaleTrucking_Update.zip c2ln as v1.10.1',
+    );
+  });
+
+  it('waits while a delivery is taken into the outbox or submitted, then installs', async () => {
     const { subject, events } = updater({ answer: OFFER, busy: [true, true, true, false] });
     await subject.checkForUpdates(true);
     await subject.doUpdate();
-    expect(events.slice(-5)).toEqual([
+    expect(events.slice(-8, -2)).toEqual([
       `progress ${WAITING_FOR_DELIVERY}`,
       'pause',
       'pause',
-      'progress Launching installer...',
+      `progress ${INSTALLING}`,
+      'show',
       'launch /tmp/x/KorvaleTrucking_Update/setup.deb',
     ]);
   });
 
-  it('one download at a time; a check meanwhile leaves the dialog alone', async () => {
+  it('one update at a time; a check meanwhile leaves the dialog alone', async () => {
     const run = updater({ answer: OFFER });
     await run.subject.checkForUpdates(true);
     run.events.length = 0;
@@ -429,7 +586,7 @@ describe('doUpdate', () => {
 
   it('SKIP only hides the dialog; without an offer UPDATE NOW does nothing', async () => {
     const run = updater({ answer: null });
-    await run.subject.doUpdate();
+    await run.subject.onUpdateButton();
     run.subject.hideUpdate();
     expect(run.events).toEqual(['hide']);
   });
