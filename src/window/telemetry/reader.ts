@@ -3,6 +3,10 @@
 // the bridge reads in another process and can stream, that process's reads pace the reader instead of its
 // timer, so the page wakes once a tick; where the bridge can tell when the block appears, the reader waits
 // for that instead of trying ten times a second.
+//
+// A game that dies (a crash, a kill) leaves its block saying "running" for ever. So a block that has not
+// changed for a while, or one found at attach, counts as a live game only while the member's own game
+// process is there; a paused game's block stands still too, and its process keeps it connected.
 
 import type { DeliveryRecord } from '../../contract/records';
 import type { SharedMemoryApi, ShmHandle } from '../../contract/system';
@@ -11,6 +15,10 @@ import { buildDelivery, snapshotJob } from './delivery';
 import type { JobSnapshot, TelemetrySample } from './sample';
 
 export const TELEMETRY_TICK_MS = 100;
+/** A block unchanged this long has its game's process looked for. */
+export const STILL_BLOCK_MS = 2000;
+/** While it stays unchanged and the process is there, looked for again this often. */
+export const PROCESS_RECHECK_MS = 2000;
 
 const DONE: Promise<void> = Promise.resolve();
 
@@ -32,6 +40,13 @@ export interface IntervalTimers {
 export interface TelemetryReaderDeps {
   shm: SharedMemoryApi;
   timers?: IntervalTimers;
+  /**
+   * Whether a process of either game runs for this member; null when the system cannot tell. Without it
+   * the block's running flag alone decides.
+   */
+  gameProcess?: () => Promise<boolean | null>;
+  /** Milliseconds of a steady clock. */
+  now?: () => number;
 }
 
 export interface TelemetryReader {
@@ -53,7 +68,12 @@ const globalTimers: IntervalTimers = {
   clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
 };
 
-export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryReaderDeps): TelemetryReader {
+export function createTelemetryReader({
+  shm,
+  timers = globalTimers,
+  gameProcess,
+  now = () => performance.now(),
+}: TelemetryReaderDeps): TelemetryReader {
   let handle: ShmHandle | null = null;
   let wasRunning = false;
   let lastJobSnapshot: JobSnapshot | null = null;
@@ -68,6 +88,7 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   // Bridge calls take a turn of the event loop, so a poll can outlive a stop; its results are then dropped.
   let generation = 0;
   let polling = false;
+  const liveness = gameProcess ? blockLiveness(gameProcess, now) : null;
 
   function gameLost(): void {
     if (!wasRunning) return;
@@ -85,6 +106,7 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
   }
 
   function detach(): void {
+    liveness?.detached();
     if (stopStream) {
       const stop = stopStream;
       stopStream = null;
@@ -112,17 +134,19 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     handle = opened;
     // A delivered flag already set when we arrive belongs to a delivery we did not see happen.
     deliveryProcessed = true;
+    liveness?.attached();
     return true;
   }
 
-  function take(sample: TelemetrySample): void {
-    if (sample.running) {
+  function take(sample: TelemetrySample, changed: boolean): void {
+    const live = liveness ? liveness.judge(changed, sample.running) : sample.running ? 'live' : 'gone';
+    if (live === 'live') {
       if (!wasRunning) {
         wasRunning = true;
         receivers.onGameConnected?.();
       }
       receivers.onUpdate?.(sample);
-    } else {
+    } else if (live === 'gone') {
       gameLost();
     }
     if (sample.jobActive && sample.cargo !== '') {
@@ -147,7 +171,8 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
       gameLost();
       return;
     }
-    take(decodeSample(bytes));
+    const changed = liveness?.changed(bytes) ?? false;
+    take(decodeSample(bytes), changed);
   }
 
   /** Where the bridge can tell when the block appears, the timer rests until it does. */
@@ -271,6 +296,90 @@ export function createTelemetryReader({ shm, timers = globalTimers }: TelemetryR
     tick,
     get connected() {
       return handle !== null;
+    },
+  };
+}
+
+type Live = 'live' | 'held' | 'gone';
+const WORDS = TELEMETRY_BLOCK_SIZE / 4;
+
+/**
+ * Whether a block that says "running" belongs to a game that is there. A block that changes is; one that
+ * stands still (found at attach, or unchanged for `STILL_BLOCK_MS`) is held until the member's game
+ * process is looked for: there, it is (a paused game); gone, the block is a dead game's until it changes
+ * again; no answer, the flag decides as it would without the check.
+ */
+function blockLiveness(gameProcess: () => Promise<boolean | null>, now: () => number) {
+  let last: Uint8Array | null = null;
+  let lastWords: Int32Array | null = null;
+  // A bridge in the page's own process hands the same array every read: its view is made once.
+  let source: Uint8Array | null = null;
+  let sourceWords: Int32Array | null = null;
+  const wordsOf = (bytes: Uint8Array): Int32Array | null => {
+    if (bytes !== source) {
+      source = bytes;
+      sourceWords = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, WORDS) : null;
+    }
+    return sourceWords;
+  };
+  let state: 'unknown' | 'live' | 'gone' = 'unknown';
+  let checkAt = 0;
+  let asking = 0;
+  // A change or a detach makes the answer of a look still on its way mean nothing.
+  let turn = 0;
+
+  function ask(): void {
+    const mine = ++turn;
+    asking = mine;
+    void settle(gameProcess, null).then((there) => {
+      if (mine !== turn) return;
+      asking = 0;
+      state = there === false ? 'gone' : 'live';
+      checkAt = now() + PROCESS_RECHECK_MS;
+    });
+  }
+
+  return {
+    attached(): void {
+      last = null;
+      lastWords = null;
+      state = 'unknown';
+      checkAt = now();
+      asking = 0;
+      turn++;
+    },
+    detached(): void {
+      asking = 0;
+      turn++;
+    },
+    /** Whether the block differs from the last read; compared a word at a time, against a copy of our own. */
+    changed(bytes: Uint8Array): boolean {
+      if (last === null || lastWords === null) {
+        last = bytes.slice(0, TELEMETRY_BLOCK_SIZE);
+        lastWords = new Int32Array(last.buffer, 0, WORDS);
+        return false;
+      }
+      const read = wordsOf(bytes);
+      let same = true;
+      if (read) {
+        for (let i = 0; i < WORDS && same; i++) same = read[i] === lastWords[i];
+      } else {
+        for (let i = 0; i < TELEMETRY_BLOCK_SIZE && same; i++) same = bytes[i] === last[i];
+      }
+      if (!same) last.set(bytes.subarray(0, TELEMETRY_BLOCK_SIZE));
+      return !same;
+    },
+    judge(changed: boolean, running: boolean): Live {
+      const time = now();
+      if (changed) {
+        state = 'live';
+        checkAt = time + STILL_BLOCK_MS;
+        asking = 0;
+        turn++;
+      }
+      if (!running) return 'gone';
+      if (state !== 'gone' && asking === 0 && time >= checkAt) ask();
+      return state === 'live' ? 'live' : state === 'gone' ? 'gone' : 'held';
     },
   };
 }
