@@ -138,8 +138,8 @@ export function createTelemetryReader({
     return true;
   }
 
-  function take(sample: TelemetrySample, changed: boolean): void {
-    const live = liveness ? liveness.judge(changed, sample.running) : sample.running ? 'live' : 'gone';
+  function take(sample: TelemetrySample, bytes: Uint8Array): void {
+    const live = liveness ? liveness.judge(bytes, sample.running) : sample.running ? 'live' : 'gone';
     if (live === 'live') {
       if (!wasRunning) {
         wasRunning = true;
@@ -171,8 +171,7 @@ export function createTelemetryReader({
       gameLost();
       return;
     }
-    const changed = liveness?.changed(bytes) ?? false;
-    take(decodeSample(bytes), changed);
+    take(decodeSample(bytes), bytes);
   }
 
   /** Where the bridge can tell when the block appears, the timer rests until it does. */
@@ -301,39 +300,64 @@ export function createTelemetryReader({
 }
 
 type Live = 'live' | 'held' | 'gone';
-const WORDS = TELEMETRY_BLOCK_SIZE / 4;
+/** A live game's block is compared with the one of this many reads before (a second at the reader's pace). */
+const LOOK_EVERY = 10;
+/**
+ * The words compared: every number of the block (flags, truck, job figures, position). The texts change
+ * only with them, and leaving them out keeps a look to a few dozen nanoseconds.
+ */
+const NUMBER_WORDS = [
+  ...Array.from({ length: 8 }, (_, i) => i),
+  ...Array.from({ length: 13 }, (_, i) => 1440 / 4 + i),
+];
 
 /**
  * Whether a block that says "running" belongs to a game that is there. A block that changes is; one that
  * stands still (found at attach, or unchanged for `STILL_BLOCK_MS`) is held until the member's game
  * process is looked for: there, it is (a paused game); gone, the block is a dead game's until it changes
- * again; no answer, the flag decides as it would without the check.
+ * again; no answer, the flag decides as it would without the check. While the game is live the block is
+ * looked at once a second only, so a tick costs next to nothing more.
  */
 function blockLiveness(gameProcess: () => Promise<boolean | null>, now: () => number) {
-  let last: Uint8Array | null = null;
-  let lastWords: Int32Array | null = null;
+  // The numbers as the last look saw them; none before the first look after an attach.
+  const last = new Int32Array(NUMBER_WORDS.length);
+  let seen = false;
   // A bridge in the page's own process hands the same array every read: its view is made once.
   let source: Uint8Array | null = null;
-  let sourceWords: Int32Array | null = null;
-  const wordsOf = (bytes: Uint8Array): Int32Array | null => {
-    if (bytes !== source) {
-      source = bytes;
-      sourceWords = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, WORDS) : null;
-    }
-    return sourceWords;
-  };
+  let view: DataView | null = null;
   let state: 'unknown' | 'live' | 'gone' = 'unknown';
+  let reads = 0;
   let checkAt = 0;
-  let asking = 0;
+  let asking = false;
   // A change or a detach makes the answer of a look still on its way mean nothing.
   let turn = 0;
 
+  /** Whether the block's numbers differ from the last look's; the copy follows them. */
+  function changed(bytes: Uint8Array): boolean {
+    if (bytes !== source) {
+      source = bytes;
+      view = new DataView(bytes.buffer, bytes.byteOffset, TELEMETRY_BLOCK_SIZE);
+    }
+    const data = view as DataView;
+    let differs = false;
+    for (let i = 0; i < NUMBER_WORDS.length; i++) {
+      const word = data.getInt32(NUMBER_WORDS[i]! * 4, true);
+      if (word !== last[i]) {
+        differs = true;
+        last[i] = word;
+      }
+    }
+    const first = !seen;
+    seen = true;
+    return differs && !first;
+  }
+
   function ask(): void {
     const mine = ++turn;
-    asking = mine;
+    asking = true;
     void settle(gameProcess, null).then((there) => {
       if (mine !== turn) return;
-      asking = 0;
+      asking = false;
       state = there === false ? 'gone' : 'live';
       checkAt = now() + PROCESS_RECHECK_MS;
     });
@@ -341,44 +365,34 @@ function blockLiveness(gameProcess: () => Promise<boolean | null>, now: () => nu
 
   return {
     attached(): void {
-      last = null;
-      lastWords = null;
+      seen = false;
       state = 'unknown';
-      checkAt = now();
-      asking = 0;
+      // The first read is looked at at once.
+      reads = LOOK_EVERY;
+      checkAt = 0;
+      asking = false;
       turn++;
     },
     detached(): void {
-      asking = 0;
+      asking = false;
       turn++;
     },
-    /** Whether the block differs from the last read; compared a word at a time, against a copy of our own. */
-    changed(bytes: Uint8Array): boolean {
-      if (last === null || lastWords === null) {
-        last = bytes.slice(0, TELEMETRY_BLOCK_SIZE);
-        lastWords = new Int32Array(last.buffer, 0, WORDS);
-        return false;
-      }
-      const read = wordsOf(bytes);
-      let same = true;
-      if (read) {
-        for (let i = 0; i < WORDS && same; i++) same = read[i] === lastWords[i];
-      } else {
-        for (let i = 0; i < TELEMETRY_BLOCK_SIZE && same; i++) same = bytes[i] === last[i];
-      }
-      if (!same) last.set(bytes.subarray(0, TELEMETRY_BLOCK_SIZE));
-      return !same;
-    },
-    judge(changed: boolean, running: boolean): Live {
-      const time = now();
-      if (changed) {
-        state = 'live';
-        checkAt = time + STILL_BLOCK_MS;
-        asking = 0;
-        turn++;
+    judge(bytes: Uint8Array, running: boolean): Live {
+      // Held, gone or asking, every read is looked at: the game's return shows at once, and a change
+      // while the process is looked for voids the answer.
+      if (state !== 'live' || asking || ++reads >= LOOK_EVERY) {
+        reads = 0;
+        const time = now();
+        if (changed(bytes)) {
+          state = 'live';
+          checkAt = time + STILL_BLOCK_MS;
+          asking = false;
+          turn++;
+        } else if (running && state !== 'gone' && !asking && time >= checkAt) {
+          ask();
+        }
       }
       if (!running) return 'gone';
-      if (state !== 'gone' && asking === 0 && time >= checkAt) ask();
       return state === 'live' ? 'live' : state === 'gone' ? 'gone' : 'held';
     },
   };

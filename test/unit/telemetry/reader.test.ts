@@ -453,7 +453,7 @@ describe('a game that ends without clearing running (a crash, a kill)', () => {
   }
 
   it.each([false, true])(
-    'killed while driving (synchronous read %s): disconnected within 2.5 s, and no sample after',
+    'killed while driving (synchronous read %s): disconnected within 3.5 s, and no sample after',
     async (sync) => {
       const g = game(blockOf({ ...job, running: 1 }), sync);
       await g.run(3000, true);
@@ -467,7 +467,7 @@ describe('a game that ends without clearing running (a crash, a kill)', () => {
         if (disconnectedAfter < 0 && g.events.includes('disconnected')) disconnectedAfter = ms;
       }
       expect(disconnectedAfter).toBeGreaterThan(0);
-      expect(disconnectedAfter).toBeLessThanOrEqual(2500);
+      expect(disconnectedAfter).toBeLessThanOrEqual(3500);
       expect(g.events.slice(updates).filter((event) => event !== 'update')).toEqual(['disconnected']);
       expect(g.events.lastIndexOf('update')).toBeLessThan(g.events.indexOf('disconnected'));
       // Nothing more to ask once the block is judged a dead game's, until it changes.
@@ -477,7 +477,7 @@ describe('a game that ends without clearing running (a crash, a kill)', () => {
     },
   );
 
-  it('paused for a minute with the game there: still connected, its process looked for every 2 s; killed then: disconnected within 2.5 s', async () => {
+  it('paused for a minute with the game there: still connected, its process looked for every 2 s; killed then: disconnected within 3.5 s', async () => {
     const g = game(blockOf({ ...job, running: 1 }));
     await g.run(1000, true);
     const asked = g.gameProcess.mock.calls.length;
@@ -487,7 +487,7 @@ describe('a game that ends without clearing running (a crash, a kill)', () => {
     expect(g.gameProcess.mock.calls.length - asked).toBeGreaterThanOrEqual(28);
     expect(g.gameProcess.mock.calls.length - asked).toBeLessThanOrEqual(31);
     g.process.there = false;
-    await g.run(2500, false);
+    await g.run(3500, false);
     expect(g.events.at(-1)).toBe('disconnected');
   });
 
@@ -526,7 +526,7 @@ describe('a game that ends without clearing running (a crash, a kill)', () => {
     const g = game(blockOf({ running: 1 }));
     await g.run(200, true);
     g.process.there = 'wait';
-    await g.run(2500, false);
+    await g.run(3500, false);
     expect(g.process.waiting).toHaveLength(1);
     // The truck moves on before the slow answer "gone" arrives.
     await g.run(100, true);
