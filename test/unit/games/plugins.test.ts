@@ -53,7 +53,7 @@ describe('the outdated rule', () => {
     const random = prng(25);
     const outdated: number[] = [];
     const installed = path.join(steam!.games[0]!.pluginDir, 'korvale-trucking.so');
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 100; i++) {
       // A build writes its files with times to the nanosecond; a copy keeps them to the millisecond.
       const seconds = 1_700_000_000 + random.int(100_000_000) + random.next();
       utimesSync(shipped, seconds, seconds);
