@@ -48,7 +48,7 @@ export function tasklistPath(systemRoot: string | undefined = process.env.System
   return path.win32.join(systemRoot || 'C:\\Windows', 'System32', 'tasklist.exe');
 }
 
-/** Whose processes are listed: the effective user id on Linux, `DOMAIN\user` on Windows; null for anyone. */
+/** Whose processes are listed: the effective user id on Linux, the account name on Windows; null for anyone. */
 export interface ProcessOwner {
   uid: number | null;
   user: string | null;
@@ -63,8 +63,8 @@ export function currentOwner(platform: Platform): ProcessOwner {
   } catch {
     // No account name: every process counts.
   }
-  const domain = process.env.USERDOMAIN;
-  return { uid: null, user: name && domain ? `${domain}\\${name}` : name };
+  // The account name alone: tasklist matches it in whatever domain it lists the process under.
+  return { uid: null, user: name };
 }
 
 /** Never rejects: a failed listing (start, time-out, exit code) resolves to its error. */

@@ -56,7 +56,7 @@ export interface Member {
   uid: number | null;
   /** Linux: the member's groups, for a file's group write bit. */
   gids: readonly number[];
-  /** Windows: the account as tasklist's USERNAME filter takes it, `DOMAIN\user`; null when unknown. */
+  /** Windows: the account name, as tasklist's USERNAME filter takes it; null when unknown. */
   user: string | null;
 }
 
@@ -211,8 +211,8 @@ export function currentMember(platform: GamePlatform): Member {
     } catch {
       // No account name: every process counts, as before.
     }
-    const domain = process.env.USERDOMAIN;
-    return { uid: null, gids: [], user: name && domain ? `${domain}\\${name}` : name };
+    // The account name alone: tasklist matches it in whatever domain it lists the process under.
+    return { uid: null, gids: [], user: name };
   }
   return { uid: process.geteuid?.() ?? null, gids: process.getgroups?.() ?? [], user: null };
 }

@@ -243,9 +243,7 @@ export function fakeEnv(
     linuxSystemRoots: ['/usr/share/steam'],
     systemRoot: 'C:\\Windows',
     member:
-      platform === 'win32'
-        ? { uid: null, gids: [], user: 'KORVALE-PC\\ana' }
-        : { uid: 1000, gids: [1000], user: null },
+      platform === 'win32' ? { uid: null, gids: [], user: 'ana' } : { uid: 1000, gids: [1000], user: null },
   };
 }
 

@@ -22,12 +22,12 @@ describe('isGameRunning', () => {
     [
       'win32',
       'American Truck Simulator',
-      'C:\\Windows\\System32\\tasklist.exe /FI IMAGENAME eq amtrucks.exe /FI USERNAME eq KORVALE-PC\\ana /NH',
+      'C:\\Windows\\System32\\tasklist.exe /FI IMAGENAME eq amtrucks.exe /FI USERNAME eq ana /NH',
     ],
     [
       'win32',
       'Euro Truck Simulator 2',
-      'C:\\Windows\\System32\\tasklist.exe /FI IMAGENAME eq eurotrucks2.exe /FI USERNAME eq KORVALE-PC\\ana /NH',
+      'C:\\Windows\\System32\\tasklist.exe /FI IMAGENAME eq eurotrucks2.exe /FI USERNAME eq ana /NH',
     ],
   ] as const)('%s: %s asks %s', async (platform, name, command) => {
     const env = fakeEnv(platform, { script: () => ({ status: 1, stdout: '' }) });
@@ -96,7 +96,7 @@ describe('anyGameRunning: the telemetry reader’s question', () => {
     expect(env.runs).toEqual([
       platform === 'linux'
         ? 'pgrep -x -u 1000 eurotrucks2|amtrucks'
-        : 'C:\\Windows\\System32\\tasklist.exe /FI USERNAME eq KORVALE-PC\\ana /NH',
+        : 'C:\\Windows\\System32\\tasklist.exe /FI USERNAME eq ana /NH',
     ]);
   });
 

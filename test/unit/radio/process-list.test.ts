@@ -35,12 +35,12 @@ describe('process listings', () => {
 
   it('runs the fixed commands with a time limit and no window, for the member’s own processes', async () => {
     const windows = exec(null, 'amtrucks.exe  1 Console\r\n');
-    const owner = { uid: null, user: 'KORVALE-PC\\ana' };
+    const owner = { uid: null, user: 'ana' };
     expect(await listGames('win32', windows.run, 'D:\\WINDOWS', owner)).toEqual({ game: 'ats' });
     expect(windows.calls).toEqual([
       {
         file: 'D:\\WINDOWS\\System32\\tasklist.exe',
-        args: ['/NH', '/FI', 'USERNAME eq KORVALE-PC\\ana'],
+        args: ['/NH', '/FI', 'USERNAME eq ana'],
         options: { timeout: 4000, windowsHide: true, maxBuffer: 4194304 },
       },
     ]);
