@@ -1,6 +1,7 @@
 // What finding the games adds to the start: the time from host start to the end of the start-up's games step
 // (after which the sign-in screen stays), once with a fake Steam of four libraries holding both games with
-// their plugins and no game running, once with no Steam at all. Each start gets a fresh home.
+// their plugins and no game running, once with no Steam at all, and once with the same four libraries in a
+// libraryfolders.vdf that also lists 80,000 drives long gone. Each start gets a fresh home.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,8 @@ export interface GamesStartupResult {
   /** The games step as the page timed it (detection and the plugin refresh), median. */
   stepMs: number;
   stepWithoutSteamMs: number;
+  /** The games step with 80,000 unplugged drives in the library file besides the four libraries. */
+  stepManyEntriesMs: number;
   /** A game process was found running during the run, which makes the refresh skip it. */
   gameWasRunning: boolean;
 }
@@ -42,9 +45,13 @@ function gameRunning(): boolean {
   return false;
 }
 
+/** Unplugged drives a library file lists in the third kind of start. */
+const MANY_ENTRIES = 80_000;
+
 async function startOnce(
   appFolder: string,
   steam: boolean,
+  missingLibraries = 0,
 ): Promise<{ totalMs: number; stepMs: number; games: number }> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-games-'));
   try {
@@ -53,6 +60,7 @@ async function startOnce(
         home,
         pluginsFrom: appFolder,
         extraLibraries: 2,
+        missingLibraries,
         games: [
           { game: 'ets2', library: 0, plugins: 'both' },
           { game: 'ets2', library: 2, plugins: 'both' },
@@ -84,13 +92,20 @@ async function startOnce(
 export async function measureGamesStartup(appFolder: string, rounds = 5): Promise<GamesStartupResult> {
   const withSteam: { totalMs: number; stepMs: number }[] = [];
   const without: { totalMs: number; stepMs: number }[] = [];
+  const many: { totalMs: number; stepMs: number }[] = [];
   let gameWasRunning = gameRunning();
   for (let round = 1; round <= rounds; round++) {
-    progress(`games: start ${round} of ${rounds} with four Steam libraries, then without Steam`);
+    progress(
+      `games: start ${round} of ${rounds} with four Steam libraries, without Steam, and with ${MANY_ENTRIES} gone drives listed`,
+    );
     const found = await startOnce(appFolder, true);
     if (found.games !== 4) throw new Error(`expected 4 games in the four libraries, found ${found.games}`);
     withSteam.push(found);
     without.push(await startOnce(appFolder, false));
+    const crowded = await startOnce(appFolder, true, MANY_ENTRIES);
+    if (crowded.games !== 4)
+      throw new Error(`expected 4 games beside the gone drives, found ${crowded.games}`);
+    many.push(crowded);
     gameWasRunning ||= gameRunning();
   }
   return {
@@ -99,6 +114,7 @@ export async function measureGamesStartup(appFolder: string, rounds = 5): Promis
     withoutSteamMs: median(without.map((run) => run.totalMs)),
     stepMs: median(withSteam.map((run) => run.stepMs)),
     stepWithoutSteamMs: median(without.map((run) => run.stepMs)),
+    stepManyEntriesMs: median(many.map((run) => run.stepMs)),
     gameWasRunning,
   };
 }

@@ -59,6 +59,9 @@ async function main() {
     console.log(
       `  the games step as the page times it: ${games.stepMs} ms with the libraries, ${games.stepWithoutSteamMs} ms without`,
     );
+    console.log(
+      `  the same libraries in a file that also lists 80,000 drives long gone: ${games.stepManyEntriesMs} ms (target: under 100 ms)`,
+    );
     if (games.gameWasRunning)
       console.log('  note: a game process ran meanwhile, so the refresh skipped that game');
   }

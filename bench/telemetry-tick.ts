@@ -161,10 +161,20 @@ export async function measureTick(): Promise<TickResult | null> {
       const made = createTelemetryReader({
         shm: bridge,
         timers: { setInterval: () => 1, clearInterval: () => undefined },
+        // As the page makes it, with a game whose process is there. The clock stands still, so the block
+        // (which never changes here) is compared once every ten ticks as a live game's is, and its process
+        // is not asked for again in the middle of a timed batch.
+        gameProcess: async () => true,
+        now: () => 0,
       });
       made.startTelemetry({ onUpdate: () => void updates++ });
-      await made.tick();
-      if (!made.connected || updates === 0) throw new Error('the bench block could not be read');
+      // Found standing still, the block is held until its game's process is seen.
+      const before = updates;
+      for (let i = 0; i < 3 && updates === before; i++) {
+        await made.tick();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (!made.connected || updates === before) throw new Error('the bench block could not be read');
       return made;
     };
     const reader = await readerOver(shm);

@@ -30,6 +30,8 @@ export interface FakeSteamOptions {
   pluginsFrom?: string;
   /** Libraries besides the root and the second one. */
   extraLibraries?: number;
+  /** More unplugged drives the library file lists after the first (a file grown over years). */
+  missingLibraries?: number;
   userData?: FakeUserData;
 }
 
@@ -124,9 +126,14 @@ export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
     apps.set(library, [...(apps.get(library) ?? []), APP_IDS[wanted.game]]);
     games.push({ game: wanted.game, name, path: gamePath, pluginDir });
   }
+  // Drives gone for years stay in the file: one short entry each, so tens of thousands fit.
+  const unplugged = Array.from(
+    { length: options.missingLibraries ?? 0 },
+    (_, i) => `\t"path"\t\t${quoted(`/media/unplugged-${i + 2}`)}\n`,
+  );
   writeFileSync(
     path.join(root, 'steamapps', 'libraryfolders.vdf'),
-    libraryFoldersVdf([...present, missingLibrary], apps),
+    libraryFoldersVdf([...present, missingLibrary], apps) + unplugged.join(''),
   );
 
   const userDataBase = path.join(home, '.local', 'share');

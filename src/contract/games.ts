@@ -4,8 +4,12 @@
 
 import type { GameRecord } from './records';
 
-/** A plugin change in one game, which the page names by the `path` of a record `detect()` gave it. */
-export type PluginResult = { ok: true } | { ok: false; error: string };
+/**
+ * A plugin change in one game, which the page names by the `path` of a record `detect()` gave it. `link`:
+ * the folder below the game's folder (as `bin/linux_x64`) that is a link, so nothing was written or
+ * deleted through it.
+ */
+export type PluginResult = { ok: true } | { ok: false; error: string; link?: string };
 
 export interface GamesApi {
   /** The Steam library folders, the Steam root first; empty without Steam. */
@@ -14,6 +18,11 @@ export interface GamesApi {
   detect(): Promise<GameRecord[]>;
   /** True when a process of that game runs; "American Truck Simulator" names ATS, any other name ETS2. */
   isRunning(name: string): Promise<boolean>;
+  /**
+   * Whether a process of either game runs for this member (another user's does not count); null when the
+   * system cannot tell. Answered at once, not after the file operations waiting their turn.
+   */
+  running(): Promise<boolean | null>;
   installPlugin(gamePath: string): Promise<PluginResult>;
   uninstallPlugin(gamePath: string): Promise<PluginResult>;
   /** Brings the plugins of every game that has one up to date; answers the diagnostic lines it wrote. */
@@ -23,15 +32,31 @@ export interface GamesApi {
 /** A game as the status texts name it. */
 export type GameLabel = 'ETS2' | 'ATS';
 
+/**
+ * One game's file that was left as it was: `link` (the file is a link, which could lead anywhere),
+ * `read-only` (the member made it so), or `failed` with the reason.
+ */
+export interface GameFileProblem {
+  game: GameLabel;
+  file: string;
+  reason: 'link' | 'read-only' | 'failed';
+  error?: string;
+}
+
 export type RadioInstallResult =
-  | { ok: true; count: number }
+  /** `count` games got the list; `problems`: those left as they were, each with its reason. */
+  | { ok: true; count: number; problems?: readonly GameFileProblem[] }
   /** `missing`: the client's own stations file is not there. */
   | { ok: false; missing: true }
   | { ok: false; missing: false; error: string };
 
 export type ConvoyPatchResult =
-  /** `running`: games left unchanged because they run (they rewrite config.cfg when they exit). */
-  { ok: true; count: number; running: GameLabel[] } | { ok: false; error: string };
+  /**
+   * `count` games hold the size now; `running`: games left unchanged because they run (they rewrite
+   * config.cfg when they exit); `problems`: the others left as they were, each with its reason.
+   */
+  | { ok: true; count: number; running: GameLabel[]; problems?: readonly GameFileProblem[] }
+  | { ok: false; error: string };
 
 export interface ConvoyEntry {
   game: GameLabel;

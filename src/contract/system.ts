@@ -69,7 +69,15 @@ export interface SystemBridge {
 export const SYSTEM_METHODS = {
   https: ['request'],
   shm: ['open', 'read', 'close'],
-  games: ['libraries', 'detect', 'isRunning', 'installPlugin', 'uninstallPlugin', 'refreshPlugins'],
+  games: [
+    'libraries',
+    'detect',
+    'isRunning',
+    'running',
+    'installPlugin',
+    'uninstallPlugin',
+    'refreshPlugins',
+  ],
   extras: ['installRadio', 'radioStatus', 'patchConvoy', 'convoyStatus'],
   update: ['platform', 'fetch', 'progress'],
 } as const satisfies { [G in keyof SystemBridge]: readonly (keyof SystemBridge[G])[] };

@@ -1,7 +1,9 @@
 // Which game runs, from the system's process listing: `tasklist /NH` on Windows, `pgrep -lx` on Linux.
-// Fixed commands and arguments, no shell; the listing runs as a child process and answers later.
+// Fixed commands and arguments, no shell; the listing runs as a child process and answers later. Only the
+// member's own processes count: another user's game on the same machine is not the member's.
 
 import { execFile } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import type { GameId } from '../contract/records';
 import type { Platform } from '../desktop/port';
@@ -46,24 +48,44 @@ export function tasklistPath(systemRoot: string | undefined = process.env.System
   return path.win32.join(systemRoot || 'C:\\Windows', 'System32', 'tasklist.exe');
 }
 
+/** Whose processes are listed: the effective user id on Linux, the account name on Windows; null for anyone. */
+export interface ProcessOwner {
+  uid: number | null;
+  user: string | null;
+}
+
+/** The user this process runs as. */
+export function currentOwner(platform: Platform): ProcessOwner {
+  if (platform !== 'win32') return { uid: process.geteuid?.() ?? null, user: null };
+  let name: string | null = null;
+  try {
+    name = os.userInfo().username || null;
+  } catch {
+    // No account name: every process counts.
+  }
+  // The account name alone: tasklist matches it in whatever domain it lists the process under.
+  return { uid: null, user: name };
+}
+
 /** Never rejects: a failed listing (start, time-out, exit code) resolves to its error. */
 export function listGames(
   platform: Platform,
   exec: ExecFile = nodeExecFile,
   systemRoot: string | undefined = process.env.SystemRoot,
+  owner: ProcessOwner = currentOwner(platform),
 ): Promise<Listing> {
   return new Promise((resolve) => {
     if (platform === 'win32') {
       exec(
         tasklistPath(systemRoot),
-        ['/NH'],
+        ['/NH', ...(owner.user ? ['/FI', `USERNAME eq ${owner.user}`] : [])],
         { timeout: LISTING_TIMEOUT_MS, windowsHide: true, maxBuffer: WINDOWS_MAX_BUFFER },
         (error, stdout) => resolve(error ? { error: error.message } : { game: gameFromTasklist(stdout) }),
       );
     } else if (platform === 'linux') {
       exec(
         'pgrep',
-        ['-lx', 'eurotrucks2|amtrucks'],
+        ['-lx', ...(owner.uid === null ? [] : ['-u', String(owner.uid)]), 'eurotrucks2|amtrucks'],
         { timeout: LISTING_TIMEOUT_MS, windowsHide: true, maxBuffer: LINUX_MAX_BUFFER },
         (error, stdout) => {
           // Exit code 1 is pgrep's "no such process".

@@ -109,3 +109,38 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
   expect(site.requests.slice(offline + 1).filter((request) => action(request) === 'position')).toEqual([]);
   await stopClient(client);
 });
+
+test('a game killed mid-job turns the pill within 5 s and posts no position after; its block is no live game for the next client', async () => {
+  test.setTimeout(90_000);
+  const client = await startClient(site, tempDir('korvale-kill-'));
+  await signIn(client);
+  site.clearRequests();
+  const positions = () => site.requests.filter((request) => action(request) === 'position');
+
+  // At 20× the job takes over two minutes: the truck is on the road when the game dies.
+  const game = runGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'), 20);
+  await expect(client.page.locator('#gameText')).toHaveText('Game Connected', { timeout: 10_000 });
+  await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków', { timeout: 10_000 });
+  await expect.poll(() => positions().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+
+  game.kill();
+  expect(await game.ended).toBeNull();
+  await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected', { timeout: 5_000 });
+  await expect(client.page.locator('#valSpeed')).toHaveText('0');
+  await expect(client.page.locator('#jobRoute')).toHaveText('No active job');
+  await expect.poll(() => site.requests.filter((request) => action(request) === 'offline').length).toBe(1);
+  const offline = site.requests.findIndex((request) => action(request) === 'offline');
+
+  // A client started now finds the block the killed game left, still saying "running".
+  const next = await startClient(site, tempDir('korvale-after-kill-'));
+  await signIn(next);
+  // Positions are due every 3 s while a game shows as running: over two of their periods, with both
+  // clients on the dashboard, none may come.
+  await next.page.waitForTimeout(6_500);
+  await expect(next.page.locator('#gameText')).toHaveText('Game Not Detected');
+  await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected');
+  expect(site.requests.slice(offline + 1).filter((request) => action(request) === 'position')).toEqual([]);
+  expect(site.requests.filter((request) => action(request) === 'offline')).toHaveLength(1);
+  await stopClient(next);
+  await stopClient(client);
+});

@@ -1,12 +1,13 @@
 // The bridge's game operations. They run one at a time in the order asked (a re-scan after an install sees
 // the installed plugin; two clicks never write the same file at once), and each resolves, never throws.
+// The telemetry reader's question whether a game runs touches no file and is answered at once.
 
-import type { ExtrasApi, GamesApi } from '../../contract/games';
+import type { ExtrasApi, GamesApi, PluginResult } from '../../contract/games';
 import { detectGames } from './detect';
 import type { GamesEnv } from './env';
 import { convoyStatus, installRadio, patchConvoy, radioStatus } from './extras';
 import { installPlugin, refreshPlugins, uninstallPlugin } from './plugins';
-import { isGameRunning } from './processes';
+import { anyGameRunning, isGameRunning } from './processes';
 import { errorMessage, serial } from './replace';
 import { getSteamLibraries } from './steam';
 
@@ -23,7 +24,10 @@ export function createGameOperations(env: GamesEnv): { games: GamesApi; extras: 
         return fallback(error);
       });
   }
-  const failed = (error: unknown) => ({ ok: false as const, error: errorMessage(error) });
+  const failed = (error: unknown): { ok: false; error: string } => ({
+    ok: false,
+    error: errorMessage(error),
+  });
   return {
     games: {
       libraries: operation(
@@ -41,8 +45,17 @@ export function createGameOperations(env: GamesEnv): { games: GamesApi; extras: 
         () => false,
         (name: string) => isGameRunning(env, String(name)),
       ),
-      installPlugin: operation('installing a plugin', failed, (path: string) => installPlugin(env, path)),
-      uninstallPlugin: operation('removing a plugin', failed, (path: string) => uninstallPlugin(env, path)),
+      running: () =>
+        anyGameRunning(env).catch((error: unknown) => {
+          console.error('[Plugin] the running-game check failed:', errorMessage(error));
+          return null;
+        }),
+      installPlugin: operation<[string], PluginResult>('installing a plugin', failed, (path) =>
+        installPlugin(env, path),
+      ),
+      uninstallPlugin: operation<[string], PluginResult>('removing a plugin', failed, (path) =>
+        uninstallPlugin(env, path),
+      ),
       refreshPlugins: operation(
         'refreshing the plugins',
         () => [],

@@ -5,9 +5,16 @@ import type { PluginResult } from '../../contract/games';
 import type { GameRecord } from '../../contract/records';
 import type { FileStat, GamesEnv } from './env';
 import { detectGames, findGame } from './detect';
-import { CLOCK_PLUGIN_FILE, telemetryPluginFile } from './names';
+import { CLOCK_PLUGIN_FILE, pluginDirParts, telemetryPluginFile } from './names';
 import { isGameRunning } from './processes';
-import { errorMessage, removeStaleTemps, replaceFile } from './replace';
+import {
+  errorMessage,
+  LinkRefused,
+  refuseLinkedFolders,
+  removeStaleTemps,
+  replaceFile,
+  sameBytes,
+} from './replace';
 
 export interface ShippedFile {
   file: string;
@@ -15,6 +22,8 @@ export interface ShippedFile {
 }
 
 const PLUGIN_MODE = 0o755;
+/** Far larger than any plugin we ship: an installed file this big is not ours and is not read. */
+const MAX_PLUGIN_FILE = 64 * 1024 * 1024;
 
 /** The same folder with its packed-archive component (app.asar) replaced by the unpacked one. */
 export function unpackedCounterpart(env: GamesEnv, folder: string): string {
@@ -52,11 +61,39 @@ export function clockSource(env: GamesEnv): Promise<ShippedFile | null> {
 }
 
 /**
- * An installed copy is outdated when its size differs from the shipped file's, or the shipped file was
- * changed later. Times are compared to the millisecond, the precision a copy keeps them at.
+ * Modification times this close say little: a copy keeps a time to the millisecond at best (FAT to two
+ * seconds), and a time set to the millisecond can read back a fraction of one earlier.
  */
-export function isOutdated(shipped: FileStat, installed: FileStat): boolean {
-  return shipped.size !== installed.size || Math.trunc(shipped.mtimeMs) > Math.trunc(installed.mtimeMs);
+export const MTIME_SLACK_MS = 2000;
+
+/**
+ * An installed copy is outdated when its size differs from the shipped file's, or the shipped file was
+ * changed later. True or false, or null when the shipped file is newer by less than the slack and only
+ * the bytes can tell.
+ */
+export function isOutdated(shipped: FileStat, installed: FileStat): boolean | null {
+  if (shipped.size !== installed.size) return true;
+  const newer = shipped.mtimeMs - installed.mtimeMs;
+  // Below a millisecond is the copy's own rounding.
+  if (newer < 1) return false;
+  return newer >= MTIME_SLACK_MS ? true : null;
+}
+
+/**
+ * Whether the game's copy at `target` needs the shipped file. A link at the plugin's name is replaced
+ * itself (never followed), so it counts as outdated; a name that holds no file at all is an error.
+ */
+async function needsCopy(env: GamesEnv, source: ShippedFile, target: string): Promise<boolean> {
+  const installed = await env.fs.lstat(target);
+  if (installed?.kind === 'link') return true;
+  if (installed?.kind !== 'file') throw new Error(`${target} is not a file`);
+  const outdated = isOutdated(source.stat, installed);
+  if (outdated !== null) return outdated;
+  const [ours, theirs] = await Promise.all([
+    env.fs.readFile(source.file),
+    env.fs.readRegular(target, MAX_PLUGIN_FILE),
+  ]);
+  return !sameBytes(ours, theirs);
 }
 
 /** A copy that keeps the shipped file's modification time, so it stays current until that file changes. */
@@ -66,13 +103,23 @@ async function copyPlugin(env: GamesEnv, source: ShippedFile, target: string): P
   await replaceFile(env, target, data, { mode: PLUGIN_MODE, mtimeMs: Math.trunc(source.stat.mtimeMs) });
 }
 
+/** Nothing below the game's folder on the way to its plugins folder may be a link. */
+function refuseLinks(env: GamesEnv, game: GameRecord): Promise<void> {
+  return refuseLinkedFolders(env, game.path, pluginDirParts(env.platform));
+}
+
+function failure(error: unknown): PluginResult {
+  return error instanceof LinkRefused
+    ? { ok: false, error: errorMessage(error), link: error.relative }
+    : { ok: false, error: errorMessage(error) };
+}
+
 /** Linux only: copies the clock plugin when the game's copy is missing or outdated. */
 export async function installClockPlugin(env: GamesEnv, game: GameRecord): Promise<void> {
   const source = await clockSource(env);
   if (!source) throw new Error('Linux radio clock plugin not found');
   const target = env.path.join(game.pluginDir, CLOCK_PLUGIN_FILE);
-  const installed = await env.fs.stat(target);
-  if (installed?.kind === 'file' && !isOutdated(source.stat, installed)) return;
+  if ((await env.fs.lstat(target)) !== null && !(await needsCopy(env, source, target))) return;
   await copyPlugin(env, source, target);
 }
 
@@ -83,17 +130,19 @@ export async function installPlugin(env: GamesEnv, gamePath: unknown): Promise<P
   if (!source)
     return { ok: false, error: `the shipped plugin ${telemetryPluginFile(env.platform)} was not found` };
   try {
+    await refuseLinks(env, game);
     await env.fs.mkdir(game.pluginDir);
     await copyPlugin(env, source, env.path.join(game.pluginDir, telemetryPluginFile(env.platform)));
     if (env.platform === 'linux') await installClockPlugin(env, game);
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: errorMessage(error) };
+    return failure(error);
   }
 }
 
+/** A link at the plugin's name is removed itself, never what it leads to. */
 async function removeIfThere(env: GamesEnv, file: string): Promise<void> {
-  if ((await env.fs.stat(file)) === null) return;
+  if ((await env.fs.lstat(file)) === null) return;
   await env.fs.unlink(file);
 }
 
@@ -101,11 +150,12 @@ export async function uninstallPlugin(env: GamesEnv, gamePath: unknown): Promise
   const game = await findGame(env, gamePath);
   if (!game) return { ok: false, error: 'not a game folder found in the Steam libraries' };
   try {
+    await refuseLinks(env, game);
     await removeIfThere(env, env.path.join(game.pluginDir, telemetryPluginFile(env.platform)));
     if (env.platform === 'linux') await removeIfThere(env, env.path.join(game.pluginDir, CLOCK_PLUGIN_FILE));
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: errorMessage(error) };
+    return failure(error);
   }
 }
 
@@ -120,24 +170,28 @@ export async function refreshPlugins(env: GamesEnv): Promise<string[]> {
   const games = (await detectGames(env)).filter((game) => game.dllInstalled);
   const name = telemetryPluginFile(env.platform);
   const states = await Promise.all(
-    games.map(async (game) => {
-      const installed = await env.fs.stat(env.path.join(game.pluginDir, name));
-      return installed?.kind === 'file' ? { outdated: isOutdated(source.stat, installed) } : null;
+    games.map(async (game): Promise<{ outdated: boolean } | { error: string }> => {
+      try {
+        await refuseLinks(env, game);
+        return { outdated: await needsCopy(env, source, env.path.join(game.pluginDir, name)) };
+      } catch (error) {
+        return { error: errorMessage(error) };
+      }
     }),
   );
   // One process check per game name, however many libraries hold it, all asked at once.
   const running = new Map<string, Promise<boolean>>();
   const needsCheck = (state: { outdated: boolean }) => state.outdated || env.platform === 'linux';
   games.forEach((game, i) => {
-    const state = states[i];
-    if (state && needsCheck(state) && !running.has(game.name))
+    const state = states[i]!;
+    if ('outdated' in state && needsCheck(state) && !running.has(game.name))
       running.set(game.name, isGameRunning(env, game.name));
   });
   for (const [i, game] of games.entries()) {
     const target = env.path.join(game.pluginDir, name);
     try {
-      const state = states[i];
-      if (!state) throw new Error(`${target} cannot be read`);
+      const state = states[i]!;
+      if ('error' in state) throw new Error(state.error);
       // On Windows a current plugin needs nothing, not even a process check.
       if (!needsCheck(state)) continue;
       if (await running.get(game.name)) {

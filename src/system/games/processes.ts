@@ -1,8 +1,10 @@
-// Whether a game runs, asked of the system's process list with a time limit. Any failure, a time-out or a
-// non-zero exit counts as not running.
+// Whether a game runs, asked of the system's process list with a time limit: only the member's own
+// processes count, since another user's game on the same machine changes nothing of the member's files.
+// For the plugin refresh and the convoy patch any failure, a time-out or a non-zero exit counts as not
+// running.
 
 import type { GamesEnv, RunResult } from './env';
-import { processName } from './names';
+import { GAME_FOLDERS, processName } from './names';
 
 export const RUNNING_CHECK_MS = 3000;
 
@@ -34,17 +36,57 @@ export function windowsTool(env: GamesEnv, exe: string): string {
   return env.path.join(env.systemRoot, 'System32', exe);
 }
 
+/** tasklist's filter on the member's own processes, where the account is known. */
+function ownTasks(env: GamesEnv): string[] {
+  return env.member.user ? ['/FI', `USERNAME eq ${env.member.user}`] : [];
+}
+
+/** pgrep's match on the member's own processes (by effective user id), where it is known. */
+function ownProcesses(env: GamesEnv): string[] {
+  return env.member.uid === null ? [] : ['-u', String(env.member.uid)];
+}
+
 export async function isGameRunning(env: GamesEnv, game: string): Promise<boolean> {
   const name = processName(game, env.platform);
   if (env.platform === 'win32') {
     const { status, stdout } = await runLimited(
       env,
       windowsTool(env, 'tasklist.exe'),
-      ['/FI', `IMAGENAME eq ${name}`, '/NH'],
+      ['/FI', `IMAGENAME eq ${name}`, ...ownTasks(env), '/NH'],
       RUNNING_CHECK_MS,
     );
     return status === 0 && stdout.toLowerCase().includes(name);
   }
-  const { status } = await runLimited(env, 'pgrep', ['-x', name], RUNNING_CHECK_MS);
+  const { status } = await runLimited(env, 'pgrep', ['-x', ...ownProcesses(env), name], RUNNING_CHECK_MS);
   return status === 0;
+}
+
+/**
+ * Whether a process of either game runs for the member: true or false, or null when the system cannot
+ * tell (the listing failed or timed out), which callers must not read as "no game".
+ */
+export async function anyGameRunning(env: GamesEnv): Promise<boolean | null> {
+  const names = GAME_FOLDERS.map((game) => processName(game, env.platform));
+  if (env.platform === 'win32') {
+    const { status, stdout } = await runLimited(
+      env,
+      windowsTool(env, 'tasklist.exe'),
+      [...ownTasks(env), '/NH'],
+      RUNNING_CHECK_MS,
+    );
+    if (status !== 0) return null;
+    // One line per process, its image name first and then blanks ("INFO: No tasks …" when none).
+    return stdout.split(/\r?\n/).some((line) => {
+      const text = line.trimStart().toLowerCase();
+      return names.some((name) => text.startsWith(name) && /\s/.test(text.charAt(name.length)));
+    });
+  }
+  const { status } = await runLimited(
+    env,
+    'pgrep',
+    ['-x', ...ownProcesses(env), names.join('|')],
+    RUNNING_CHECK_MS,
+  );
+  // 1 is pgrep's "no such process"; anything else (2, 3, killed, missing) says nothing.
+  return status === 0 ? true : status === 1 ? false : null;
 }

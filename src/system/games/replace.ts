@@ -31,13 +31,30 @@ export async function replaceFile(
   }
 }
 
-/** The file a write of `file` replaces: where it is a link, the file the link leads to. */
-export async function resolvedTarget(env: GamesEnv, file: string): Promise<string> {
-  try {
-    return await env.fs.realpath(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return file;
-    throw error;
+/**
+ * A folder or file below a game's own folder that is a link: it could lead anywhere, so nothing is
+ * written, replaced or deleted through it. `relative` names it from the game's folder.
+ */
+export class LinkRefused extends Error {
+  constructor(readonly relative: string) {
+    super(`${relative} is a link; nothing is written through it`);
+    this.name = 'LinkRefused';
+  }
+}
+
+/**
+ * Each folder from `base` down along `parts` that exists is a real folder, not a link (the game's folder
+ * itself is taken as the member laid it out). Those missing are made later, as real folders.
+ */
+export async function refuseLinkedFolders(env: GamesEnv, base: string, parts: string[]): Promise<void> {
+  let folder = base;
+  for (const [i, part] of parts.entries()) {
+    folder = env.path.join(folder, part);
+    const entry = await env.fs.lstat(folder);
+    if (entry === null) return;
+    const relative = env.path.join(...parts.slice(0, i + 1));
+    if (entry.kind === 'link') throw new LinkRefused(relative);
+    if (entry.kind !== 'dir') throw new Error(`${relative} is not a folder`);
   }
 }
 

@@ -26,6 +26,11 @@ export const LINUX_HOME_CANDIDATES = [
 
 /** A library file larger than this is not Steam's: it is treated as unreadable. */
 const MAX_LIBRARY_FILE = 4 * 1024 * 1024;
+/**
+ * Library entries looked at, in the file's order: far more than anyone has drives, and few enough that a
+ * file listing tens of thousands of them costs the start-up nothing (each one is a look at the disk).
+ */
+export const MAX_LIBRARY_ENTRIES = 64;
 
 /** The InstallPath of `reg query`'s answer: a text value (REG_SZ) only, trimmed; null when there is none. */
 export function registryInstallPath(output: string): string | null {
@@ -41,16 +46,20 @@ export function registryInstallPath(output: string): string | null {
 const PATH_ENTRY = /"path"[ \t]+"((?:[^"\\\r\n]|\\.)+)"/;
 
 /**
- * The "path" values of libraryfolders.vdf, line by line as the file is not parsed as a whole. Steam
- * escapes backslashes and quotes in its values: `\\` and `\"` read as one character.
+ * The "path" values of libraryfolders.vdf, line by line as the file is not parsed as a whole, each text
+ * once, the first `limit` of them. Steam escapes backslashes and quotes in its values: `\\` and `\"`
+ * read as one character.
  */
-export function libraryPathsOf(text: string): string[] {
-  const paths: string[] = [];
-  for (const line of text.split('\n')) {
-    const value = PATH_ENTRY.exec(line)?.[1];
-    if (value) paths.push(value.replace(/\\([\\"])/g, '$1'));
+export function libraryPathsOf(text: string, limit = Infinity): string[] {
+  const paths = new Set<string>();
+  for (let start = 0; start < text.length && paths.size < limit;) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const value = PATH_ENTRY.exec(text.slice(start, end))?.[1];
+    if (value) paths.add(value.replace(/\\([\\"])/g, '$1'));
+    start = end + 1;
   }
-  return paths;
+  return [...paths];
 }
 
 async function isFolder(env: GamesEnv, folder: string): Promise<boolean> {
@@ -125,7 +134,7 @@ export async function getSteamLibraries(env: GamesEnv): Promise<string[]> {
   const libraries = [root];
   const seen = new Set([await folderKey(env, root)]);
   const text = await libraryFileText(env, root);
-  for (const folder of text === null ? [] : libraryPathsOf(text)) {
+  for (const folder of text === null ? [] : libraryPathsOf(text, MAX_LIBRARY_ENTRIES)) {
     if (!env.path.isAbsolute(folder) || !(await isFolder(env, folder))) continue;
     const key = await folderKey(env, folder);
     if (seen.has(key)) continue;

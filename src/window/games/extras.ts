@@ -6,6 +6,7 @@ import type {
   ConvoyPatchResult,
   ConvoySize,
   ExtrasApi,
+  GameFileProblem,
   GameLabel,
   RadioInstallResult,
 } from '../../contract/games';
@@ -15,12 +16,32 @@ export const RADIO_FIRST_TEXT = 'Adds custom trucking radio stations to ETS2 & A
 export const CONVOY_FIRST_TEXT = 'Set or reset max convoy size in ETS2 & ATS';
 export const RECHECK_MS = 1500;
 
+/** One game's file left as it was, as a sentence of the status line. */
+export function problemText(problem: GameFileProblem): string {
+  const file = `${problem.game} ${problem.file}`;
+  if (problem.reason === 'link') return `${file} is a link: left as it is.`;
+  if (problem.reason === 'read-only') return `${file} is read-only: left as it is.`;
+  return `${file}: ${problem.error ?? 'failed'}.`;
+}
+
+/**
+ * What was done, then what was not and why. Nothing done and only failures reads as an error in red;
+ * anything left undone besides is a warning in amber.
+ */
+function outcome(done: string, notes: string[], problems: readonly GameFileProblem[]): StatusText {
+  if (!done && notes.length === problems.length && problems.every((each) => each.reason === 'failed'))
+    return { text: `Error: ${notes.join(' ')}`, tone: 'err' };
+  return { text: [done, ...notes].filter(Boolean).join(' '), tone: 'warn' };
+}
+
 export function radioInstallStatus(result: RadioInstallResult): StatusText {
-  if (result.ok && result.count > 0)
-    return { text: `✅ Installed to ${result.count} game(s)! Restart game to apply.`, tone: 'ok' };
-  if (result.ok) return { text: 'No game folders found in Documents.', tone: 'warn' };
-  if (result.missing) return { text: 'Radio file not found', tone: 'err' };
-  return { text: `Error: ${result.error}`, tone: 'err' };
+  if (!result.ok && result.missing) return { text: 'Radio file not found', tone: 'err' };
+  if (!result.ok) return { text: `Error: ${result.error}`, tone: 'err' };
+  const done = result.count > 0 ? `✅ Installed to ${result.count} game(s)! Restart game to apply.` : '';
+  const problems = result.problems ?? [];
+  if (problems.length > 0) return outcome(done, problems.map(problemText), problems);
+  if (done) return { text: done, tone: 'ok' };
+  return { text: 'No game folders found in Documents.', tone: 'warn' };
 }
 
 export function radioStatusText(labels: GameLabel[]): StatusText {
@@ -38,11 +59,13 @@ export function convoyPatchStatus(result: ConvoyPatchResult, size: ConvoySize): 
     result.count > 0
       ? `${raised ? 'Patched' : 'Reset'} ${result.count} game(s) to ${size} players! Restart game to apply.`
       : '';
-  if (result.running.length > 0) {
-    // The game writes its configuration back when it exits, which would undo the change.
-    const refused = `Close ${orList(result.running)} first: a running game rewrites config.cfg when it exits.`;
-    return { text: done ? `${done} ${refused}` : refused, tone: 'warn' };
-  }
+  const notes: string[] = [];
+  // The game writes its configuration back when it exits, which would undo the change.
+  if (result.running.length > 0)
+    notes.push(`Close ${orList(result.running)} first: a running game rewrites config.cfg when it exits.`);
+  const problems = result.problems ?? [];
+  notes.push(...problems.map(problemText));
+  if (notes.length > 0) return outcome(done, notes, problems);
   if (done) return { text: done, tone: raised ? 'ok' : 'warn' };
   return { text: 'No config.cfg found. Launch the game once first.', tone: 'warn' };
 }
@@ -82,8 +105,9 @@ export function createExtrasCard(deps: ExtrasDeps): ExtrasCard {
         error: 'the stations could not be installed',
       } as RadioInstallResult);
       ticket.show(radioInstallStatus(result));
-      // The status is checked again unless the member has asked for something else meanwhile.
-      if (result.ok && result.count > 0)
+      // The status is checked again unless the member has asked for something else meanwhile; a line
+      // that says what was left undone stays readable.
+      if (result.ok && result.count > 0 && (result.problems ?? []).length === 0)
         deps.schedule(() => void (ticket.current() && card.checkRadioStatus()), RECHECK_MS);
     },
     async checkRadioStatus() {
@@ -99,7 +123,12 @@ export function createExtrasCard(deps: ExtrasDeps): ExtrasCard {
       } as ConvoyPatchResult);
       ticket.show(convoyPatchStatus(result, size));
       // A refusal stays readable: only a full success is replaced by the status a moment later.
-      if (result.ok && result.count > 0 && result.running.length === 0)
+      if (
+        result.ok &&
+        result.count > 0 &&
+        result.running.length === 0 &&
+        (result.problems ?? []).length === 0
+      )
         deps.schedule(() => void (ticket.current() && card.checkConvoyStatus()), RECHECK_MS);
     },
     async checkConvoyStatus() {

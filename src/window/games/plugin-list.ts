@@ -55,6 +55,7 @@ export async function togglePlugin(
       return { text: `Uninstalled from ${game.name}`, tone: 'plain' };
     }
     ops.log(`[Plugin] Removing failed for ${game.name}: ${result.error}`);
+    if (result.link) return { text: linkRefusal('Remove', result.link), tone: 'err' };
     return { text: `Remove failed — the plugin of ${game.name} could not be deleted`, tone: 'err' };
   }
   const result = await ops.install(game.path);
@@ -63,7 +64,15 @@ export async function togglePlugin(
     return { text: `Installed to ${game.name}!`, tone: 'ok' };
   }
   ops.log(`[Plugin] Installation failed for ${game.name}: ${result.error}`);
+  // A link on the way to the plugins folder is the one cause the member can act on: say so.
+  if (result.link) return { text: linkRefusal('Install', result.link), tone: 'err' };
   return { text: installFailed, tone: 'err' };
+}
+
+/** A change refused because a folder below the game's folder is a link (which could lead anywhere). */
+export function linkRefusal(what: 'Install' | 'Remove', link: string): string {
+  const done = what === 'Install' ? 'written' : 'deleted';
+  return `${what} failed — ${link} in the game folder is a link, so nothing was ${done} through it`;
 }
 
 export class PluginList {

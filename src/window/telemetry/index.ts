@@ -8,7 +8,10 @@ export type { JobSnapshot, TelemetrySample } from './sample';
 let reader: TelemetryReader | null = null;
 
 export function startTelemetry(receivers: TelemetryReceivers = {}): void {
-  reader ??= createTelemetryReader({ shm: window.korvale.system.shm });
+  const { shm, games } = window.korvale.system;
+  // A bridge without the process check (an older one) leaves the running flag to decide alone.
+  const gameProcess = typeof games?.running === 'function' ? () => games.running() : undefined;
+  reader ??= createTelemetryReader({ shm, gameProcess });
   reader.startTelemetry(receivers);
 }
 

@@ -117,6 +117,25 @@ export class FakeDisk implements GameFs {
     }
   }
 
+  async lstat(file: string): Promise<FileStat | null> {
+    try {
+      const at = this.flavour.join(this.resolve(this.flavour.dirname(file)), this.flavour.basename(file));
+      const found = this.entries.get(this.key(at))?.entry;
+      if (found?.kind === 'link') return { kind: 'link', size: 0, mtimeMs: this.clock, mode: 0o777 };
+      return found ? this.stat(at) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async readRegular(file: string, maxBytes: number): Promise<Uint8Array> {
+    const entry = await this.lstat(file);
+    if (entry?.kind === 'link') throw errno('ELOOP', `too many symbolic links encountered, open '${file}'`);
+    if (entry?.kind !== 'file') throw errno(entry ? 'EISDIR' : 'ENOENT', `cannot read '${file}'`);
+    if (entry.size > maxBytes) throw new Error(`${file} is too large`);
+    return this.readFile(file);
+  }
+
   async realpath(file: string): Promise<string> {
     const resolved = this.resolve(file);
     const found = this.entries.get(this.key(resolved));
@@ -223,6 +242,8 @@ export function fakeEnv(
         : options.resourcesFolder,
     linuxSystemRoots: ['/usr/share/steam'],
     systemRoot: 'C:\\Windows',
+    member:
+      platform === 'win32' ? { uid: null, gids: [], user: 'ana' } : { uid: 1000, gids: [1000], user: null },
   };
 }
 

@@ -47,7 +47,8 @@ export function linuxFixture(options: Partial<FakeSteamOptions> & { steam?: bool
     platform: 'linux',
     run: async (file, args) => {
       runs.push([file, ...args].join(' '));
-      return { status: file === 'pgrep' && running.has(args[1] ?? '') ? 0 : 1, stdout: '' };
+      // The process name is pgrep's last argument.
+      return { status: file === 'pgrep' && running.has(args.at(-1) ?? '') ? 0 : 1, stdout: '' };
     },
   };
   return { env, home, steam, appFolder, runs, running };

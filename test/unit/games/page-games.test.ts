@@ -208,6 +208,28 @@ describe('the game rows', () => {
     },
   );
 
+  it.each([
+    [
+      'an install',
+      false,
+      { install: { ok: false, error: 'x', link: 'bin/linux_x64' } },
+      'Install failed — bin/linux_x64 in the game folder is a link, so nothing was written through it',
+    ],
+    [
+      'a removal',
+      true,
+      { uninstall: { ok: false, error: 'x', link: 'bin/linux_x64/plugins' } },
+      'Remove failed — bin/linux_x64/plugins in the game folder is a link, so nothing was deleted through it',
+    ],
+  ] as const)('%s refused at a link says which folder, in red', async (_name, installed, results, text) => {
+    const list = fakeList();
+    const { ops } = fakeOps([], results);
+    new PluginList(list.view, ops, 'Install failed — plugin not found').show([game(ETS2, installed)]);
+    list.clicks.get(ETS2)!();
+    await vi.waitFor(() => expect(list.state.status).toEqual({ text, tone: 'err' }));
+    expect(list.rows.get(ETS2)!.installed).toBe(installed);
+  });
+
   it('a failed removal: red, and the row still shows the plugin installed', async () => {
     const list = fakeList();
     const { ops } = fakeOps([], { uninstall: { ok: false, error: 'EBUSY' } });
@@ -247,6 +269,20 @@ describe('the EXTRAS texts', () => {
       'Error: EACCES: permission denied',
       'err',
     ],
+    [
+      { ok: true, count: 1, problems: [{ game: 'ATS', file: 'live_streams.sii', reason: 'link' }] },
+      '✅ Installed to 1 game(s)! Restart game to apply. ATS live_streams.sii is a link: left as it is.',
+      'warn',
+    ],
+    [
+      {
+        ok: true,
+        count: 0,
+        problems: [{ game: 'ETS2', file: 'live_streams.sii', reason: 'failed', error: 'EACCES: denied' }],
+      },
+      'Error: ETS2 live_streams.sii: EACCES: denied.',
+      'err',
+    ],
   ] as const)('installing the stations %j', (result, text, tone) => {
     expect(radioInstallStatus(result)).toEqual({ text, tone });
   });
@@ -280,10 +316,52 @@ describe('the EXTRAS texts', () => {
       'warn',
     ],
     [
-      { ok: false, error: 'ETS2 config.cfg is not a file' },
+      { ok: false, error: 'the documents folder is not known' },
       128,
-      'Error: ETS2 config.cfg is not a file',
+      'Error: the documents folder is not known',
       'err',
+    ],
+    [
+      {
+        ok: true,
+        count: 1,
+        running: [],
+        problems: [{ game: 'ATS', file: 'config.cfg', reason: 'read-only' }],
+      },
+      128,
+      'Patched 1 game(s) to 128 players! Restart game to apply. ATS config.cfg is read-only: left as it is.',
+      'warn',
+    ],
+    [
+      {
+        ok: true,
+        count: 0,
+        running: [],
+        problems: [
+          { game: 'ETS2', file: 'config.cfg', reason: 'failed', error: 'not a file' },
+          { game: 'ATS', file: 'config.cfg', reason: 'failed', error: 'larger than 16 MiB' },
+        ],
+      },
+      8,
+      'Error: ETS2 config.cfg: not a file. ATS config.cfg: larger than 16 MiB.',
+      'err',
+    ],
+    [
+      { ok: true, count: 0, running: [], problems: [{ game: 'ETS2', file: 'config.cfg', reason: 'link' }] },
+      128,
+      'ETS2 config.cfg is a link: left as it is.',
+      'warn',
+    ],
+    [
+      {
+        ok: true,
+        count: 0,
+        running: ['ATS'],
+        problems: [{ game: 'ETS2', file: 'config.cfg', reason: 'failed', error: 'EACCES: denied' }],
+      },
+      128,
+      'Close ATS first: a running game rewrites config.cfg when it exits. ETS2 config.cfg: EACCES: denied.',
+      'warn',
     ],
   ] as const)('patch %j to %s', (result, size, text, tone) => {
     expect(convoyPatchStatus(result as ConvoyPatchResult, size)).toEqual({ text, tone });
@@ -373,6 +451,24 @@ describe('the EXTRAS card', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(lines.radio).toEqual(['Radio file not found']);
     expect(lines.convoy).toHaveLength(1);
+    // A game left as it was keeps its line readable too, however many others were done.
+    const partly = card({
+      installRadio: async () => ({
+        ok: true,
+        count: 1,
+        problems: [{ game: 'ATS', file: 'live_streams.sii', reason: 'link' }],
+      }),
+      patchConvoy: async () => ({
+        ok: true,
+        count: 1,
+        running: [],
+        problems: [{ game: 'ATS', file: 'config.cfg', reason: 'read-only' }],
+      }),
+    });
+    await partly.extrasCard.installRadio();
+    await partly.extrasCard.patchConvoySize(128);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([partly.lines.radio.length, partly.lines.convoy.length]).toEqual([1, 1]);
   });
 
   it('an older answer that arrives after a newer click is dropped', async () => {

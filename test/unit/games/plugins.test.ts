@@ -9,12 +9,14 @@ import {
   readSync,
   rmSync,
   statSync,
+  symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileStat } from '../../../src/system/games/env';
-import { nodeRunner } from '../../../src/system/games/env';
+import { nodeFs, nodeRunner } from '../../../src/system/games/env';
 import {
   installPlugin,
   isOutdated,
@@ -23,6 +25,7 @@ import {
   telemetrySource,
   uninstallPlugin,
 } from '../../../src/system/games/plugins';
+import { prng } from '../telemetry/prng';
 import { fakeEnv, regOutput } from './fake-env';
 import { linuxFixture } from './linux-env';
 
@@ -33,13 +36,53 @@ describe('the outdated rule', () => {
   it.each([
     ['same size, installed as old as the shipped file', stat(10, T), stat(10, T), false],
     ['same size, installed later', stat(10, T), stat(10, T + 5000), false],
-    ['same size, shipped file newer', stat(10, T + 1), stat(10, T), true],
+    ['same size, shipped file newer by seconds', stat(10, T + 2000), stat(10, T), true],
+    // Closer than a copy keeps times (FAT keeps two seconds): the bytes decide.
+    ['same size, shipped file newer by 1 ms', stat(10, T + 1), stat(10, T), null],
+    ['same size, shipped file newer by 1.999 s', stat(10, T + 1999), stat(10, T), null],
     ['different size, installed later', stat(11, T), stat(10, T + 5000), true],
     ['different size, same time', stat(9, T), stat(10, T), true],
     ['times that differ below a millisecond', stat(10, T + 0.9), stat(10, T), false],
   ])('%s: outdated %s', (_name, shipped, installed, expected) => {
     expect(isOutdated(shipped, installed)).toBe(expected);
   });
+
+  it('a fresh copy counts as current, whatever fraction of a millisecond its source was written at', async () => {
+    const { env, steam, appFolder } = linuxFixture({ games: [{ game: 'ets2', library: 0 }] });
+    const shipped = path.join(appFolder, 'korvale-trucking.so');
+    const random = prng(25);
+    const outdated: number[] = [];
+    const installed = path.join(steam!.games[0]!.pluginDir, 'korvale-trucking.so');
+    for (let i = 0; i < 100; i++) {
+      // A build writes its files with times to the nanosecond; a copy keeps them to the millisecond.
+      const seconds = 1_700_000_000 + random.int(100_000_000) + random.next();
+      utimesSync(shipped, seconds, seconds);
+      expect(await installPlugin(env, steam!.games[0]!.path)).toEqual({ ok: true });
+      if (isOutdated((await nodeFs.stat(shipped))!, (await nodeFs.stat(installed))!) !== false)
+        outdated.push(seconds);
+    }
+    expect(outdated).toEqual([]);
+    // And so the next start copies nothing.
+    expect(await refreshPlugins(env)).toEqual([]);
+  });
+
+  it.each([
+    ['other bytes', 'telemetry plugin v3', ['[Plugin] Updated Euro Truck Simulator 2']],
+    ['the same bytes', 'telemetry plugin v2', []],
+  ])(
+    'a shipped file of the same size newer by under 2 s, with %s: %j',
+    async (_name, installedText, lines) => {
+      const { env, steam, appFolder } = linuxFixture({
+        games: [{ game: 'ets2', library: 0, plugins: 'both' }],
+      });
+      const installed = path.join(steam!.games[0]!.pluginDir, 'korvale-trucking.so');
+      writeFileSync(installed, installedText);
+      const shippedMs = statSync(path.join(appFolder, 'korvale-trucking.so')).mtimeMs;
+      utimesSync(installed, new Date(shippedMs - 1500), new Date(shippedMs - 1500));
+      expect(await refreshPlugins(env)).toEqual(lines);
+      expect(readFileSync(installed, 'utf8')).toBe('telemetry plugin v2');
+    },
+  );
 });
 
 describe('where the shipped plugins are looked for', () => {
@@ -169,6 +212,72 @@ describe('install and remove on Linux', () => {
   });
 });
 
+/** Every file below `dir` with its content, to show that nothing there changed. */
+function contentsOf(dir: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = path.join(dir, name);
+    if (statSync(file).isFile()) files[name] = readFileSync(file, 'utf8');
+  }
+  return files;
+}
+
+describe('links below the game folder on Linux', () => {
+  /**
+   * A game with the plugins, where `relative` (a folder on the way to the plugins folder, or a plugin
+   * file) is a link into a folder of the member's outside the game, which holds files of its own.
+   */
+  function linked(relative: string) {
+    const fixture = linuxFixture({ games: [{ game: 'ets2', library: 0, plugins: 'both' }] });
+    const game = fixture.steam!.games[0]!;
+    const outside = path.join(fixture.home, 'elsewhere');
+    const link = path.join(game.path, relative);
+    const isFile = relative.endsWith('.so');
+    // Through a folder link the plugins folder is found in the outside tree, with plugins in it.
+    const plugins = isFile ? outside : path.join(outside, path.relative(link, game.pluginDir));
+    mkdirSync(plugins, { recursive: true });
+    writeFileSync(path.join(plugins, 'korvale-trucking.so'), 'old plugin');
+    writeFileSync(path.join(plugins, 'korvale-radio-clock.so'), 'old clock');
+    writeFileSync(path.join(plugins, 'notes.txt'), 'the member’s own');
+    rmSync(link, { recursive: true });
+    symlinkSync(isFile ? path.join(outside, path.basename(relative)) : outside, link);
+    return { ...fixture, game, outside, link, before: contentsOf(outside) };
+  }
+
+  it.each([['bin'], ['bin/linux_x64'], ['bin/linux_x64/plugins']])(
+    '%s is a link: install, remove and the refresh are refused and say so; nothing outside changes',
+    async (relative) => {
+      const { env, game, outside, before } = linked(relative);
+      const refusal = `${relative} is a link; nothing is written through it`;
+      expect(await installPlugin(env, game.path)).toEqual({ ok: false, error: refusal, link: relative });
+      expect(await uninstallPlugin(env, game.path)).toEqual({ ok: false, error: refusal, link: relative });
+      expect(await refreshPlugins(env)).toEqual([
+        `[Plugin] Update failed for Euro Truck Simulator 2: ${refusal}`,
+      ]);
+      expect(contentsOf(outside)).toEqual(before);
+    },
+  );
+
+  it.each([['korvale-trucking.so'], ['korvale-radio-clock.so']])(
+    'the plugin file %s is a link: the refresh, install and remove replace or delete the link itself',
+    async (name) => {
+      const { env, game, outside, link, before } = linked(`bin/linux_x64/plugins/${name}`);
+      const relink = () => (rmSync(link), symlinkSync(path.join(outside, name), link));
+      expect(await refreshPlugins(env)).toEqual(
+        name === 'korvale-trucking.so' ? ['[Plugin] Updated Euro Truck Simulator 2'] : [],
+      );
+      expect(readFileSync(link, 'utf8')).toMatch(/plugin v2$/);
+      relink();
+      expect(await installPlugin(env, game.path)).toEqual({ ok: true });
+      expect(readFileSync(link, 'utf8')).toMatch(/plugin v2$/);
+      relink();
+      expect(await uninstallPlugin(env, game.path)).toEqual({ ok: true });
+      expect(readdirSync(game.pluginDir)).toEqual([]);
+      expect(contentsOf(outside)).toEqual(before);
+    },
+  );
+});
+
 describe('the refresh at start on Linux', () => {
   it('a running game keeps both plugins as they are; at the next start the missing clock plugin is copied', async () => {
     const { env, steam, running, runs } = linuxFixture({
@@ -186,7 +295,7 @@ describe('the refresh at start on Linux', () => {
     expect(readdirSync(pluginDir).sort()).toEqual(['korvale-radio-clock.so', 'korvale-trucking.so']);
     // Current now: the next start copies nothing, but still asks whether the game runs.
     expect(await refreshPlugins(env)).toEqual([]);
-    expect(runs).toEqual(['pgrep -x eurotrucks2', 'pgrep -x eurotrucks2', 'pgrep -x eurotrucks2']);
+    expect(runs).toEqual(Array(3).fill(`pgrep -x -u ${process.geteuid!()} eurotrucks2`));
   });
 
   it('checks each game once however many libraries hold it, and one failure does not stop the others', async () => {
@@ -202,9 +311,12 @@ describe('the refresh at start on Linux', () => {
     rmSync(broken);
     mkdirSync(broken);
     expect(await refreshPlugins(env)).toEqual([
-      expect.stringMatching(/^\[Plugin\] Update failed for Euro Truck Simulator 2: .*(EISDIR|directory)/),
+      expect.stringMatching(
+        /^\[Plugin\] Update failed for Euro Truck Simulator 2: .*clock\.so is not a file$/,
+      ),
     ]);
-    expect(runs).toEqual(['pgrep -x eurotrucks2', 'pgrep -x amtrucks']);
+    const uid = process.geteuid!();
+    expect(runs).toEqual([`pgrep -x -u ${uid} eurotrucks2`, `pgrep -x -u ${uid} amtrucks`]);
   });
 });
 
@@ -250,6 +362,18 @@ describe('on Windows', () => {
     const result = await installPlugin(env, GAME);
     expect(result).toEqual({ ok: false, error: expect.stringMatching(/^EACCES: permission denied/) });
     expect(env.disk.names().filter((name) => name.startsWith(PLUGINS + '\\'))).toEqual([]);
+  });
+
+  it('a plugins folder behind a junction: refused, and nothing is written where it leads', async () => {
+    const env = windows();
+    env.disk.dir('D:\\Mods').link(`${GAME}\\bin\\win_x64`, 'D:\\Mods');
+    const before = env.disk.changes.length;
+    expect(await installPlugin(env, GAME)).toEqual({
+      ok: false,
+      error: 'bin\\win_x64 is a link; nothing is written through it',
+      link: 'bin\\win_x64',
+    });
+    expect(env.disk.changes.slice(before)).toEqual([]);
   });
 
   it('a current plugin gets no process check; an outdated one is skipped while the game runs', async () => {

@@ -1,9 +1,10 @@
 // Steam and the games on Linux, in real folders laid out by the fake Steam builder.
-import { mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { detectGames } from '../../../src/system/games/detect';
-import { getSteamLibraries } from '../../../src/system/games/steam';
+import type { GamesEnv } from '../../../src/system/games/env';
+import { getSteamLibraries, MAX_LIBRARY_ENTRIES } from '../../../src/system/games/steam';
 import { linuxFixture } from './linux-env';
 
 const ETS2 = 'Euro Truck Simulator 2';
@@ -14,6 +15,28 @@ describe('Steam libraries on Linux', () => {
     const { env, steam } = linuxFixture();
     // The builder's file lists the root (as resolved), the second library and an unplugged drive.
     expect(await getSteamLibraries(env)).toEqual([steam!.root, steam!.libraries[1]]);
+  });
+
+  it('a library file of 80,000 entries costs a few looks at the disk: only the first 64 paths count', async () => {
+    const { env, steam, home } = linuxFixture({
+      games: [{ game: 'ats', library: 1 }],
+      missingLibraries: 80_000,
+    });
+    // A library that exists, listed after all the unplugged drives, is beyond the bound.
+    const late = path.join(home, 'late library');
+    mkdirSync(path.join(late, 'steamapps', 'common', ETS2), { recursive: true });
+    appendFileSync(path.join(steam!.root, 'steamapps', 'libraryfolders.vdf'), `\t"path"\t\t"${late}"\n`);
+    let looks = 0;
+    const counted: GamesEnv = {
+      ...env,
+      fs: {
+        ...env.fs,
+        stat: (file) => (looks++, env.fs.stat(file)),
+        realpath: (file) => (looks++, env.fs.realpath(file)),
+      },
+    };
+    expect((await detectGames(counted)).map((game) => game.name)).toEqual([ATS]);
+    expect(looks).toBeLessThan(4 * MAX_LIBRARY_ENTRIES);
   });
 
   it('no Steam folder anywhere: no libraries, no games', async () => {

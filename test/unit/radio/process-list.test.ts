@@ -33,19 +33,25 @@ describe('process listings', () => {
     return { calls, run };
   }
 
-  it('runs the fixed commands with a time limit and no window', async () => {
+  it('runs the fixed commands with a time limit and no window, for the member’s own processes', async () => {
     const windows = exec(null, 'amtrucks.exe  1 Console\r\n');
-    expect(await listGames('win32', windows.run, 'D:\\WINDOWS')).toEqual({ game: 'ats' });
+    const owner = { uid: null, user: 'ana' };
+    expect(await listGames('win32', windows.run, 'D:\\WINDOWS', owner)).toEqual({ game: 'ats' });
     expect(windows.calls).toEqual([
       {
         file: 'D:\\WINDOWS\\System32\\tasklist.exe',
-        args: ['/NH'],
+        args: ['/NH', '/FI', 'USERNAME eq ana'],
         options: { timeout: 4000, windowsHide: true, maxBuffer: 4194304 },
       },
     ]);
     const linux = exec(null, '123 eurotrucks2\n');
-    expect(await listGames('linux', linux.run)).toEqual({ game: 'ets2' });
-    expect(linux.calls[0]).toMatchObject({ file: 'pgrep', args: ['-lx', 'eurotrucks2|amtrucks'] });
+    expect(await listGames('linux', linux.run, undefined, { uid: 1000, user: null })).toEqual({
+      game: 'ets2',
+    });
+    expect(linux.calls[0]).toMatchObject({
+      file: 'pgrep',
+      args: ['-lx', '-u', '1000', 'eurotrucks2|amtrucks'],
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeliveryRecord } from '../../../src/contract/records';
-import { createTelemetryReader } from '../../../src/window/telemetry/reader';
+import { createTelemetryReader, type TelemetryReaderDeps } from '../../../src/window/telemetry/reader';
 import { buildPluginWriter, type PluginWriter } from '../radio-clock/plugin-writer';
 import { blockOf, type BlockFields, fakeShm, writeFields } from './fakes';
 
@@ -32,10 +32,14 @@ function manualTimers() {
 }
 
 /** A started reader over a fake bridge; `events` lists the notices in order. */
-function setUp(block: Uint8Array | null = null, sync = false) {
+function setUp(
+  block: Uint8Array | null = null,
+  sync = false,
+  deps: Partial<Pick<TelemetryReaderDeps, 'gameProcess' | 'now'>> = {},
+) {
   const shm = fakeShm(block, { sync });
   const timers = manualTimers();
-  const reader = createTelemetryReader({ shm, timers });
+  const reader = createTelemetryReader({ shm, timers, ...deps });
   const events: string[] = [];
   const deliveries: DeliveryRecord[] = [];
   const receivers = {
@@ -418,5 +422,125 @@ describe('a bridge that can tell when the block appears', () => {
     waits[1].appeared();
     expect(t.timers.setInterval).toHaveBeenCalledTimes(2);
     expect(t.shm.calls.filter((call) => call.startsWith('open'))).toHaveLength(3);
+  });
+});
+
+describe('a game that ends without clearing running (a crash, a kill)', () => {
+  /**
+   * A reader whose clock moves 100 ms a tick, asking a fake process list whether the member's game runs:
+   * `process.there` answers at once (true, false or null for no answer), or 'wait' keeps the answer
+   * until the test gives it.
+   */
+  function game(block: Uint8Array, sync = false) {
+    let clock = 0;
+    const process = { there: true as boolean | null | 'wait', waiting: [] as ((there: boolean) => void)[] };
+    const gameProcess = vi.fn(() =>
+      process.there === 'wait'
+        ? new Promise<boolean | null>((resolve) => process.waiting.push(resolve))
+        : Promise.resolve(process.there),
+    );
+    const t = setUp(block, sync, { gameProcess, now: () => clock });
+    let x = 0;
+    /** `ms` of ticks; a driving truck changes the block every tick, a still one does not. */
+    const run = async (ms: number, driving: boolean) => {
+      for (let spent = 0; spent < ms; spent += 100) {
+        if (driving) t.show({ posX: ++x });
+        clock += 100;
+        await t.ticks();
+      }
+    };
+    return { ...t, process, gameProcess, run };
+  }
+
+  it.each([false, true])(
+    'killed while driving (synchronous read %s): disconnected within 3.5 s, and no sample after',
+    async (sync) => {
+      const g = game(blockOf({ ...job, running: 1 }), sync);
+      await g.run(3000, true);
+      expect(g.events.slice(0, 2)).toEqual(['connected', 'update']);
+      // The kill: the block stands still for ever and the process is gone.
+      g.process.there = false;
+      const updates = g.events.length;
+      let disconnectedAfter = -1;
+      for (let ms = 100; ms <= 10_000; ms += 100) {
+        await g.run(100, false);
+        if (disconnectedAfter < 0 && g.events.includes('disconnected')) disconnectedAfter = ms;
+      }
+      expect(disconnectedAfter).toBeGreaterThan(0);
+      expect(disconnectedAfter).toBeLessThanOrEqual(3500);
+      expect(g.events.slice(updates).filter((event) => event !== 'update')).toEqual(['disconnected']);
+      expect(g.events.lastIndexOf('update')).toBeLessThan(g.events.indexOf('disconnected'));
+      // Nothing more to ask once the block is judged a dead game's, until it changes.
+      const asked = g.gameProcess.mock.calls.length;
+      await g.run(30_000, false);
+      expect(g.gameProcess).toHaveBeenCalledTimes(asked);
+    },
+  );
+
+  it('paused for a minute with the game there: still connected, its process looked for every 2 s; killed then: disconnected within 3.5 s', async () => {
+    const g = game(blockOf({ ...job, running: 1 }));
+    await g.run(1000, true);
+    const asked = g.gameProcess.mock.calls.length;
+    await g.run(60_000, false);
+    expect(g.events).not.toContain('disconnected');
+    expect(g.events.at(-1)).toBe('update');
+    expect(g.gameProcess.mock.calls.length - asked).toBeGreaterThanOrEqual(28);
+    expect(g.gameProcess.mock.calls.length - asked).toBeLessThanOrEqual(31);
+    g.process.there = false;
+    await g.run(3500, false);
+    expect(g.events.at(-1)).toBe('disconnected');
+  });
+
+  it('a process list that cannot tell leaves the running flag to decide', async () => {
+    const g = game(blockOf({ running: 1 }));
+    g.process.there = null;
+    await g.run(30_000, false);
+    expect(g.events[0]).toBe('connected');
+    expect(g.events).not.toContain('disconnected');
+  });
+
+  it('a block a crashed run left is no live game at start; a new run writing it is', async () => {
+    const g = game(blockOf({ ...job, running: 1 }));
+    g.process.there = false;
+    await g.run(30_000, false);
+    expect(g.events).toEqual([]);
+    expect(g.gameProcess).toHaveBeenCalledTimes(1);
+    // The game starts again and its plugin writes the same block.
+    g.process.there = true;
+    await g.run(300, true);
+    expect(g.events).toEqual(['connected', 'update', 'update', 'update']);
+  });
+
+  it('a paused game found at start is connected once its process is seen, not before', async () => {
+    const g = game(blockOf({ running: 1 }));
+    g.process.there = 'wait';
+    await g.run(1000, false);
+    expect(g.events).toEqual([]);
+    g.process.waiting.shift()!(true);
+    // The answer lands while the next tick reads; the tick after shows the game.
+    await g.run(200, false);
+    expect(g.events).toEqual(['connected', 'update']);
+  });
+
+  it('an answer that comes after the block changed again is dropped', async () => {
+    const g = game(blockOf({ running: 1 }));
+    await g.run(200, true);
+    g.process.there = 'wait';
+    await g.run(3500, false);
+    expect(g.process.waiting).toHaveLength(1);
+    // The truck moves on before the slow answer "gone" arrives.
+    await g.run(100, true);
+    g.process.waiting.shift()!(false);
+    await g.run(1000, true);
+    expect(g.events).not.toContain('disconnected');
+  });
+
+  it('a game that clears running still ends at once, without asking for its process', async () => {
+    const g = game(blockOf({ running: 1 }));
+    await g.run(500, true);
+    g.show({ running: 0 });
+    await g.run(100, false);
+    expect(g.events.at(-1)).toBe('disconnected');
+    expect(g.gameProcess).toHaveBeenCalledTimes(1);
   });
 });

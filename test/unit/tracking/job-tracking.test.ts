@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuelLine, tripTimerText } from '../../../src/window/tracking/format';
+import { createTelemetryReader } from '../../../src/window/telemetry/reader';
+import { blockOf, fakeShm, writeFields } from '../telemetry/fakes';
 import { DELIVERY, harness, SAMPLE } from './harness';
 
 beforeEach(() => vi.useFakeTimers({ now: new Date('2026-12-21T09:00:00Z') }));
@@ -118,6 +120,50 @@ describe('connection, positions and offline', () => {
     });
     expect(events.at(-1)).toBe('beeper stop');
   });
+
+  it.each([
+    ['killed', false, 'Game Not Detected within 5 s, cards zeroed, no position after'],
+    ['paused', true, 'still connected, positions go on'],
+  ])(
+    'a game %s mid-job (its block standing still, its process there: %s): %s',
+    async (_name, there, _outcome) => {
+      const { tracking, actions, receivers, view } = harness();
+      const block = blockOf({ running: 1, jobActive: 1, cargo: 'Steel Coils', sourceCity: 'Göteborg' });
+      let processThere = true;
+      const reader = createTelemetryReader({
+        shm: fakeShm(block),
+        gameProcess: async () => processThere,
+        now: () => Date.now(),
+      });
+      tracking.startGameTelemetry();
+      reader.startTelemetry(receivers());
+      for (let i = 1; i <= 60; i++) {
+        writeFields(block, { posX: i, speed: 80 });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(view.connected).toBe(true);
+      expect(view.job.cargo).toBe('📦 Steel Coils (0t)');
+      processThere = there;
+      await vi.advanceTimersByTimeAsync(5000);
+      const posted = actions().length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      const after = actions().slice(posted);
+      if (there) {
+        expect(view.connected).toBe(true);
+        expect(after).toEqual(Array(20).fill('position'));
+      } else {
+        expect(view).toMatchObject({
+          connected: false,
+          live: { speed: '0', fuel: '0', damage: '0%' },
+          job: { route: 'No active job' },
+          timerText: '',
+        });
+        expect(actions().filter((action) => action === 'offline')).toHaveLength(1);
+        expect(after).toEqual([]);
+      }
+      reader.stopTelemetry();
+    },
+  );
 
   it('log-out stops the reader and the position timer, silences the beeper and posts offline', () => {
     const { tracking, actions, receivers, events } = harness();
