@@ -142,9 +142,13 @@ async function verifiedDeb(subject: UpdateAttempts) {
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Turns of the event loop until `done` holds (fake timers stop vi.waitFor's own). */
+/**
+ * Turns of the event loop until `done` holds (fake timers stop vi.waitFor's own). Bounded by the wall clock,
+ * not by a count of turns: the file work before a launch runs on libuv's threads, slow on a loaded machine.
+ */
 async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !done(); turn++) await tick();
+  const deadline = Date.now() + 10_000;
+  while (!done() && Date.now() < deadline) await tick();
   expect(done()).toBe(true);
 }
 
