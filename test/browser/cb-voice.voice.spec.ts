@@ -113,6 +113,10 @@ test('a duplicate identity ends the first session without retry; a lost connecti
   await switchOn(first);
   await switchOn(other);
   await expect(occupancy(first)).toHaveAttribute('data-text', '2');
+  // The first page's clock is the test's from here: it still runs, and the test can move it on.
+  await first.clock.install();
+  const anaJoins = () => rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
+  const joinsBefore = anaJoins();
 
   const second = await openOverlay(browser, rig, ANA);
   await switchOn(second);
@@ -120,10 +124,14 @@ test('a duplicate identity ends the first session without retry; a lost connecti
   await expect(occupancy(first)).toHaveAttribute('data-text', '-');
   expect(await first.evaluate(() => window.KorvaleVoiceProbe.kickedOut())).toBe(true);
   await expect(occupancy(second)).toHaveAttribute('data-text', '2');
-  // No retry while the radio stays on: still one Ana on the channel after the first back-off steps.
-  const anaJoins = rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`).length;
-  await first.waitForTimeout(2500); // past the first two back-off steps
-  expect(rig.livekit.joins.filter((j) => j === `cb-19/${ANA.identity}`)).toHaveLength(anaJoins);
+  expect(anaJoins()).toBe(joinsBefore + 1);
+  // No retry while the radio stays on: past the back-off's first three steps (1, 2 and 4 s) the first
+  // page has asked for no ticket but the one it joined with, and Ana is on the channel once.
+  await first.clock.runFor(7500);
+  expect(
+    await first.evaluate(() => window.__invokes.filter(([name]) => name === 'radio-get-ticket')),
+  ).toEqual([['radio-get-ticket', { channel: 19 }]]);
+  expect(anaJoins()).toBe(joinsBefore + 1);
   expect(participants('cb-19').filter((p) => p.identity === ANA.identity)).toHaveLength(1);
   expect(await occupancy(first).getAttribute('data-text')).toBe('-');
 

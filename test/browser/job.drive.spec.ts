@@ -2,11 +2,11 @@
 // the stand-in website receiving what the client reports.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { SiteRequest } from '../../dev/site/http';
 import { startSite, type Site } from '../../dev/site/server';
 import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
-import { signIn, startClient, stopClient } from './fixtures/shell-client';
+import { signIn, startClient, stopClient, type Client } from './fixtures/shell-client';
 
 const ROOT = path.resolve(__dirname, '../..');
 const SIMULATOR = path.join(ROOT, 'dev/game-sim/build/eurotrucks2');
@@ -110,37 +110,119 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
   await stopClient(client);
 });
 
+/** What the page asked of the system bridge (the website's API, the game's process check), with the answers. */
+interface SystemCall {
+  call: string;
+  done: boolean;
+  answer?: unknown;
+}
+
+/**
+ * The client with the page's clock faked and stopped before it signs in, so the page's timers (the
+ * reader's, the positions') run only as the test moves them; its system calls are noted from the start.
+ */
+async function clockedClient(prefix: string): Promise<Client> {
+  const client = await startClient(site, tempDir(prefix));
+  const { page } = client;
+  await page.clock.install();
+  await page.clock.pauseAt((await pageNow(page)) + 1000);
+  await page.evaluate(() => {
+    const shell = window as unknown as {
+      __korvaleSystem(group: string, method: string, args: unknown[]): Promise<unknown>;
+    };
+    const calls: SystemCall[] = [];
+    const send = shell.__korvaleSystem;
+    Object.defineProperty(window, '__systemCalls', { value: calls });
+    shell.__korvaleSystem = (group, method, args) => {
+      const call: SystemCall = { call: `${group}.${method}`, done: false };
+      calls.push(call);
+      const answer = send(group, method, args);
+      void answer.then(
+        (value) => Object.assign(call, { done: true, answer: value }),
+        () => Object.assign(call, { done: true }),
+      );
+      return answer;
+    };
+  });
+  await signIn(client);
+  return client;
+}
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+const systemCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __systemCalls: SystemCall[] }).__systemCalls);
+
+/** Every call the page has made so far has had its answer: whatever it posted has reached the website. */
+const settled = (page: Page) =>
+  expect.poll(async () => (await systemCalls(page)).every((call) => call.done)).toBe(true);
+
+/** The answers the page has had from the game's process check. */
+const processAnswers = async (page: Page) =>
+  (await systemCalls(page))
+    .filter((call) => call.call === 'games.running' && call.done)
+    .map((call) => call.answer);
+
+// Positions are due every 3 s of the page's clock while a game shows as running.
+const PERIOD = 3000;
+
 test('a game killed mid-job turns the pill within 5 s and posts no position after; its block is no live game for the next client', async () => {
   test.setTimeout(90_000);
-  const client = await startClient(site, tempDir('korvale-kill-'));
-  await signIn(client);
+  const client = await clockedClient('korvale-kill-');
   site.clearRequests();
   const positions = () => site.requests.filter((request) => action(request) === 'position');
+  const offline = () => site.requests.filter((request) => action(request) === 'offline');
 
-  // At 20× the job takes over two minutes: the truck is on the road when the game dies.
+  // At 20× the job takes over two minutes: the truck is on the road when the game dies. The reader's
+  // first tick finds no block and waits to hear of it.
+  await client.page.clock.runFor(100);
   const game = runGame(path.join(ROOT, 'dev/game-sim/scenarios/normal-job.txt'), 20);
   await expect(client.page.locator('#gameText')).toHaveText('Game Connected', { timeout: 10_000 });
   await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków', { timeout: 10_000 });
-  await expect.poll(() => positions().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  // The first position falls due 3 s after sign-in.
+  await client.page.clock.runFor(PERIOD);
+  await expect.poll(() => positions().length).toBe(1);
 
   game.kill();
   expect(await game.ended).toBeNull();
-  await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected', { timeout: 5_000 });
+  const killedAt = await pageNow(client.page);
+  // The page's clock runs on in small steps until the pill turns: the reader sees the block stand still
+  // (its reads come in real time) and finds no game process.
+  await expect
+    .poll(
+      async () => {
+        await client.page.clock.runFor(50);
+        return client.page.locator('#gameText').textContent();
+      },
+      { intervals: [100], timeout: 20_000 },
+    )
+    .toBe('Game Not Detected');
+  expect((await pageNow(client.page)) - killedAt).toBeLessThanOrEqual(5000);
   await expect(client.page.locator('#valSpeed')).toHaveText('0');
   await expect(client.page.locator('#jobRoute')).toHaveText('No active job');
-  await expect.poll(() => site.requests.filter((request) => action(request) === 'offline').length).toBe(1);
-  const offline = site.requests.findIndex((request) => action(request) === 'offline');
+  await expect.poll(() => offline().length).toBe(1);
+  // A position sent before the pill turned may still be on its way.
+  await settled(client.page);
+  const sent = positions().length;
 
-  // A client started now finds the block the killed game left, still saying "running".
-  const next = await startClient(site, tempDir('korvale-after-kill-'));
-  await signIn(next);
-  // Positions are due every 3 s while a game shows as running: over two of their periods, with both
-  // clients on the dashboard, none may come.
-  await next.page.waitForTimeout(6_500);
+  // A client started now finds the block the killed game left, still saying "running", and asks whether
+  // the game's process is there: it is not.
+  const next = await clockedClient('korvale-after-kill-');
+  await next.page.clock.runFor(100);
+  await expect
+    .poll(() => processAnswers(next.page), { message: 'the new client asks whether the game runs' })
+    .toContainEqual(false);
+  expect(await processAnswers(next.page)).not.toContainEqual(true);
+
+  // Over two periods of positions on both clients' clocks, with both on the dashboard, none may come.
+  for (const { page } of [client, next]) {
+    await page.clock.runFor(2 * PERIOD + 500);
+    await settled(page);
+  }
   await expect(next.page.locator('#gameText')).toHaveText('Game Not Detected');
   await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected');
-  expect(site.requests.slice(offline + 1).filter((request) => action(request) === 'position')).toEqual([]);
-  expect(site.requests.filter((request) => action(request) === 'offline')).toHaveLength(1);
+  expect(positions()).toHaveLength(sent);
+  expect(offline()).toHaveLength(1);
   await stopClient(next);
   await stopClient(client);
 });
