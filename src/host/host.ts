@@ -81,7 +81,7 @@ export async function startHost(
   if (desktop.development && config.devCaFile) desktop.trustDevelopmentCa(config.devCaFile);
   const services = buildServices(desktop, config, quit);
   const { main, settings } = services;
-  // Before then there is no window to bring forward.
+  // Listened for from here on: before now there was no window a second copy could bring forward.
   app.onSecondInstance(() => main.show());
   app.onWillQuit(() => services.updates.dispose());
   // What a crash left mid-write beside screenshots and saved reports; neither waits for the other nor
