@@ -181,8 +181,8 @@ async function radioAlone(
       devCaFile: vars.KORVALE_DEV_CA!,
       development: true,
     },
-    settings: {},
-    mainWindow: main,
+    pttKey: () => 'Ctrl+Space',
+    mainWindow: () => main,
     sessionQueries: new SessionQueries(() => main),
   });
   // A real window would be hovered now and then: the cursor stays outside, so each tick reads and compares.

@@ -1,7 +1,10 @@
 // What the host needs from the desktop. Host logic sees only this interface; the electron, browser and fake
-// adapters implement it.
+// adapters implement it. Every listener registration answers the function that removes it (events.ts).
 
 import type { PreloadConfig } from '../contract/build-config';
+import type { Listener, Unsubscribe } from './events';
+
+export type { Listener, Unsubscribe } from './events';
 
 export type Platform = 'win32' | 'linux' | 'darwin';
 
@@ -67,6 +70,17 @@ export interface NavigationRequest {
   preventDefault(): void;
 }
 
+/** What a window reports, with each event's arguments; the adapters keep their listeners by it. */
+export interface WindowEvents {
+  'ready-to-show': [];
+  closed: [];
+  'did-finish-load': [];
+  close: [request: CloseRequest];
+  'console-message': [message: string, mainFrame: boolean];
+  navigate: [request: NavigationRequest];
+  'window-open': [url: string];
+}
+
 export interface DesktopWindow {
   readonly id: number;
   isDestroyed(): boolean;
@@ -94,21 +108,21 @@ export interface DesktopWindow {
   blur(): void;
   /** Send an event to the page. Dropped when the window is gone. */
   send(channel: string, ...args: unknown[]): void;
-  on(event: WindowEvent, listener: () => void): void;
-  once(event: WindowEvent, listener: () => void): void;
-  onClose(listener: (request: CloseRequest) => void): void;
+  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe;
+  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe;
+  onClose(listener: Listener<WindowEvents['close']>): Unsubscribe;
   /** Console lines of the window's frames; `mainFrame` is true only for the top-level frame's. */
-  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void): void;
+  onConsoleMessage(listener: Listener<WindowEvents['console-message']>): Unsubscribe;
   /**
    * Before the top-level document follows a link, a script's navigation or a redirect. Loads the host
    * starts itself (`loadPage`, `loadUrl`) are not reported; sub-frames navigate without asking.
    */
-  onNavigate(listener: (request: NavigationRequest) => void): void;
+  onNavigate(listener: Listener<WindowEvents['navigate']>): Unsubscribe;
   /**
    * A page asks for a new window: the listener gets the address that was asked for, before anything loads,
    * and the adapter always refuses the window.
    */
-  onWindowOpen(listener: (url: string) => void): void;
+  onWindowOpen(listener: Listener<WindowEvents['window-open']>): Unsubscribe;
 }
 
 /** Who sent a request, as the transport saw it. */
@@ -123,7 +137,7 @@ export interface RequestSender {
 export interface IpcTransport {
   handle(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown): void;
   handleSync(channel: string, handler: (sender: RequestSender, args: unknown[]) => unknown): void;
-  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void): void;
+  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void): Unsubscribe;
   /** The channels registered so far, for the agreement check. */
   registered(): { invoke: string[]; sync: string[]; events: string[] };
 }
@@ -136,7 +150,7 @@ export type MenuItem =
 export interface DesktopTray {
   setToolTip(text: string): void;
   setMenu(items: MenuItem[]): void;
-  onDoubleClick(listener: () => void): void;
+  onDoubleClick(listener: Listener<[]>): Unsubscribe;
   displayBalloon(title: string, content: string): void;
   isDestroyed(): boolean;
 }
@@ -163,15 +177,23 @@ export interface LoginItem {
   args: string[];
 }
 
+/** The application's notices, none with arguments. */
+export interface AppEvents {
+  'second-instance': [];
+  'before-quit': [];
+  'will-quit': [];
+  'window-all-closed': [];
+}
+
 export interface DesktopApp {
   requestSingleInstanceLock(): boolean;
-  onSecondInstance(listener: () => void): void;
+  onSecondInstance(listener: Listener<AppEvents['second-instance']>): Unsubscribe;
   whenReady(): Promise<void>;
   /** The platform's notice that a quit is about to begin. */
-  onBeforeQuit(listener: () => void): void;
+  onBeforeQuit(listener: Listener<AppEvents['before-quit']>): Unsubscribe;
   /** Just before the process ends. */
-  onWillQuit(listener: () => void): void;
-  onAllWindowsClosed(listener: () => void): void;
+  onWillQuit(listener: Listener<AppEvents['will-quit']>): Unsubscribe;
+  onAllWindowsClosed(listener: Listener<AppEvents['window-all-closed']>): Unsubscribe;
   quit(): void;
   /** Per-user application data (named after the app), documents, temporary and home folders. */
   getPath(name: 'userData' | 'documents' | 'temp' | 'home'): string;

@@ -1,7 +1,6 @@
 // The host's side of the CB radio, put together: the overlay window, the radio input monitor, the
 // now-playing relay, voice tickets and the radio log.
 
-import { readText } from '../contract/settings';
 import { preloadConfigOf, type BuildConfig } from '../contract/build-config';
 import type { TicketReply } from '../contract/records';
 import type { HttpsApi } from '../contract/system';
@@ -21,12 +20,14 @@ import type { SessionQueries } from './session-query';
 
 const log = logger('Radio');
 
-export interface RadioHost {
+export interface RadioDeps {
   desktop: Desktop;
   config: BuildConfig;
-  settings: { pttKey?: unknown };
-  mainWindow: DesktopWindow | null;
-  sessionQueries: SessionQueries;
+  /** The push-to-talk key of the current settings. */
+  pttKey(): string;
+  /** The main window while it is open: the session's token and name are asked of its page. */
+  mainWindow(): DesktopWindow | null;
+  sessionQueries: Pick<SessionQueries, 'ask'>;
 }
 
 export interface RadioOptions {
@@ -43,16 +44,16 @@ export class Radio {
   private readonly https: HttpsApi;
 
   constructor(
-    private readonly host: RadioHost,
+    private readonly deps: RadioDeps,
     options: RadioOptions = {},
   ) {
-    const { desktop, config } = host;
+    const { desktop, config } = deps;
     this.https = options.https ?? createHttps({ devCaFile: config.development ? config.devCaFile : null });
     this.monitor = new RadioInputMonitor({
       listGames: () => listGames(desktop.platform),
       readClock: (game) => readRadioTelemetry(game),
       loadKeys: () => loadKeyState(desktop.platform, desktop.displayServer),
-      pttKey: () => readText(host.settings as Record<string, unknown>, 'pttKey'),
+      pttKey: () => deps.pttKey(),
       push: (record) => sendToOverlay(this.overlay.current, 'radio-state', record),
       log,
       ...(options.timers && { timers: options.timers }),
@@ -71,10 +72,10 @@ export class Radio {
     });
     this.overlay = new RadioOverlay({
       desktop,
-      mainWindow: () => host.mainWindow,
+      mainWindow: () => deps.mainWindow(),
       monitor: this.monitor,
       nowPlaying: this.nowPlaying,
-      displayName: () => host.sessionQueries.ask('displayName'),
+      displayName: () => deps.sessionQueries.ask('displayName'),
       radioLog,
       log,
       ...(options.timers && { timers: options.timers }),
@@ -84,13 +85,16 @@ export class Radio {
   }
 
   ticket(request: unknown): Promise<TicketReply> {
-    const { host } = this;
+    const { deps } = this;
     return requestTicket(
       {
-        mainAlive: () => !!host.mainWindow && !host.mainWindow.isDestroyed(),
-        sessionToken: () => host.sessionQueries.ask('token'),
+        mainAlive: () => {
+          const main = deps.mainWindow();
+          return !!main && !main.isDestroyed();
+        },
+        sessionToken: () => deps.sessionQueries.ask('token'),
         https: this.https,
-        siteUrl: host.config.siteUrl,
+        siteUrl: deps.config.siteUrl,
         log,
       },
       request,

@@ -1,6 +1,41 @@
 import { readFileSync } from 'node:fs';
-import { builtInSettings, type SettingsRecord } from '../contract/settings';
+import { builtInSettings, readFlag, type SettingsRecord } from '../contract/settings';
+import type { Desktop } from '../desktop/port';
 import { withoutBom, writeFileAtomic, type FileSystem } from './atomic-file';
+
+/**
+ * The host's settings record, the only copy pages read. It lives from the start to the end of the process
+ * and changes only through `save`; the tray's check items change one key of it and then save it whole.
+ */
+export class SettingsStore {
+  private current: SettingsRecord;
+
+  constructor(
+    private readonly file: string,
+    private readonly desktop: Pick<Desktop, 'platform' | 'app'>,
+    read?: (file: string) => string,
+  ) {
+    this.current = loadSettings(file, read);
+  }
+
+  get record(): SettingsRecord {
+    return this.current;
+  }
+
+  /** Whole-record replace, then the file, then (Windows) the log-in start entry. */
+  async save(record: SettingsRecord): Promise<void> {
+    this.current = record;
+    await writeSettingsFile(this.file, record);
+    const { desktop } = this;
+    if (desktop.platform === 'win32') {
+      desktop.app.setLoginItem({
+        openAtLogin: readFlag(record, 'startWithWindows'),
+        path: desktop.app.executablePath(),
+        args: readFlag(record, 'startMinimized') ? ['--minimized'] : [],
+      });
+    }
+  }
+}
 
 /**
  * The file's object is taken as it is, with only `screenshotKey` filled in; anything that is not a readable

@@ -45,3 +45,17 @@ export function registerShortcuts(
   for (const message of errors) log(message);
   return errors;
 }
+
+/** The registration pass over the host's current settings, run at start and after every save. */
+export class GlobalShortcuts {
+  constructor(
+    private readonly shortcuts: DesktopShortcuts,
+    private readonly settings: () => SettingsRecord,
+    private readonly actions: ShortcutActions,
+  ) {}
+
+  /** Returns the messages of the shortcuts that could not be registered. */
+  register(): string[] {
+    return registerShortcuts(this.shortcuts, this.settings(), this.actions);
+  }
+}

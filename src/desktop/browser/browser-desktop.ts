@@ -73,6 +73,9 @@ class ShellIpc implements IpcTransport {
   }
   on(channel: string, listener: Handler) {
     this.events.set(channel, listener);
+    return () => {
+      if (this.events.get(channel) === listener) this.events.delete(channel);
+    };
   }
   registered() {
     return { invoke: [...this.invoke.keys()], sync: [...this.sync.keys()], events: [...this.events.keys()] };
@@ -291,7 +294,8 @@ export class BrowserDesktop implements Desktop {
             )
             .join(', ')}`,
         ),
-      onDoubleClick: () => undefined,
+      // The shell has no tray icon to click.
+      onDoubleClick: () => () => undefined,
       displayBalloon: (title, content) => log(`[Shell] balloon: ${title} — ${content.replace(/\n/g, ' / ')}`),
       isDestroyed: () => false,
     };

@@ -1,7 +1,8 @@
 import { mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { DesktopApp, LoginItem } from '../port';
+import { Emitter, type Listener } from '../events';
+import type { AppEvents, DesktopApp, LoginItem } from '../port';
 
 export interface ShellPaths {
   userData: string;
@@ -19,17 +20,12 @@ interface ShellHooks {
   shutdown(): Promise<void>;
 }
 
-type Listener = () => void;
-
 /**
  * The app side of the shell. The single-instance lock is a Unix socket in the data folder (a named pipe on
  * Windows): the first copy listens, a later copy connects, says so and quits.
  */
 export class ShellApp implements DesktopApp {
-  private secondInstance: Listener[] = [];
-  private beforeQuit: Listener[] = [];
-  private willQuit: Listener[] = [];
-  private allClosed: Listener[] = [];
+  private readonly events = new Emitter<AppEvents>();
   private lockServer: net.Server | null = null;
   private quitting = false;
   private readyPromise: Promise<void> | null = null;
@@ -63,7 +59,7 @@ export class ShellApp implements DesktopApp {
     return new Promise((resolve) => {
       const server = net.createServer((socket) => {
         socket.end();
-        for (const listener of this.secondInstance) listener();
+        this.events.emit('second-instance');
       });
       server.once('error', () => resolve(false));
       server.listen(where, () => {
@@ -92,35 +88,35 @@ export class ShellApp implements DesktopApp {
   requestSingleInstanceLock() {
     return this.lockHeld;
   }
-  onSecondInstance(listener: Listener) {
-    this.secondInstance.push(listener);
+  onSecondInstance(listener: Listener<[]>) {
+    return this.events.on('second-instance', listener);
   }
   whenReady() {
     this.readyPromise ??= this.hooks.start();
     return this.readyPromise;
   }
-  onBeforeQuit(listener: Listener) {
-    this.beforeQuit.push(listener);
+  onBeforeQuit(listener: Listener<[]>) {
+    return this.events.on('before-quit', listener);
   }
-  onWillQuit(listener: Listener) {
-    this.willQuit.push(listener);
+  onWillQuit(listener: Listener<[]>) {
+    return this.events.on('will-quit', listener);
   }
-  onAllWindowsClosed(listener: Listener) {
-    this.allClosed.push(listener);
+  onAllWindowsClosed(listener: Listener<[]>) {
+    return this.events.on('window-all-closed', listener);
   }
   allWindowsClosed() {
     if (this.quitting) return;
-    for (const listener of this.allClosed) listener();
+    this.events.emit('window-all-closed');
   }
   quit() {
     if (this.quitting) return;
     this.quitting = true;
-    for (const listener of this.beforeQuit) listener();
+    this.events.emit('before-quit');
     if (!this.hooks.closeWindows()) {
       this.quitting = false;
       return;
     }
-    for (const listener of this.willQuit) listener();
+    this.events.emit('will-quit');
     this.lockServer?.close();
     void this.hooks.shutdown().finally(() => this.ended());
   }

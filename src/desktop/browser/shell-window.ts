@@ -1,14 +1,14 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DEFAULT_CONFIG, overlayConfigOf, pageConfigOf, preloadConfigOf } from '../../contract/build-config';
 import { SYSTEM_METHODS, type SystemBridge } from '../../contract/system';
+import { Emitter, type Listener, type Unsubscribe } from '../events';
 import type {
-  CloseRequest,
   DesktopWindow,
-  NavigationRequest,
   PageId,
   Rectangle,
   RequestSender,
   WindowEvent,
+  WindowEvents,
   WindowOptions,
 } from '../port';
 import type { OpenedTab, WindowSize } from './shell-tabs';
@@ -47,11 +47,7 @@ export class ShellWindow implements DesktopWindow {
   private bounds: Rectangle;
   private readonly ready: Promise<OpenedTab>;
   private sendChain: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Map<WindowEvent, (() => void)[]>();
-  private readonly closeListeners: ((request: CloseRequest) => void)[] = [];
-  private readonly consoleListeners: ((message: string, mainFrame: boolean) => void)[] = [];
-  private readonly navigateListeners: ((request: NavigationRequest) => void)[] = [];
-  private readonly openListeners: ((url: string) => void)[] = [];
+  private readonly events = new Emitter<WindowEvents>();
   private readonly secret: string;
   private readonly unregister: () => void;
   /** The address of a load the host started itself, which its navigate listeners are not asked about. */
@@ -199,8 +195,8 @@ export class ShellWindow implements DesktopWindow {
   }
 
   private loaded() {
-    this.emit('did-finish-load');
-    this.emit('ready-to-show');
+    this.events.emit('did-finish-load');
+    this.events.emit('ready-to-show');
   }
 
   /** The page object, for tests and the demo's screenshots. */
@@ -264,7 +260,7 @@ export class ShellWindow implements DesktopWindow {
   close() {
     if (this.destroyed) return;
     let cancelled = false;
-    for (const listener of this.closeListeners) listener({ preventDefault: () => (cancelled = true) });
+    this.events.emit('close', { preventDefault: () => (cancelled = true) });
     if (cancelled) return;
     this.markClosed();
     void this.ready.then((opened) => opened.dispose()).catch(() => undefined);
@@ -275,7 +271,7 @@ export class ShellWindow implements DesktopWindow {
     this.destroyed = true;
     this.visible = false;
     this.unregister();
-    this.emit('closed');
+    this.events.emit('closed');
     this.host.closed(this);
   }
 
@@ -322,41 +318,34 @@ export class ShellWindow implements DesktopWindow {
       .catch(() => undefined);
   }
 
-  on(event: WindowEvent, listener: () => void) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
+    return this.events.on(event, listener);
   }
-  once(event: WindowEvent, listener: () => void) {
-    const wrapped = () => {
-      this.listeners.set(
-        event,
-        (this.listeners.get(event) ?? []).filter((entry) => entry !== wrapped),
-      );
-      listener();
-    };
-    this.on(event, wrapped);
+  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
+    return this.events.once(event, listener);
   }
-  private emit(event: WindowEvent) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+  onClose(listener: Listener<WindowEvents['close']>) {
+    return this.events.on('close', listener);
   }
-  onClose(listener: (request: CloseRequest) => void) {
-    this.closeListeners.push(listener);
+  onConsoleMessage(listener: Listener<WindowEvents['console-message']>) {
+    return this.events.on('console-message', listener);
   }
-  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void) {
-    this.consoleListeners.push(listener);
+  onNavigate(listener: Listener<WindowEvents['navigate']>) {
+    return this.events.on('navigate', listener);
   }
-  onNavigate(listener: (request: NavigationRequest) => void) {
-    this.navigateListeners.push(listener);
+  onWindowOpen(listener: Listener<WindowEvents['window-open']>) {
+    return this.events.on('window-open', listener);
   }
 
   /** Asks every navigate listener; true when one of them cancelled. */
   private navigationCancelled(url: string): boolean {
     let prevented = false;
-    for (const watch of this.navigateListeners) watch({ url, preventDefault: () => (prevented = true) });
+    this.events.emit('navigate', { url, preventDefault: () => (prevented = true) });
     return prevented;
   }
 
   private console(message: string, mainFrame: boolean) {
-    for (const listener of this.consoleListeners) listener(message, mainFrame);
+    this.events.emit('console-message', message, mainFrame);
   }
 
   /**
@@ -378,9 +367,7 @@ export class ShellWindow implements DesktopWindow {
       if (event.frameId === topFrame && !/^https?:/.test(event.url)) this.navigationCancelled(event.url);
     });
     // The address asked for, before anything loads; the popup itself is closed and its requests aborted.
-    cdp.on('Page.windowOpen', (event: { url: string }) => {
-      for (const listener of this.openListeners) listener(event.url);
-    });
+    cdp.on('Page.windowOpen', (event: { url: string }) => this.events.emit('window-open', event.url));
     cdp.on('Runtime.executionContextCreated', (event: { context: ExecutionContext }) => {
       const frameId = event.context.auxData?.frameId;
       if (frameId) contextFrames.set(event.context.id, frameId);
@@ -439,10 +426,6 @@ export class ShellWindow implements DesktopWindow {
     } catch {
       // The window closed while the request was paused.
     }
-  }
-
-  onWindowOpen(listener: (url: string) => void) {
-    this.openListeners.push(listener);
   }
 }
 

@@ -24,7 +24,9 @@ import {
   type WebContents,
   type WebFrameMain,
 } from 'electron';
+import { Emitter, type Listener, type Unsubscribe } from '../events';
 import type {
+  AppEvents,
   DataProtection,
   Desktop,
   DesktopApp,
@@ -40,6 +42,7 @@ import type {
   RequestSender,
   SaveDialogOptions,
   WindowEvent,
+  WindowEvents,
   WindowOptions,
 } from '../port';
 import { preloadConfigArgument } from '../../contract/build-config';
@@ -90,9 +93,15 @@ class ElectronIpc implements IpcTransport {
       event.returnValue = handler(senderOf(event), args);
     });
   }
-  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void) {
+  on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void): Unsubscribe {
     this.names.events.push(channel);
-    ipcMain.on(channel, (event, ...args) => listener(senderOf(event), args));
+    const forward = (event: IpcMainEvent, ...args: unknown[]) => listener(senderOf(event), args);
+    ipcMain.on(channel, forward);
+    return () => {
+      ipcMain.removeListener(channel, forward);
+      const at = this.names.events.indexOf(channel);
+      if (at >= 0) this.names.events.splice(at, 1);
+    };
   }
   registered() {
     return { invoke: [...this.names.invoke], sync: [...this.names.sync], events: [...this.names.events] };
@@ -102,16 +111,39 @@ class ElectronIpc implements IpcTransport {
 class ElectronWindow implements DesktopWindow {
   readonly id: number;
   private readonly contents: WebContents;
+  /** The host's listeners; Electron's events reach them through the forwarders set up here. */
+  private readonly events = new Emitter<WindowEvents>();
 
   constructor(readonly window: BrowserWindow) {
-    this.contents = window.webContents;
+    const contents = window.webContents;
+    this.contents = contents;
     // The id a request's sender carries (its web contents), so that the host can tell its windows' own.
-    this.id = this.contents.id;
-    this.contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    const id = this.contents.id;
+    this.id = contents.id;
+    const id = contents.id;
+    const { events } = this;
     window.on('closed', () => {
       pagesByContents.delete(id);
       mediaOrigins.delete(id);
+      events.emit('closed');
+    });
+    window.on('ready-to-show', () => events.emit('ready-to-show'));
+    window.on('close', (event) => events.emit('close', event));
+    contents.on('did-finish-load', () => events.emit('did-finish-load'));
+    contents.on('console-message', (event) =>
+      events.emit('console-message', event.message, isTopFrame(event.frame)),
+    );
+    // will-navigate is the main frame's only; a sub-frame's redirects are its own business.
+    contents.on('will-navigate', (event) =>
+      events.emit('navigate', { url: event.url, preventDefault: () => event.preventDefault() }),
+    );
+    contents.on('will-redirect', (event) => {
+      if (event.isMainFrame)
+        events.emit('navigate', { url: event.url, preventDefault: () => event.preventDefault() });
+    });
+    // Every new window is refused; the listeners learn the address it asked for.
+    contents.setWindowOpenHandler(({ url }) => {
+      events.emit('window-open', url);
+      return { action: 'deny' };
     });
   }
   isDestroyed() {
@@ -181,36 +213,23 @@ class ElectronWindow implements DesktopWindow {
     if (this.window.isDestroyed() || this.contents.isDestroyed()) return;
     this.contents.send(channel, ...args);
   }
-  on(event: WindowEvent, listener: () => void) {
-    if (event === 'did-finish-load') this.contents.on('did-finish-load', listener);
-    else if (event === 'ready-to-show') this.window.on('ready-to-show', listener);
-    else this.window.on('closed', listener);
+  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
+    return this.events.on(event, listener);
   }
-  once(event: WindowEvent, listener: () => void) {
-    if (event === 'did-finish-load') this.contents.once('did-finish-load', listener);
-    else if (event === 'ready-to-show') this.window.once('ready-to-show', listener);
-    else this.window.once('closed', listener);
+  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
+    return this.events.once(event, listener);
   }
-  onClose(listener: (request: { preventDefault(): void }) => void) {
-    this.window.on('close', (event) => listener(event));
+  onClose(listener: Listener<WindowEvents['close']>) {
+    return this.events.on('close', listener);
   }
-  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void) {
-    this.contents.on('console-message', (event) => listener(event.message, isTopFrame(event.frame)));
+  onConsoleMessage(listener: Listener<WindowEvents['console-message']>) {
+    return this.events.on('console-message', listener);
   }
-  /** will-navigate is the main frame's only; a sub-frame's redirects are its own business. */
-  onNavigate(listener: (request: { url: string; preventDefault(): void }) => void) {
-    this.contents.on('will-navigate', (event) =>
-      listener({ url: event.url, preventDefault: () => event.preventDefault() }),
-    );
-    this.contents.on('will-redirect', (event) => {
-      if (event.isMainFrame) listener({ url: event.url, preventDefault: () => event.preventDefault() });
-    });
+  onNavigate(listener: Listener<WindowEvents['navigate']>) {
+    return this.events.on('navigate', listener);
   }
-  onWindowOpen(listener: (url: string) => void) {
-    this.contents.setWindowOpenHandler(({ url }) => {
-      listener(url);
-      return { action: 'deny' };
-    });
+  onWindowOpen(listener: Listener<WindowEvents['window-open']>) {
+    return this.events.on('window-open', listener);
   }
 }
 
@@ -257,8 +276,10 @@ class ElectronTray implements DesktopTray {
   setMenu(items: MenuItem[]) {
     this.tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items)));
   }
-  onDoubleClick(listener: () => void) {
-    this.tray.on('double-click', listener);
+  onDoubleClick(listener: Listener<[]>) {
+    const forward = () => listener();
+    this.tray.on('double-click', forward);
+    return () => void this.tray.removeListener('double-click', forward);
   }
   displayBalloon(title: string, content: string) {
     if (process.platform === 'win32') this.tray.displayBalloon({ title, content, iconType: 'info' });
@@ -293,17 +314,29 @@ const protection: DataProtection = {
   },
 };
 
+/**
+ * Each listener is added to Electron's app as it is registered: a window-all-closed listener stops
+ * Electron's own quit when the last window closes, so there is none until the host adds its own.
+ */
+function onAppNotice(event: keyof AppEvents, listener: Listener<[]>): Unsubscribe {
+  const emitter: NodeJS.EventEmitter = app;
+  // One function per registration (Electron's arguments left out), so a removal removes just this one.
+  const forward = () => listener();
+  emitter.on(event, forward);
+  return () => void emitter.removeListener(event, forward);
+}
+
 const desktopApp: DesktopApp = {
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-  onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+  onSecondInstance: (listener) => onAppNotice('second-instance', listener),
   whenReady: () =>
     app.whenReady().then(() => {
       denyPermissions(session.defaultSession);
       guardMedia(session.defaultSession);
     }),
-  onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
-  onWillQuit: (listener) => void app.on('will-quit', () => listener()),
-  onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
+  onBeforeQuit: (listener) => onAppNotice('before-quit', listener),
+  onWillQuit: (listener) => onAppNotice('will-quit', listener),
+  onAllWindowsClosed: (listener) => onAppNotice('window-all-closed', listener),
   quit: () => app.quit(),
   getPath: (name) => app.getPath(name),
   getVersion: () => app.getVersion(),

@@ -1,8 +1,9 @@
 // An in-memory desktop for host unit tests: it records what the host asks for and lets tests play the
 // platform's side (window events, tray clicks, page requests).
 
+import { Emitter, type Listener, type Unsubscribe } from '../events';
 import type {
-  CloseRequest,
+  AppEvents,
   DataProtection,
   Desktop,
   DesktopApp,
@@ -14,7 +15,6 @@ import type {
   IpcTransport,
   LoginItem,
   MenuItem,
-  NavigationRequest,
   PageId,
   PdfPageSize,
   Platform,
@@ -26,10 +26,9 @@ import type {
   ShortcutResult,
   ToastOptions,
   WindowEvent,
+  WindowEvents,
   WindowOptions,
 } from '../port';
-
-type Listener = () => void;
 
 export class FakeWindow implements DesktopWindow {
   static nextId = 1;
@@ -43,13 +42,9 @@ export class FakeWindow implements DesktopWindow {
   sent: { channel: string; args: unknown[] }[] = [];
   calls: string[] = [];
   bounds: Rectangle;
-  private listeners = new Map<WindowEvent, Listener[]>();
-  private closeListeners: ((request: CloseRequest) => void)[] = [];
-  private consoleListeners: ((message: string, mainFrame: boolean) => void)[] = [];
+  private readonly events = new Emitter<WindowEvents>();
   /** When set, close() only asks (as a real window's close takes a while); destroy() finishes it. */
   closeLater = false;
-  private navigateListeners: ((request: NavigationRequest) => void)[] = [];
-  private openListeners: ((url: string) => void)[] = [];
 
   constructor(readonly options: WindowOptions) {
     this.visible = options.show ?? true;
@@ -98,7 +93,7 @@ export class FakeWindow implements DesktopWindow {
   close() {
     if (this.destroyed) return;
     let cancelled = false;
-    for (const listener of this.closeListeners) listener({ preventDefault: () => (cancelled = true) });
+    this.events.emit('close', { preventDefault: () => (cancelled = true) });
     if (!cancelled && !this.closeLater) this.destroy();
   }
   destroy() {
@@ -135,49 +130,40 @@ export class FakeWindow implements DesktopWindow {
     if (this.destroyed) throw new Error('send to a destroyed window');
     this.sent.push({ channel, args });
   }
-  on(event: WindowEvent, listener: Listener) {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
+  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
+    return this.events.on(event, listener);
   }
-  once(event: WindowEvent, listener: Listener) {
-    const wrapped = () => {
-      this.listeners.set(
-        event,
-        (this.listeners.get(event) ?? []).filter((l) => l !== wrapped),
-      );
-      listener();
-    };
-    this.on(event, wrapped);
+  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
+    return this.events.once(event, listener);
   }
-  onClose(listener: (request: CloseRequest) => void) {
-    this.closeListeners.push(listener);
+  onClose(listener: Listener<WindowEvents['close']>) {
+    return this.events.on('close', listener);
   }
-  onConsoleMessage(listener: (message: string, mainFrame: boolean) => void) {
-    this.consoleListeners.push(listener);
+  onConsoleMessage(listener: Listener<WindowEvents['console-message']>) {
+    return this.events.on('console-message', listener);
   }
-  onNavigate(listener: (request: NavigationRequest) => void) {
-    this.navigateListeners.push(listener);
+  onNavigate(listener: Listener<WindowEvents['navigate']>) {
+    return this.events.on('navigate', listener);
   }
-  onWindowOpen(listener: (url: string) => void) {
-    this.openListeners.push(listener);
+  onWindowOpen(listener: Listener<WindowEvents['window-open']>) {
+    return this.events.on('window-open', listener);
   }
+  /** Plays one of the platform's window events. */
   emit(event: WindowEvent) {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
+    this.events.emit(event);
   }
   /** Plays a navigation; answers whether it was let through. */
   navigate(url: string): boolean {
     let prevented = false;
-    for (const listener of this.navigateListeners)
-      listener({ url, preventDefault: () => (prevented = true) });
+    this.events.emit('navigate', { url, preventDefault: () => (prevented = true) });
     if (!prevented) this.loadedUrl = url;
     return !prevented;
   }
   requestWindow(url: string) {
-    for (const listener of this.openListeners) listener(url);
+    this.events.emit('window-open', url);
   }
   console(message: string, mainFrame = true) {
-    for (const listener of this.consoleListeners) listener(message, mainFrame);
+    this.events.emit('console-message', message, mainFrame);
   }
 }
 
@@ -187,7 +173,7 @@ export class FakeTray implements DesktopTray {
   menuBuilds = 0;
   balloons: { title: string; content: string }[] = [];
   destroyed = false;
-  private doubleClick: Listener[] = [];
+  private readonly events = new Emitter<{ 'double-click': [] }>();
   constructor(readonly icon: string) {}
   setToolTip(text: string) {
     this.tooltip = text;
@@ -196,8 +182,8 @@ export class FakeTray implements DesktopTray {
     this.menu = items;
     this.menuBuilds++;
   }
-  onDoubleClick(listener: Listener) {
-    this.doubleClick.push(listener);
+  onDoubleClick(listener: Listener<[]>) {
+    return this.events.on('double-click', listener);
   }
   displayBalloon(title: string, content: string) {
     this.balloons.push({ title, content });
@@ -206,7 +192,7 @@ export class FakeTray implements DesktopTray {
     return this.destroyed;
   }
   doubleClickIcon() {
-    for (const listener of this.doubleClick) listener();
+    this.events.emit('double-click');
   }
   /** Clicks a menu item by label; a check item flips its mark first, as a real menu does. */
   click(label: string) {
@@ -278,6 +264,9 @@ export class FakeIpc implements IpcTransport {
   }
   on(channel: string, listener: (sender: RequestSender, args: unknown[]) => void) {
     this.events.set(channel, listener);
+    return () => {
+      if (this.events.get(channel) === listener) this.events.delete(channel);
+    };
   }
   registered() {
     return { invoke: [...this.invoke.keys()], sync: [...this.sync.keys()], events: [...this.events.keys()] };
@@ -324,30 +313,27 @@ export interface FakeDesktopOptions {
 export class FakeApp implements DesktopApp {
   quitCalls = 0;
   loginItems: LoginItem[] = [];
-  private secondInstance: Listener[] = [];
-  private beforeQuit: Listener[] = [];
-  private willQuit: Listener[] = [];
-  private allClosed: Listener[] = [];
+  private readonly events = new Emitter<AppEvents>();
   constructor(private readonly options: FakeDesktopOptions) {}
   requestSingleInstanceLock() {
     return this.options.hasLock ?? true;
   }
-  onSecondInstance(listener: Listener) {
-    this.secondInstance.push(listener);
+  onSecondInstance(listener: Listener<[]>) {
+    return this.events.on('second-instance', listener);
   }
   async whenReady() {}
-  onBeforeQuit(listener: Listener) {
-    this.beforeQuit.push(listener);
+  onBeforeQuit(listener: Listener<[]>) {
+    return this.events.on('before-quit', listener);
   }
-  onWillQuit(listener: Listener) {
-    this.willQuit.push(listener);
+  onWillQuit(listener: Listener<[]>) {
+    return this.events.on('will-quit', listener);
   }
-  onAllWindowsClosed(listener: Listener) {
-    this.allClosed.push(listener);
+  onAllWindowsClosed(listener: Listener<[]>) {
+    return this.events.on('window-all-closed', listener);
   }
   quit() {
     this.quitCalls++;
-    for (const listener of this.beforeQuit) listener();
+    this.events.emit('before-quit');
     this.quitHook?.();
   }
   /** What the platform does on quit: set by FakeDesktop to close the windows. */
@@ -374,13 +360,13 @@ export class FakeApp implements DesktopApp {
     return '/opt/korvale-trucking/app';
   }
   startSecondInstance() {
-    for (const listener of this.secondInstance) listener();
+    this.events.emit('second-instance');
   }
   fireWillQuit() {
-    for (const listener of this.willQuit) listener();
+    this.events.emit('will-quit');
   }
   fireAllWindowsClosed() {
-    for (const listener of this.allClosed) listener();
+    this.events.emit('window-all-closed');
   }
 }
 

@@ -1,7 +1,8 @@
-// What the voice module needs from the outside: the room (a livekit-client Room satisfies VoiceRoom as it
-// is; tests inject a fake that emits the library's own event names), the overlay page's hooks, and the
-// system's microphones and speakers.
+// What the voice module needs from the outside: the room (a livekit-client Room, whose listeners are
+// checked here against the library's own event map; tests inject a fake that emits the library's own
+// event names), the overlay page's hooks, and the system's microphones and speakers.
 
+import type { DisconnectReason, RoomEvent, RoomEventCallbacks } from 'livekit-client';
 import type { SettingsRecord } from '../../contract/settings';
 import type { RadioInput, TicketReply } from '../../contract/records';
 import type { MicStatus } from '../display/lines';
@@ -25,11 +26,41 @@ export interface VoiceLocalParticipant extends VoiceParticipant {
   publishData(data: Uint8Array<ArrayBuffer>, options?: { reliable?: boolean; topic?: string }): Promise<void>;
 }
 
+/**
+ * Listeners that livekit-client's Room can call for these events: each takes the library's own arguments
+ * of that event, in its order, or a narrower view of them.
+ */
+type RoomListeners<
+  T extends {
+    [K in keyof T]: K extends keyof RoomEventCallbacks
+      ? (...args: Parameters<RoomEventCallbacks[K]>) => void
+      : never;
+  },
+> = T;
+
+/** The room events the voice module listens to, by livekit-client's names (`RoomEvent`). */
+export type VoiceRoomEvents = RoomListeners<{
+  [RoomEvent.TrackSubscribed]: (track: VoiceRemoteTrack) => void;
+  [RoomEvent.TrackUnsubscribed]: (track: VoiceRemoteTrack) => void;
+  [RoomEvent.ActiveSpeakersChanged]: (speakers: VoiceParticipant[]) => void;
+  [RoomEvent.DataReceived]: (
+    payload: Uint8Array,
+    participant: VoiceParticipant | undefined,
+    kind: unknown,
+    topic: string | undefined,
+  ) => void;
+  [RoomEvent.ParticipantConnected]: (participant: VoiceParticipant) => void;
+  [RoomEvent.ParticipantDisconnected]: (participant: VoiceParticipant) => void;
+  [RoomEvent.Reconnecting]: () => void;
+  [RoomEvent.SignalReconnecting]: () => void;
+  [RoomEvent.Reconnected]: () => void;
+  [RoomEvent.Disconnected]: (reason?: DisconnectReason) => void;
+}>;
+
 export interface VoiceRoom {
   readonly localParticipant: VoiceLocalParticipant;
   readonly remoteParticipants: ReadonlyMap<string, VoiceParticipant>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- livekit's typed emitter, by event name
-  on(event: any, listener: (...args: any[]) => void): unknown;
+  on<E extends keyof VoiceRoomEvents>(event: E, listener: VoiceRoomEvents[E]): unknown;
   removeAllListeners(): unknown;
   connect(url: string, token: string, options?: { autoSubscribe?: boolean }): Promise<void>;
   disconnect(): Promise<void>;

@@ -1,6 +1,6 @@
 // A shell window's state and what it asks of its frame: headed the frame follows, headless there is none.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppWindowFrame } from '../../../src/desktop/browser/app-window';
 import { ShellWindow, type ShellWindowHost } from '../../../src/desktop/browser/shell-window';
 import type { SystemBridge } from '../../../src/contract/system';
@@ -16,12 +16,15 @@ const FIT = [
   'Browser.setWindowBounds {"windowId":7,"bounds":{"left":480,"top":215}}',
 ];
 
+/** The page's DevTools events the window listens to, for a test to play. */
+type CdpHandlers = Map<string, (event: unknown) => void>;
+
 /** A page that loads at once and answers the window's set-up calls. */
-function fakeTab(calls: string[]): Page {
+function fakeTab(calls: string[], cdpHandlers: CdpHandlers = new Map()): Page {
   const cdp = {
     send: async (method: string) =>
       method === 'Page.getFrameTree' ? { frameTree: { frame: { id: 'top' } } } : {},
-    on: () => undefined,
+    on: (name: string, handler: (event: unknown) => void) => void cdpHandlers.set(name, handler),
   };
   const tab = {
     on: () => tab,
@@ -37,7 +40,8 @@ function fakeTab(calls: string[]): Page {
 function shellWindow(options: { headed: boolean; show?: boolean }) {
   const { calls, io } = recorder();
   const lines: string[] = [];
-  const tab = fakeTab(calls);
+  const cdp: CdpHandlers = new Map();
+  const tab = fakeTab(calls, cdp);
   const host: ShellWindowHost = {
     openTab: async () => ({
       tab,
@@ -61,7 +65,7 @@ function shellWindow(options: { headed: boolean; show?: boolean }) {
     await new Promise((resolve) => setImmediate(resolve));
     return calls.splice(0).filter((call) => !FIT.includes(call));
   };
-  return { window, requests, lines, calls };
+  return { window, requests, lines, calls, cdp };
 }
 
 type Step = 'show' | 'hide' | 'minimize' | 'restore' | 'focus';
@@ -132,5 +136,34 @@ describe('a headless window', () => {
     }
     expect(seen).toEqual([[], [], [], ['bringToFront'], ['bringToFront']]);
     expect(lines).toEqual([`[Shell] window ${window.id} minimised`, `[Shell] window ${window.id} hidden`]);
+  });
+});
+
+describe("a window's listeners", () => {
+  it('each registration is removed on its own; the listeners left are still told', async () => {
+    const { window, cdp } = shellWindow({ headed: false });
+    await window.tab();
+    const calls: string[] = [];
+    const pairs = (name: string, register: (listener: (...args: unknown[]) => void) => () => void) => {
+      register((...args) => calls.push(`${name} ${args.map(String).join(' ')}`.trim()));
+      register(() => calls.push(`removed ${name}`))();
+    };
+    pairs('ready', (l) => window.on('ready-to-show', l));
+    pairs('loaded', (l) => window.once('did-finish-load', l));
+    pairs('console', (l) => window.onConsoleMessage(l));
+    pairs('open', (l) => window.onWindowOpen(l));
+    pairs('closed', (l) => window.on('closed', l));
+    const cancel = vi.fn((request: { preventDefault(): void }) => request.preventDefault());
+    window.onClose(cancel)();
+    await window.loadPage('main');
+    cdp.get('Runtime.consoleAPICalled')!({
+      args: [{ type: 'string', value: 'hello' }],
+      executionContextId: 1,
+    });
+    cdp.get('Page.windowOpen')!({ url: 'https://example.test/' });
+    window.close();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(window.isDestroyed()).toBe(true);
+    expect(calls).toEqual(['loaded', 'ready', 'console hello false', 'open https://example.test/', 'closed']);
   });
 });

@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDesktop, MAIN_SENDER } from '../../../src/desktop/fake/fake-desktop';
 import { startHost } from '../../../src/host/host';
+import { tempDir } from '../../fixtures/temp';
 import { mainWindowOf, startFakeHost } from './harness';
 
 describe('start-up', () => {
@@ -14,6 +17,36 @@ describe('start-up', () => {
     expect(desktop.app.quitCalls).toBe(1);
     expect(desktop.windows).toHaveLength(0);
     expect(desktop.ipc.registered().invoke).toHaveLength(0);
+  });
+
+  it('asks nothing of the platform before it is ready, then its folders, channels, window, tray and shortcuts', async () => {
+    const root = tempDir('korvale-ready-');
+    const dataDir = path.join(root, 'korvale-trucking');
+    const desktop = new FakeDesktop({ dataDir, documentsDir: path.join(root, 'Documents') });
+    let ready!: () => void;
+    vi.spyOn(desktop.app, 'whenReady').mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
+    const steps: string[] = [];
+    let foldersBeforeChannels = false;
+    const wrap = <T extends object, K extends keyof T>(target: T, key: K, name: string) => {
+      const original = (target[key] as (...args: unknown[]) => unknown).bind(target);
+      target[key] = ((...args: unknown[]) => {
+        if (name === 'channels' && !steps.includes(name)) foldersBeforeChannels = existsSync(dataDir);
+        if (steps.at(-1) !== name) steps.push(name);
+        return original(...args);
+      }) as T[K];
+    };
+    wrap(desktop.app, 'getPath', 'paths');
+    wrap(desktop.ipc, 'handle', 'channels');
+    wrap(desktop, 'createWindow', 'window');
+    wrap(desktop, 'createTray', 'tray');
+    wrap(desktop.shortcuts, 'register', 'shortcuts');
+    const started = startHost(desktop);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(steps).toEqual([]);
+    ready();
+    expect(await started).not.toBeNull();
+    expect(steps).toEqual(['paths', 'channels', 'window', 'tray', 'shortcuts']);
+    expect(foldersBeforeChannels).toBe(true);
   });
 
   it('registers every channel before the main window exists, then the tray and the shortcuts', async () => {

@@ -65,8 +65,8 @@ export function radioHarness(options: HarnessOptions = {}) {
         siteUrl: 'https://site.test',
         stationUrl: 'https://station.test',
       },
-      settings: {},
-      mainWindow: main,
+      pttKey: () => 'Ctrl+Space',
+      mainWindow: () => (main.destroyed ? null : main),
       sessionQueries: queries,
     },
     {

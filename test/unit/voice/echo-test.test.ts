@@ -1,9 +1,14 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TicketReply } from '../../../src/contract/records';
-import { RoomEvent } from '../../../src/window/echo-test/ports';
+import {
+  RoomEvent,
+  type EchoRoom,
+  type EchoRoomEvents,
+  type EchoTrack,
+} from '../../../src/window/echo-test/ports';
 import { runRadioEchoTest, type EchoDeps } from '../../../src/window/echo-test/run';
-import { FakeAudioContext, FakeElement, FakeStream } from './fakes';
+import { FakeAudioContext, FakeElement, FakeRoomEvents, FakeStream } from './fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,7 +25,7 @@ const ECHO_REPLY: Extract<TicketReply, { ok: true }> = {
   url: 'ws://127.0.0.1:7880',
 };
 
-class EchoFakeRoom extends EventEmitter {
+class EchoFakeRoom extends FakeRoomEvents<EchoRoomEvents> implements EchoRoom {
   readonly connects: { url: string; token: string; options: unknown }[] = [];
   readonly subscribed: string[] = [];
   disconnects = 0;
@@ -36,7 +41,7 @@ class EchoFakeRoom extends EventEmitter {
   };
   constructor(
     readonly identity: string,
-    readonly track: { kind: string; mediaStreamTrack: unknown; attach(): unknown; detach(): unknown },
+    readonly track: EchoTrack,
   ) {
     super();
   }
@@ -134,11 +139,11 @@ function echoHarness(
     addEventListener: (n: string, f: () => void) => media.on(n, f),
     removeEventListener: (n: string, f: () => void) => media.off(n, f),
   });
-  const track = {
+  const track: EchoTrack = {
     kind: 'audio',
-    mediaStreamTrack: mediaTrack,
-    attach: () => returned,
-    detach: () => returned,
+    mediaStreamTrack: mediaTrack as unknown as MediaStreamTrack,
+    attach: () => returned as unknown as HTMLMediaElement,
+    detach: () => returned as unknown as HTMLMediaElement,
   };
   let recorder: FakeRecorder | null = null;
   const deps: EchoDeps = {
@@ -172,7 +177,7 @@ function echoHarness(
         if (!options.noAudio) room.peer = rooms[0]!;
         else room.localParticipant.publishTrack = async () => ({});
       }
-      return room as never;
+      return room;
     },
     streamOf: () => ({}) as MediaStream,
     createRecorder: () =>

@@ -1,7 +1,6 @@
 // A fake LiveKit room that emits livekit-client's own event names and disconnect reasons, the overlay page's
 // hooks as a recorder, and the few Web Audio and media calls the voice module makes.
 
-import { EventEmitter } from 'node:events';
 import { vi } from 'vitest';
 import type { RadioInput, TicketReply } from '../../../src/contract/records';
 import type { SettingsRecord } from '../../../src/contract/settings';
@@ -14,6 +13,7 @@ import type {
   VoiceParticipant,
   VoiceRemoteTrack,
   VoiceRoom,
+  VoiceRoomEvents,
 } from '../../../src/radio/voice/ports';
 import { Voice } from '../../../src/radio/voice/voice';
 
@@ -51,7 +51,30 @@ export class FakeLocal implements VoiceLocalParticipant {
   }
 }
 
-export class FakeRoom extends EventEmitter implements VoiceRoom {
+type AnyListener = (...args: never[]) => void;
+
+/**
+ * A room's listeners by a port's event map, as livekit-client's typed emitter keeps them: a fake emits only
+ * the events its port names, with the arguments the port's listeners take.
+ */
+export class FakeRoomEvents<Events extends { [K in keyof Events]: AnyListener }> {
+  private readonly listeners = new Map<keyof Events, AnyListener[]>();
+  on<E extends keyof Events>(event: E, listener: Events[E]): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  emit<E extends keyof Events>(event: E, ...args: Parameters<Events[E]>): boolean {
+    const list = this.listeners.get(event) ?? [];
+    for (const listener of list) (listener as (...a: Parameters<Events[E]>) => void)(...args);
+    return list.length > 0;
+  }
+  removeAllListeners(): this {
+    this.listeners.clear();
+    return this;
+  }
+}
+
+export class FakeRoom extends FakeRoomEvents<VoiceRoomEvents> implements VoiceRoom {
   readonly localParticipant = new FakeLocal('driver-1');
   readonly remoteParticipants = new Map<string, VoiceParticipant>();
   connectCalls: { url: string; token: string; options?: { autoSubscribe?: boolean } | undefined }[] = [];
@@ -81,6 +104,7 @@ export class FakeRoom extends EventEmitter implements VoiceRoom {
   }
   leave(identity: string): void {
     const p = this.remoteParticipants.get(identity);
+    if (!p) throw new Error(`${identity} is not in the room`);
     this.remoteParticipants.delete(identity);
     this.emit(RoomEvent.ParticipantDisconnected, p);
   }

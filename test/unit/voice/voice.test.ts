@@ -132,7 +132,7 @@ describe('channels and occupancy', () => {
     expect(h.occupancy.at(-1)).toBe(3);
     room.leave('a');
     expect(h.occupancy.at(-1)).toBe(2);
-    for (const event of [RoomEvent.Reconnecting, RoomEvent.SignalReconnecting]) {
+    for (const event of [RoomEvent.Reconnecting, RoomEvent.SignalReconnecting] as const) {
       h.location.clearLocationCallouts.mockClear();
       room.emit(event);
       expect(h.occupancy.at(-1)).toBeNull();
