@@ -308,7 +308,7 @@ export class PortalPttSource implements PttSource {
   ): Promise<PttSourceStatus> {
     this.onChange = onChange;
     this.onStatus = onStatus ?? null;
-    if (this.run && this.latest) return this.latest;
+    if (this.run && this.latest) return this.settingUp ? this.latest : Promise.resolve(this.current);
     return this.connect();
   }
 
