@@ -459,7 +459,8 @@ export class PortalPttSource implements PttSource {
     if (run !== this.run) return;
     const body = message.body ?? [];
     if (message.sender === BUS_NAME && message.member === 'NameOwnerChanged') {
-      if (body[0] === PORTAL_NAME && body[2] !== run.portal) this.lost(run, 'the desktop portal went away');
+      if (body[0] === PORTAL_NAME && run.portal !== '' && body[2] !== run.portal)
+        this.lost(run, 'the desktop portal went away');
       return;
     }
     if (message.sender !== run.portal || run.session === null) return;
