@@ -7,6 +7,7 @@ import { formatDemoStart, measureDemoStart } from './demo-start';
 import { measureGamesStartup } from './games-startup';
 import { formatDirectory, measureDirectory } from './directory-pages';
 import { formatPageBaselines, measurePageBaselines } from './page-baselines';
+import { formatPortalPtt, measurePortalPtt } from './portal-ptt';
 import { formatDriving, measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
@@ -69,6 +70,9 @@ async function main() {
     for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
       console.log(line);
   }
+  if (only('portal'))
+    for (const line of formatPortalPtt(await measurePortalPtt(option('--portal-presses', 60))))
+      console.log(line);
   if (only('faceplate')) {
     const faceplate = await measureFaceplate(
       appFolder,

@@ -18,6 +18,7 @@ const TOOLS = {
   make: { label: 'make', names: ['make'], package: 'make' },
   pdftotext: { label: 'pdftotext', names: ['pdftotext'], package: 'poppler-utils' },
   pdfinfo: { label: 'pdfinfo', names: ['pdfinfo'], package: 'poppler-utils' },
+  'dbus-daemon': { label: 'dbus-daemon', names: ['dbus-daemon'], package: 'dbus-daemon' },
 };
 
 function executable(file) {

@@ -13,8 +13,10 @@ say() { echo "[setup] $*"; }
 # Chromium runs the browser shell, the browser tests and the screenshots; the fonts give the pages their
 # text and the sidebar its emoji; the C compilers and make build the game-side plugins (mingw-w64 the
 # Windows one); Xvfb gives the headed browser shell's test a display of its own; xdotool presses the
-# push-to-talk key on it in the radio's tests; poppler-utils reads the delivery report PDFs back in their test.
-PACKAGES=(chromium fonts-dejavu-core fonts-noto-color-emoji build-essential gcc-mingw-w64-x86-64 make xvfb xdotool poppler-utils iproute2)
+# push-to-talk key on it in the radio's tests; poppler-utils reads the delivery report PDFs back in their test;
+# dbus-daemon runs the private session bus that the stand-in desktop portal's tests start (on Ubuntu 22.04
+# the package is called dbus).
+PACKAGES=(chromium fonts-dejavu-core fonts-noto-color-emoji build-essential gcc-mingw-w64-x86-64 make xvfb xdotool poppler-utils iproute2 dbus-daemon)
 # Ubuntu has no chromium package: its chromium-browser package installs the snap.
 if (. /etc/os-release 2>/dev/null && [[ ${ID:-} == ubuntu ]]); then PACKAGES[0]=chromium-browser; fi
 

@@ -2,6 +2,10 @@
 // Steam root behind ~/.steam/steam, libraryfolders.vdf listing the root, a second library (spaces and a
 // non-ASCII letter in its path), more libraries if asked and a drive that is not plugged in; the games'
 // folders with or without their plugins; and the games' user-data folders with or without config.cfg.
+// Its layouts are the ways Linux members install Steam: the native package, Flathub's Flatpak (whose home
+// is ~/.var/app/com.valvesoftware.Steam, so what it writes down below the home folder, the link behind
+// .steam/steam and its libraries, lies in there) and the Snap (whose home is ~/snap/steam/common). Two
+// layouts can share one home, as on a machine that has both.
 
 import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,8 +27,21 @@ export interface FakeUserData {
   ats?: 'none' | 'folder' | number;
 }
 
+/** How Steam is installed. */
+export type FakeLayout = 'native' | 'flatpak' | 'snap';
+export const FAKE_LAYOUTS: readonly FakeLayout[] = ['native', 'flatpak', 'snap'];
+
+/** The home folder each layout's Steam runs with, below the member's. */
+export const LAYOUT_HOMES: Record<FakeLayout, string[]> = {
+  native: [],
+  flatpak: ['.var', 'app', 'com.valvesoftware.Steam'],
+  snap: ['snap', 'steam', 'common'],
+};
+
 export interface FakeSteamOptions {
   home: string;
+  /** Native unless asked. */
+  layout?: FakeLayout;
   games?: FakeGame[];
   /** The folder the plugin files are copied from (the application folder, dist/). */
   pluginsFrom?: string;
@@ -36,8 +53,9 @@ export interface FakeSteamOptions {
 }
 
 export interface FakeSteam {
+  layout: FakeLayout;
   root: string;
-  /** Every library as libraryfolders.vdf lists it, the root first, then the unplugged drive. */
+  /** Every library, the root first, then the unplugged drive (as outside the sandbox sees them). */
   libraries: string[];
   missingLibrary: string;
   games: { game: FakeGameId; name: string; path: string; pluginDir: string }[];
@@ -93,16 +111,22 @@ const PLUGIN_FILES: Record<FakePlugins, string[]> = {
 
 export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
   const { home } = options;
-  const root = path.join(home, '.local', 'share', 'Steam');
-  const second = path.join(home, 'Jeux vidéo', 'Steam Library');
+  const layout = options.layout ?? 'native';
+  // Where this Steam's home is, and how it writes a path of its home down: the Flatpak sees its own home
+  // at the member's home folder's path.
+  const ownHome = path.join(home, ...LAYOUT_HOMES[layout]);
+  const written = (folder: string) =>
+    layout === 'flatpak' ? path.join(home, path.relative(ownHome, folder)) : folder;
+  const root = path.join(ownHome, '.local', 'share', 'Steam');
+  const second = path.join(ownHome, 'Jeux vidéo', 'Steam Library');
   const extras = Array.from({ length: options.extraLibraries ?? 0 }, (_, i) =>
-    path.join(home, `Library ${i + 3}`, 'SteamLibrary'),
+    path.join(ownHome, `Library ${i + 3}`, 'SteamLibrary'),
   );
   const missingLibrary = path.join(home, 'unplugged drive', 'SteamLibrary');
   const present = [root, second, ...extras];
   for (const library of present) mkdirSync(path.join(library, 'steamapps', 'common'), { recursive: true });
-  mkdirSync(path.join(home, '.steam'), { recursive: true });
-  symlinkSync(root, path.join(home, '.steam', 'steam'));
+  mkdirSync(path.join(ownHome, '.steam'), { recursive: true });
+  symlinkSync(written(root), path.join(ownHome, '.steam', 'steam'));
 
   const apps = new Map<string, number[]>();
   const games: FakeSteam['games'] = [];
@@ -123,7 +147,7 @@ export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
       path.join(library, 'steamapps', `appmanifest_${APP_IDS[wanted.game]}.acf`),
       `"AppState"\n{\n\t"appid"\t\t"${APP_IDS[wanted.game]}"\n\t"name"\t\t"${name}"\n\t"installdir"\t\t"${name}"\n}\n`,
     );
-    apps.set(library, [...(apps.get(library) ?? []), APP_IDS[wanted.game]]);
+    apps.set(written(library), [...(apps.get(written(library)) ?? []), APP_IDS[wanted.game]]);
     games.push({ game: wanted.game, name, path: gamePath, pluginDir });
   }
   // Drives gone for years stay in the file: one short entry each, so tens of thousands fit.
@@ -133,10 +157,10 @@ export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
   );
   writeFileSync(
     path.join(root, 'steamapps', 'libraryfolders.vdf'),
-    libraryFoldersVdf([...present, missingLibrary], apps) + unplugged.join(''),
+    libraryFoldersVdf([...present.map(written), missingLibrary], apps) + unplugged.join(''),
   );
 
-  const userDataBase = path.join(home, '.local', 'share');
+  const userDataBase = path.join(ownHome, '.local', 'share');
   const userData = options.userData ?? { ets2: 8, ats: 'folder' };
   for (const game of ['ets2', 'ats'] as const) {
     const wanted = userData[game] ?? 'none';
@@ -145,5 +169,5 @@ export function buildFakeSteam(options: FakeSteamOptions): FakeSteam {
     mkdirSync(folder, { recursive: true });
     if (typeof wanted === 'number') writeFileSync(path.join(folder, 'config.cfg'), configCfg(wanted));
   }
-  return { root, libraries: [...present, missingLibrary], missingLibrary, games, userDataBase };
+  return { layout, root, libraries: [...present, missingLibrary], missingLibrary, games, userDataBase };
 }

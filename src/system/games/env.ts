@@ -26,6 +26,8 @@ export interface GameFs {
   lstat(file: string): Promise<FileStat | null>;
   /** The path with every link resolved; rejects when it does not resolve. */
   realpath(file: string): Promise<string>;
+  /** A link's target as written; rejects for anything that is not a link. */
+  readlink(file: string): Promise<string>;
   readFile(file: string): Promise<Uint8Array>;
   /**
    * A regular file's bytes, never through a link at the file's own name and never blocking on a pipe;
@@ -114,6 +116,7 @@ export const nodeFs: GameFs = {
     }
   },
   realpath: (file) => fs.realpath(file),
+  readlink: (file) => fs.readlink(file),
   readFile: (file) => fs.readFile(file),
   async readRegular(file, maxBytes) {
     const handle = await fs.open(file, READ_REGULAR);

@@ -1,7 +1,8 @@
 // The two extras in the games' user-data folders: the company's station list and the convoy size. Each
 // game's outcome is its own: one game's odd file neither stops the other game's change nor hides it. A
 // file at one of these names that is a link is left alone (it could lead anywhere), and nothing is read
-// through one.
+// through one. On Linux a game run by a sandboxed Steam (the Flatpak, the Snap) keeps its user data in that
+// Steam's home: each of a game's folders that exists gets the change, and counts once for the game.
 
 import {
   CONVOY_SIZES,
@@ -16,6 +17,7 @@ import { firstConvoyValue, patchConvoyBytes } from './convoy';
 import { CONFIG_FILE, GAME_FOLDERS, gameLabel, STATIONS_BACKUP_FILE, STATIONS_FILE } from './names';
 import { isGameRunning } from './processes';
 import { errorMessage, removeStaleTemps, replaceFile, sameBytes } from './replace';
+import { SANDBOXED_STEAM_HOMES } from './steam';
 
 /** Larger than any configuration or station list a game writes: not read into memory. */
 const MAX_FILE = 16 * 1024 * 1024;
@@ -42,13 +44,24 @@ function problemOf(game: UserDataFolder, file: string, error: unknown): GameFile
     : { game: game.label, file, reason: 'failed', error: errorMessage(error) };
 }
 
-/** Each game's user-data folder, in the games' order. */
+/**
+ * Each game's user-data folders, in the games' order: in the folder the host names (Documents, or
+ * ~/.local/share), then on Linux in the homes of the sandboxed Steams, whose games see ~/.local/share there.
+ */
 async function userDataFolders(env: GamesEnv): Promise<UserDataFolder[]> {
   const base = await env.userDataBase();
   if (typeof base !== 'string' || !env.path.isAbsolute(base))
     throw new Error('the documents folder is not known');
-  return GAME_FOLDERS.map((name) => ({ name, label: gameLabel(name), folder: env.path.join(base, name) }));
+  const bases = [base];
+  if (env.platform === 'linux')
+    for (const home of SANDBOXED_STEAM_HOMES) bases.push(env.path.join(env.home, ...home, '.local', 'share'));
+  return GAME_FOLDERS.flatMap((name) =>
+    bases.map((folder) => ({ name, label: gameLabel(name), folder: env.path.join(folder, name) })),
+  );
 }
+
+/** Each game once, in the order given. */
+const gamesOf = (labels: Iterable<GameLabel>): GameLabel[] => [...new Set(labels)];
 
 /** The client's own station list, shipped in the application folder. */
 export function shippedStationsFile(env: GamesEnv): string {
@@ -130,18 +143,18 @@ export async function installRadio(env: GamesEnv): Promise<RadioInstallResult> {
   } catch (error) {
     return { ok: false, missing: false, error: errorMessage(error) };
   }
-  let count = 0;
+  const installed: GameLabel[] = [];
   const problems: GameFileProblem[] = [];
   for (const game of games) {
     try {
       if ((await env.fs.stat(game.folder))?.kind !== 'dir') continue;
       await installStations(env, game, stations);
-      count++;
+      installed.push(game.label);
     } catch (error) {
       problems.push(problemOf(game, STATIONS_FILE, error));
     }
   }
-  return { ok: true, count, problems };
+  return { ok: true, count: gamesOf(installed).length, problems };
 }
 
 /** The games whose folder holds a station list; only its presence counts. */
@@ -150,7 +163,7 @@ export async function radioStatus(env: GamesEnv): Promise<GameLabel[]> {
   for (const game of await userDataFolders(env)) {
     if ((await env.fs.lstat(env.path.join(game.folder, STATIONS_FILE))) !== null) labels.push(game.label);
   }
-  return labels;
+  return gamesOf(labels);
 }
 
 /** One game's patch: nothing to do (no file, no setting), done (now or before), or left for a running game. */
@@ -185,24 +198,25 @@ export async function patchConvoy(env: GamesEnv, size: unknown): Promise<ConvoyP
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
   }
-  let count = 0;
+  const done: GameLabel[] = [];
   const running: GameLabel[] = [];
   const problems: GameFileProblem[] = [];
   for (const game of games) {
     try {
       const outcome = await patchGame(env, game, size as number);
-      if (outcome === 'done') count++;
+      if (outcome === 'done') done.push(game.label);
       else if (outcome === 'running') running.push(game.label);
     } catch (error) {
       problems.push(problemOf(game, CONFIG_FILE, error));
     }
   }
-  return { ok: true, count, running, problems };
+  return { ok: true, count: gamesOf(done).length, running: gamesOf(running), problems };
 }
 
 /**
- * Each game's setting, where its config.cfg holds one: the value of the first occurrence. A game whose
- * file cannot be read (or is a link) is left out; the others still show.
+ * Each game's setting, where its config.cfg holds one: the value of the first occurrence, from the first of
+ * the game's folders that has one. A game whose file cannot be read (or is a link) is left out; the
+ * others still show.
  */
 export async function convoyStatus(env: GamesEnv): Promise<ConvoyEntry[]> {
   const entries: ConvoyEntry[] = [];
@@ -215,7 +229,8 @@ export async function convoyStatus(env: GamesEnv): Promise<ConvoyEntry[]> {
     } catch {
       continue;
     }
-    if (value !== null) entries.push({ game: game.label, value });
+    if (value !== null && !entries.some((entry) => entry.game === game.label))
+      entries.push({ game: game.label, value });
   }
   return entries;
 }

@@ -16,12 +16,32 @@ export const WINDOWS_STEAM_FOLDERS = [
   'E:\\SteamLibrary',
 ];
 
+/** The Snap's Steam runs with this folder below the home folder as its home. */
+export const SNAP_STEAM_HOME = ['snap', 'steam', 'common'];
+/**
+ * Flathub's Steam keeps its whole home here: inside its sandbox this folder is the home folder, so a path
+ * below the home folder that it writes down (a link's target, a library) lies in here for everyone else.
+ */
+export const FLATPAK_STEAM_HOME = ['.var', 'app', 'com.valvesoftware.Steam'];
+
+/** The homes of the sandboxed Steams, below the home folder, in the order their roots are tried. */
+export const SANDBOXED_STEAM_HOMES = [SNAP_STEAM_HOME, FLATPAK_STEAM_HOME];
+
+interface Candidate {
+  parts: string[];
+  /** The Steam's own home, below the member's, where it runs sandboxed with its home remapped there. */
+  remappedHome?: string[];
+}
+
 /** Below the home folder, tried in this order before the system-wide ones. */
-export const LINUX_HOME_CANDIDATES = [
-  ['.steam', 'steam'],
-  ['.steam', 'root'],
-  ['.local', 'share', 'Steam'],
-  ['snap', 'steam', 'common', '.local', 'share', 'Steam'],
+export const LINUX_HOME_CANDIDATES: readonly Candidate[] = [
+  { parts: ['.steam', 'steam'] },
+  { parts: ['.steam', 'root'] },
+  { parts: ['.local', 'share', 'Steam'] },
+  { parts: [...SNAP_STEAM_HOME, '.local', 'share', 'Steam'] },
+  { parts: [...FLATPAK_STEAM_HOME, '.local', 'share', 'Steam'], remappedHome: FLATPAK_STEAM_HOME },
+  { parts: [...FLATPAK_STEAM_HOME, '.steam', 'steam'], remappedHome: FLATPAK_STEAM_HOME },
+  { parts: [...FLATPAK_STEAM_HOME, '.steam', 'root'], remappedHome: FLATPAK_STEAM_HOME },
 ];
 
 /** A library file larger than this is not Steam's: it is treated as unreadable. */
@@ -80,23 +100,78 @@ async function windowsRoot(env: GamesEnv): Promise<string | null> {
   return null;
 }
 
-async function linuxRoot(env: GamesEnv): Promise<string | null> {
+/** A Steam installation: its root, and the home it sees as its own when that is not the member's. */
+interface SteamRoot {
+  root: string;
+  remappedHome: string | null;
+}
+
+/** `file` as a program whose home is `remappedHome` wrote it: below the home folder means in there. */
+function remapped(env: GamesEnv, remappedHome: string | null, file: string): string {
+  if (remappedHome === null) return file;
+  const inHome = env.path.relative(env.home, file);
+  if (inHome === '' || inHome.startsWith('..') || env.path.isAbsolute(inHome)) return file;
+  const inRemapped = env.path.relative(remappedHome, file);
+  if (!inRemapped.startsWith('..') && !env.path.isAbsolute(inRemapped)) return file;
+  return env.path.join(remappedHome, inHome);
+}
+
+/** Resolves links as the program that made them sees them; only the candidate's own name is remapped. */
+async function resolveRoot(env: GamesEnv, candidate: string, remappedHome: string | null): Promise<string> {
+  let file = candidate;
+  for (let hops = 0; remappedHome !== null && hops < 8; hops++) {
+    if ((await env.fs.lstat(file))?.kind !== 'link') break;
+    file = remapped(env, remappedHome, env.path.resolve(env.path.dirname(file), await env.fs.readlink(file)));
+  }
+  return env.fs.realpath(file);
+}
+
+/** The folder resolved, or null where it does not resolve. */
+async function realFolder(env: GamesEnv, folder: string): Promise<string | null> {
+  try {
+    return (await isFolder(env, folder)) ? await env.fs.realpath(folder) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Every Steam installation there is, in the candidates' order: native, the Snap's, the Flatpak's, system-wide. */
+async function linuxRoots(env: GamesEnv): Promise<SteamRoot[]> {
   const candidates = [
-    ...LINUX_HOME_CANDIDATES.map((parts) => env.path.join(env.home, ...parts)),
-    ...env.linuxSystemRoots,
+    ...LINUX_HOME_CANDIDATES.map(({ parts, remappedHome }) => ({
+      file: env.path.join(env.home, ...parts),
+      remappedHome: remappedHome ? env.path.join(env.home, ...remappedHome) : null,
+    })),
+    ...env.linuxSystemRoots.map((file) => ({ file, remappedHome: null })),
   ];
-  for (const candidate of candidates) {
+  // A root inside a remapped home is that Steam's, whatever name led there (a native name linked to it).
+  const remappedHomes: { home: string; real: string }[] = [];
+  for (const home of new Set(candidates.map((candidate) => candidate.remappedHome))) {
+    const real = home === null ? null : await realFolder(env, home);
+    if (home !== null && real !== null) remappedHomes.push({ home, real });
+  }
+  const homeOf = (root: string) =>
+    remappedHomes.find(({ real }) => {
+      const inside = env.path.relative(real, root);
+      return !inside.startsWith('..') && !env.path.isAbsolute(inside);
+    })?.home ?? null;
+  const roots: SteamRoot[] = [];
+  for (const { file, remappedHome } of candidates) {
     try {
-      if (await isFolder(env, candidate)) return await env.fs.realpath(candidate);
+      const root = await resolveRoot(env, file, remappedHome);
+      if (!(await isFolder(env, root)) || roots.some((known) => known.root === root)) continue;
+      roots.push({ root, remappedHome: homeOf(root) });
     } catch {
       // A candidate that cannot be resolved is skipped.
     }
   }
-  return null;
+  return roots;
 }
 
-export function findSteamRoot(env: GamesEnv): Promise<string | null> {
-  return env.platform === 'win32' ? windowsRoot(env) : linuxRoot(env);
+/** The first Steam installation found: the registry's or fallback folder on Windows, the first candidate on Linux. */
+export async function findSteamRoot(env: GamesEnv): Promise<string | null> {
+  if (env.platform === 'win32') return windowsRoot(env);
+  return (await linuxRoots(env))[0]?.root ?? null;
 }
 
 /**
@@ -127,19 +202,34 @@ async function libraryFileText(env: GamesEnv, root: string): Promise<string | nu
   }
 }
 
-/** The Steam library folders, the root first; each folder once. Empty without a Steam installation. */
+/**
+ * The Steam library folders, the root first, then the libraries its file lists; on Linux then each further
+ * Steam installation (a Flatpak's or Snap's beside a native one) with its own. Each folder once, however it
+ * is spelled or linked. Empty without a Steam installation.
+ */
 export async function getSteamLibraries(env: GamesEnv): Promise<string[]> {
-  const root = await findSteamRoot(env);
-  if (!root) return [];
-  const libraries = [root];
-  const seen = new Set([await folderKey(env, root)]);
-  const text = await libraryFileText(env, root);
-  for (const folder of text === null ? [] : libraryPathsOf(text, MAX_LIBRARY_ENTRIES)) {
-    if (!env.path.isAbsolute(folder) || !(await isFolder(env, folder))) continue;
+  const roots: SteamRoot[] =
+    env.platform === 'win32'
+      ? await windowsRoot(env).then((root) => (root ? [{ root, remappedHome: null }] : []))
+      : await linuxRoots(env);
+  const libraries: string[] = [];
+  const seen = new Set<string>();
+  const add = async (folder: string) => {
     const key = await folderKey(env, folder);
-    if (seen.has(key)) continue;
+    if (seen.has(key)) return;
     seen.add(key);
     libraries.push(folder);
+  };
+  for (const { root, remappedHome } of roots) {
+    await add(root);
+    const text = await libraryFileText(env, root);
+    for (const written of text === null ? [] : libraryPathsOf(text, MAX_LIBRARY_ENTRIES)) {
+      if (!env.path.isAbsolute(written)) continue;
+      // A sandboxed Steam's own folders are inside its home; a drive granted to it is where it says.
+      const inside = remapped(env, remappedHome, written);
+      if (await isFolder(env, inside)) await add(inside);
+      else if (inside !== written && (await isFolder(env, written))) await add(written);
+    }
   }
   return libraries;
 }

@@ -143,6 +143,13 @@ export class FakeDisk implements GameFs {
     return found.name;
   }
 
+  async readlink(file: string): Promise<string> {
+    const at = this.flavour.join(this.resolve(this.flavour.dirname(file)), this.flavour.basename(file));
+    const found = this.entries.get(this.key(at))?.entry;
+    if (found?.kind !== 'link') throw errno('EINVAL', `invalid argument, readlink '${file}'`);
+    return found.target;
+  }
+
   async readFile(file: string): Promise<Uint8Array> {
     const entry = this.resolveEntry(file);
     if (entry?.kind !== 'file') throw errno(entry ? 'EISDIR' : 'ENOENT', `cannot read '${file}'`);

@@ -20,6 +20,7 @@ const PACKAGES = [
   'xdotool',
   'poppler-utils',
   'iproute2',
+  'dbus-daemon',
 ];
 
 const folders: string[] = [];
