@@ -2,22 +2,19 @@
 // waits, so its first push after the load is never missed; then the page loads in its stated order and starts
 // the radio modules.
 
-import type { KorvaleApi } from '../contract/channels';
-import { DEFAULT_CONFIG } from '../contract/build-config';
+import { DEFAULT_CONFIG, type OverlayConfig } from '../contract/build-config';
+import { createPageChannels } from '../contract/page-channels';
 import { streamUrl } from './audio/music';
 import type { KeyValueStore } from './display/stored';
 import { Faceplate } from './faceplate';
 import { RADIO_MODULES } from './modules';
 import { RadioPage } from './radio-page';
 
-interface OverlayConfig {
-  stationUrl?: string;
-  development?: boolean;
-}
-
-// The overlay's preload gives the overlay's channels and the station's address (the global type is the main window's).
-const radio = (window as unknown as { korvale: KorvaleApi<'overlay'> & { config?: OverlayConfig } }).korvale;
-const config = radio.config ?? {};
+const radio = createPageChannels(
+  () => window.korvale,
+  (...parts) => console.error('[radio]', ...parts),
+);
+const config: Partial<OverlayConfig> = window.korvale.config ?? {};
 const stationUrl = typeof config.stationUrl === 'string' ? config.stationUrl : DEFAULT_CONFIG.stationUrl;
 
 /** The page's policy allows media from https; this narrows it to the one station this build names. */
@@ -91,7 +88,7 @@ radio.on('settings-updated', () => page.onSettingsUpdated());
 page.load();
 for (const start of RADIO_MODULES) {
   try {
-    page.addModule(start(page));
+    page.addModule(start(page, radio));
   } catch (error) {
     console.error('[radio] a radio module failed to start:', error);
   }
@@ -110,7 +107,7 @@ slider('bassSlider').addEventListener('input', () => page.onBass());
 slider('micVol').addEventListener('input', () => page.onMicVol());
 document.addEventListener('contextmenu', (event) => {
   event.preventDefault();
-  radio.invoke('radio-context-menu').catch((error: unknown) => console.error('[radio] context menu:', error));
+  void radio.invoke('radio-context-menu');
 });
 
 if (config.development === true) {

@@ -2,10 +2,10 @@
 // chatter timer and loads the dispatch preferences; the page calls the answer's callbacks on radio-state,
 // settings-updated, a game change, the radio going off and CHAT switched off.
 
-import type { KorvaleApi } from '../contract/channels';
 import { createChatter, type Chatter } from './chatter';
 import { createDispatch, type Dispatch } from './dispatch';
 import type { RandomPort } from './draw';
+import type { OverlayChannels as Channels } from './hooks';
 import { browserSpeech, type SpeechPort } from './speech';
 import type { SpokenRadioHooks, SpokenRadioModule } from './spoken-radio-hooks';
 
@@ -22,7 +22,8 @@ export interface SpokenRadioOptions {
   log?: (...parts: unknown[]) => void;
 }
 
-export type OverlayChannels = Pick<KorvaleApi<'overlay'>, 'invoke' | 'sendSync'>;
+/** What chatter and dispatch ask of the host: the settings and the wipers. */
+export type OverlayChannels = Pick<Channels, 'invoke' | 'sendSync'>;
 
 export function startSpokenRadio(
   hooks: SpokenRadioHooks,

@@ -46,9 +46,9 @@ export const signIn = new SignIn({
   session,
   apiPost,
   siteUrl,
-  // The failure's message is what the member sees, so this one is not read as a fallback.
-  startLogin: () => window.korvale.invoke('start-discord-login'),
-  saveCreds: (record) => window.korvale.invoke('save-creds', record),
-  clearCreds: () => invoke('clear-creds', true),
+  // Both reject with the host's message: the member sees the sign-in window's.
+  startLogin: () => invoke('start-discord-login'),
+  saveCreds: (record) => invoke('save-creds', record),
+  clearCreds: () => invoke('clear-creds'),
   showDashboard,
 });

@@ -4,7 +4,7 @@ import { clearCompanyPages, loadStats, signIn, stopGameTelemetry } from './clien
 import { careerHooks } from './company/pages';
 import { onSignOut, session } from './session';
 import { answerSessionQueries } from './session-replies';
-import { invoke, send } from './frame/bridge';
+import { invoke, on, send } from './frame/bridge';
 import { $, setText } from './frame/dom';
 import { N } from './frame/format';
 import { launchGame, openUrl, siteLink } from './frame/links';
@@ -32,7 +32,7 @@ function wireShell(): void {
     const key = entry.dataset.page;
     if (isPageKey(key)) entry.addEventListener('click', () => nav(key));
   }
-  onClick('navRadio', () => void invoke('radio-overlay-toggle', true));
+  onClick('navRadio', () => void invoke('radio-overlay-toggle'));
   onClick('settingsBtn', () => nav('settings'));
   onClick('settingsBackBtn', () => nav('dashboard'));
 
@@ -61,14 +61,14 @@ function wireSignIn(): void {
         session,
         stopGameTelemetry,
         clearPages: clearCompanyPages,
-        clearCreds: () => invoke('clear-creds', true),
+        clearCreds: () => invoke('clear-creds'),
         applyLoginBranding,
         showLogin: () => showScreen('login'),
       }),
   );
-  window.korvale.on('discord-login-cancelled', () => signIn.onCancelled());
-  window.korvale.on('discord-login-failed', (reason) => signIn.onFailed(reason));
-  window.korvale.on('discord-login-code', (code) => void signIn.exchangeDiscordLoginCode(code));
+  on('discord-login-cancelled', () => signIn.onCancelled());
+  on('discord-login-failed', (reason) => signIn.onFailed(reason));
+  on('discord-login-code', (code) => void signIn.exchangeDiscordLoginCode(code));
   answerSessionQueries(session);
 }
 

@@ -13,9 +13,9 @@ export function startUp(): Promise<void> {
   return runStartUp({
     initVersion,
     setupGames,
-    loadCreds: () => invoke('load-creds', null),
-    saveCreds: (record) => invoke('save-creds', true, record),
-    clearCreds: () => invoke('clear-creds', true),
+    loadCreds: () => invoke('load-creds'),
+    saveCreds: (record) => invoke('save-creds', record),
+    clearCreds: () => invoke('clear-creds'),
     applyLoginBranding,
     showDashboard,
     apiPost,

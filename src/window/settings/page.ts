@@ -2,6 +2,7 @@
 // lists and SAVE. One element per control, by the ids the record's keys are known by.
 
 import { readFlag, type FlagKey, type SettingsRecord } from '../../contract/settings';
+import { handlerMessage } from '../../contract/page-channels';
 import { invoke } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { deviceList, savedDevice, type DeviceInfo, type DeviceList, type DeviceOption } from './devices';
@@ -25,7 +26,7 @@ export interface SettingsPageDeps {
   setBackupBeeper: (on: boolean) => void;
 }
 
-const getSettings = () => invoke('get-settings', null as unknown as SettingsRecord);
+const getSettings = () => invoke('get-settings');
 
 function box(id: string): HTMLInputElement | null {
   return $<HTMLInputElement>(id);
@@ -160,19 +161,13 @@ export async function saveSettings(deps: SettingsPageDeps): Promise<void> {
   const errorLine = $('shortcutError');
   try {
     const current = await getSettings();
-    if (!current) {
-      setText(errorLine, 'Could not save settings: the settings could not be read.');
-      return;
-    }
     const record = settingsToSave(current, values(current));
     let reply: unknown;
     try {
-      reply = await window.korvale.invoke('save-settings', record);
+      reply = await invoke('save-settings', record);
     } catch (error) {
-      setText(
-        errorLine,
-        `Could not save settings: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      // The host's own message: the file could not be written.
+      setText(errorLine, `Could not save settings: ${handlerMessage(error)}`);
       return;
     }
     // The host holds these now, whatever the shortcuts said.

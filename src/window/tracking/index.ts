@@ -25,9 +25,9 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
   let beeper = true;
   const loaders = createLoaders(apiPost);
   const outbox = new DeliveryOutbox({
-    list: () => window.korvale.invoke('outbox-load').catch(() => null),
-    put: (entry) => invoke('outbox-put', false, entry),
-    remove: (id) => invoke('outbox-remove', false, id),
+    list: () => invoke('outbox-load'),
+    put: (entry) => invoke('outbox-put', entry),
+    remove: (id) => invoke('outbox-remove', id),
     send: (entry) => apiRequest(deliveryPost(entry.delivery), { idempotencyKey: entry.id }),
     member: () => session.memberKey,
     answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer, entry.member),
@@ -43,7 +43,7 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
       rejected: tracking._rejectedJobs.filter((job) => job.member === session.memberKey),
     })),
     apiPost,
-    notify: (notice) => void invoke('notify', undefined, notice),
+    notify: (notice) => void invoke('notify', notice),
     sounds: { startBeeper, stopBeeper, playDeliveryBeep },
     beeperEnabled: () => beeper,
     loadStats: loaders.loadStats,
@@ -59,7 +59,7 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
     tracking,
     loaders,
     startGameTelemetry(): void {
-      void invoke('get-settings', {}).then((settings) => (beeper = readFlag(settings, 'backupBeeper')));
+      void invoke('get-settings').then((settings) => (beeper = readFlag(settings, 'backupBeeper')));
       tracking.startGameTelemetry();
     },
     stopGameTelemetry: () => tracking.stopGameTelemetry(),

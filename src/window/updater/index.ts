@@ -2,7 +2,7 @@
 
 import { DOWNLOAD_PAGE_PATH } from '../../contract/update';
 import { apiPost, deliveriesBusy } from '../client';
-import { invoke, siteUrl } from '../frame/bridge';
+import { invoke, on, siteUrl } from '../frame/bridge';
 import { $ } from '../frame/dom';
 import { openUrl } from '../frame/links';
 import { APP_VER } from '../frame/version';
@@ -15,14 +15,12 @@ export const updater = new Updater({
   appVer: APP_VER,
   siteUrl,
   bridge: () => window.korvale.system.update,
-  support: () => invoke('update-support', { ok: false, reason: 'the client could not tell' }),
+  support: () => invoke('update-support'),
   openDownloadPage: () => void openUrl(siteUrl() + DOWNLOAD_PAGE_PATH),
-  prepare: () => invoke('prepare-update', { ok: false, error: 'the host did not answer' }),
-  verify: (file, signature, version) =>
-    invoke('verify-update', { ok: false, error: 'the host did not answer' }, file, signature, version),
-  extract: (archive, destination) => invoke('extract-zip', null, archive, destination),
-  launch: (installer) =>
-    invoke('launch-installer', { ok: false, error: 'the host did not answer' }, installer),
+  prepare: () => invoke('prepare-update'),
+  verify: (file, signature, version) => invoke('verify-update', file, signature, version),
+  extract: (archive, destination) => invoke('extract-zip', archive, destination),
+  launch: (installer) => invoke('launch-installer', installer),
   deliveriesBusy,
   pause: () => new Promise((resolve) => setTimeout(resolve, 250)),
   log: (...parts) => console.error(...parts),
@@ -35,7 +33,7 @@ export function startSilentUpdateCheck(): void {
 
 /** Start-up step 6: the tray's "Check for Updates" (the host shows the window first). */
 export function listenForUpdateChecks(): void {
-  window.korvale.on('check-updates', () => void updater.checkForUpdates(false));
+  on('check-updates', () => void updater.checkForUpdates(false));
 }
 
 function onClick(id: string, action: () => void): void {
