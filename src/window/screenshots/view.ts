@@ -7,7 +7,7 @@ import { invoke, on, siteUrl } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { openScreenshotsFolder } from '../frame/links';
 import { registerPageLoader } from '../frame/nav';
-import { onSignOut, type SessionState } from '../session';
+import type { Session } from '../session';
 import { ScreenshotsPage, type ScreenshotsView, type Tile, type Tone } from './controller';
 
 function tileElement(tile: Tile): HTMLElement {
@@ -102,7 +102,7 @@ export const screenshotsView: ScreenshotsView = {
   pageStatus: (text, tone) => status('ssStatus', text, tone),
 };
 
-export function initScreenshotsPage(session: SessionState): ScreenshotsPage {
+export function initScreenshotsPage({ state: session, onSignOut }: Session): ScreenshotsPage {
   const apiDeps = { https: () => window.korvale.system.https, siteUrl, token: () => session.token };
   const page = new ScreenshotsPage({
     list: () => invoke('list-screenshots'),

@@ -2,12 +2,12 @@
 
 import { readFlag } from '../../contract/settings';
 import type { ApiPost, ApiRequest } from '../api';
-import { createLoaders } from '../company/loaders';
+import type { CompanyLoaders } from '../company/loaders';
 import type { SessionState } from '../session';
 import { invoke } from '../frame/bridge';
 import { N } from '../frame/format';
-import { playDeliveryBeep, startBeeper, stopBeeper } from '../sounds';
-import { startTelemetry, stopTelemetry } from '../telemetry';
+import { createSounds } from '../sounds';
+import { createPageTelemetry } from '../telemetry';
 import { deliveryPost } from './format';
 import { JobTracking } from './job-tracking';
 import { DeliveryOutbox } from './outbox';
@@ -20,10 +20,21 @@ const browserTimers = {
   clearInterval: (handle: unknown) => window.clearInterval(handle as number),
 };
 
-export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session: SessionState) {
+export interface TrackingDeps {
+  apiPost: ApiPost;
+  apiRequest: ApiRequest;
+  session: SessionState;
+  /** An accepted delivery reloads the statistics and achievements. */
+  loaders: Pick<CompanyLoaders, 'loadStats' | 'loadAchievements'>;
+}
+
+export type PageTracking = ReturnType<typeof createTracking>;
+
+export function createTracking({ apiPost, apiRequest, session, loaders }: TrackingDeps) {
   // The beeper follows the saved setting: read when tracking starts, updated by the settings page.
   let beeper = true;
-  const loaders = createLoaders(apiPost);
+  const sounds = createSounds();
+  const telemetry = createPageTelemetry(() => window.korvale.system);
   const outbox = new DeliveryOutbox({
     list: () => invoke('outbox-load'),
     put: (entry) => invoke('outbox-put', entry),
@@ -37,14 +48,14 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
   });
   // The outbox calls back only after both exist.
   const tracking: JobTracking = new JobTracking({
-    reader: { start: (receivers) => startTelemetry(receivers), stop: () => stopTelemetry() },
+    reader: { start: (receivers) => telemetry.start(receivers), stop: () => telemetry.stop() },
     view: trackingView(() => ({
       waiting: outbox.pending(),
       rejected: tracking._rejectedJobs.filter((job) => job.member === session.memberKey),
     })),
     apiPost,
     notify: (notice) => void invoke('notify', notice),
-    sounds: { startBeeper, stopBeeper, playDeliveryBeep },
+    sounds,
     beeperEnabled: () => beeper,
     loadStats: loaders.loadStats,
     loadAchievements: loaders.loadAchievements,
@@ -57,7 +68,6 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
 
   return {
     tracking,
-    loaders,
     startGameTelemetry(): void {
       void invoke('get-settings').then((settings) => (beeper = readFlag(settings, 'backupBeeper')));
       tracking.startGameTelemetry();
