@@ -45,6 +45,14 @@ const RAW_IPC = [
     message: 'koffi.view makes external buffers, which Electron forbids: copy with koffi.decode.',
   },
 ];
+// A page's requests go through its channels (createPageChannels), which answer the catalogue's fallback:
+// the preload's own methods on `window.korvale` are read only where those channels are made.
+const RAW_PAGE_CHANNELS = {
+  selector:
+    "MemberExpression[object.type='MemberExpression'][object.object.name='window'][object.property.name='korvale'][property.name=/^(invoke|send|sendSync|on)$/]",
+  message:
+    "A page calls the host through its channels (createPageChannels), which answer the catalogue's fallback.",
+};
 const TEST_RULES = [
   { selector: "CallExpression[callee.property.name='only']", message: 'No .only in committed tests.' },
   {
@@ -155,6 +163,10 @@ export default tseslint.config(
   },
   { plugins: { korvale } },
   ...LAYERS,
+  {
+    files: ['src/window/**', 'src/radio/**', 'src/toast/**'],
+    rules: { 'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC, RAW_PAGE_CHANNELS] },
+  },
   {
     files: ['src/desktop/electron/**'],
     rules: {

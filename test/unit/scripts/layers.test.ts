@@ -8,13 +8,15 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '../../..');
 
-describe('the layer rule of lint', () => {
+const RULES = ['korvale/layers', 'no-restricted-imports', 'no-restricted-syntax'];
+
+describe("lint's layer and channel rules", () => {
   const eslint = new ESLint({ cwd: ROOT });
   /** The layer and import rules' complaints about `code` as the file `file`. */
   async function complaints(file: string, code: string): Promise<string[]> {
     const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: path.join(ROOT, file) });
     return result!.messages
-      .filter((message) => message.ruleId === 'korvale/layers' || message.ruleId === 'no-restricted-imports')
+      .filter((message) => RULES.includes(message.ruleId ?? ''))
       .map((message) => message.message);
   }
 
@@ -35,6 +37,7 @@ describe('the layer rule of lint', () => {
       "import { BrowserWindow } from 'electron';",
       /only contextBridge and ipcRenderer/,
     ],
+    ['src/radio/probe.ts', "void window.korvale.invoke('get-settings');", /through its channels/],
   ])('%s: %s fails', async (file, code, expected) => {
     expect(await complaints(file, code)).toEqual([expect.stringMatching(expected)]);
   });
