@@ -42,6 +42,14 @@ export interface PageChannels<P extends PageName> {
     name: K,
     ...args: InvokeChannels[K]['args']
   ): Promise<InvokeChannels[K]['reply']>;
+  /**
+   * The host's own reply, or a HostRequestFailed: for a read that a write is built on, where a fallback
+   * would be written back as if it were the member's.
+   */
+  invokeOrFail<K extends InvokeOf<P>>(
+    name: K,
+    ...args: InvokeChannels[K]['args']
+  ): Promise<InvokeChannels[K]['reply']>;
   /** The reply, or the catalogue's fallback. */
   sendSync<K extends SyncOf<P>>(name: K, ...args: SyncChannels[K]['args']): SyncChannels[K]['reply'];
   /** A one-way event; one that cannot be sent is logged and dropped. */
@@ -74,13 +82,20 @@ export function createPageChannels<P extends PageName>(
         return copyOf(fallback);
       }
     },
+    async invokeOrFail(name, ...args) {
+      try {
+        return await api().invoke(name, ...args);
+      } catch (error) {
+        throw new HostRequestFailed(name, handlerMessage(error));
+      }
+    },
     sendSync(name, ...args) {
       const fallback = SYNC_CATALOGUE[name].fallback;
       try {
         return api().sendSync(name, ...args);
       } catch (error) {
-        log(`${name} failed:`, error);
         if (fallback === FAILS) throw new HostRequestFailed(name, handlerMessage(error));
+        log(`${name} failed:`, error);
         return copyOf(fallback);
       }
     },

@@ -9,7 +9,7 @@ const channels = createPageChannels(
   (...parts) => console.error('[frame]', ...parts),
 );
 
-export const { invoke, send, on } = channels;
+export const { invoke, invokeOrFail, send, on } = channels;
 
 /** The company website's base address, set by the build. */
 export function siteUrl(): string {

@@ -3,7 +3,7 @@
 
 import { readFlag, type FlagKey, type SettingsRecord } from '../../contract/settings';
 import { handlerMessage } from '../../contract/page-channels';
-import { invoke } from '../frame/bridge';
+import { invoke, invokeOrFail } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { deviceList, savedDevice, type DeviceInfo, type DeviceList, type DeviceOption } from './devices';
 import {
@@ -26,7 +26,13 @@ export interface SettingsPageDeps {
   setBackupBeeper: (on: boolean) => void;
 }
 
+/** The host's record, or the built-in one when it cannot be had: enough to show. */
 const getSettings = () => invoke('get-settings');
+/**
+ * The host's record itself, or null: what a save and the tray's boxes are built on, where the built-in
+ * record would be written back (or ticked) as if the member had chosen it.
+ */
+const hostSettings = () => invokeOrFail('get-settings').catch(() => null);
 
 function box(id: string): HTMLInputElement | null {
   return $<HTMLInputElement>(id);
@@ -127,7 +133,7 @@ export async function fillSettingsPage(): Promise<void> {
  */
 export async function refreshTrayBoxes(): Promise<void> {
   const read = ++trayReads;
-  const settings = await getSettings();
+  const settings = await hostSettings();
   if (!settings || read !== trayReads) return;
   for (const [id, key] of TRAY_BOXES) {
     const now = readFlag(settings, key);
@@ -160,7 +166,11 @@ export async function saveSettings(deps: SettingsPageDeps): Promise<void> {
   if (button) button.disabled = true;
   const errorLine = $('shortcutError');
   try {
-    const current = await getSettings();
+    const current = await hostSettings();
+    if (!current) {
+      setText(errorLine, 'Could not save settings: the settings could not be read.');
+      return;
+    }
     const record = settingsToSave(current, values(current));
     let reply: unknown;
     try {

@@ -73,6 +73,18 @@ describe('the page channels', () => {
     expect(logged).toEqual([]);
   });
 
+  it('invokeOrFail gives the host its say or rejects: a read a write is built on takes no fallback', async () => {
+    const { main, logged } = failing(
+      () => new Error("Error invoking remote method 'get-settings': Error: gone"),
+    );
+    await expect(main.invokeOrFail('get-settings')).rejects.toMatchObject({
+      name: 'HostRequestFailed',
+      channel: 'get-settings',
+      message: 'gone',
+    });
+    expect(logged).toEqual([]);
+  });
+
   it('the overlay gets its own fallbacks, a synchronous one included, and nothing throws at it', async () => {
     const { overlay } = failing((name) => new Error(`${name} is gone`));
     expect(await overlay.invoke('radio-get-ticket', { channel: 19 })).toEqual({
