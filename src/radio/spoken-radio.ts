@@ -23,7 +23,7 @@ export interface SpokenRadioOptions {
 }
 
 /** What chatter and dispatch ask of the host: the settings and the wipers. */
-export type OverlayChannels = Pick<Channels, 'invoke' | 'sendSync'>;
+export type OverlayChannels = Pick<Channels, 'invokeOrFail' | 'sendSync'>;
 
 export function startSpokenRadio(
   hooks: SpokenRadioHooks,
@@ -33,7 +33,8 @@ export function startSpokenRadio(
   const random = options.random ?? Math.random;
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
   const dispatch = createDispatch({
-    loadSettings: () => korvale.invoke('get-settings'),
+    // A reading that fails keeps the preferences as they were, not the built-in record's.
+    loadSettings: () => korvale.invokeOrFail('get-settings'),
     now: options.now ?? (() => performance.now()),
     random,
     log,

@@ -56,7 +56,8 @@ const CAN_TRANSMIT = new Set(['windows', 'x11']);
 
 export function wireVoice(page: OverlayHooks, radio: OverlayChannels): VoiceWiring {
   const log = (...parts: unknown[]) => console.log(...parts);
-  const getSettings = () => radio.invoke('get-settings');
+  // A reading that fails keeps the devices and the callouts' speech as they were, not the built-in record's.
+  const getSettings = () => radio.invokeOrFail('get-settings');
   let canTransmit = false;
   let callouts: LocationCallouts | null = null;
   const voice = new Voice({
