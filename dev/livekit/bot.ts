@@ -115,7 +115,7 @@ export async function startBot(options: BotOptions): Promise<{ close(): Promise<
   const talk = setInterval(() => {
     log('[bot] Tomasz Nowak keys up on channel 19');
     void page
-      .evaluate(() => (window as unknown as { bot: { talk(ms: number): void } }).bot.talk(4000))
+      .evaluate(() => (globalThis as unknown as { bot: { talk(ms: number): void } }).bot.talk(4000))
       .catch(() => undefined);
   }, options.talkEveryMs ?? 45_000);
   const callout = setInterval(() => {
@@ -123,7 +123,7 @@ export async function startBot(options: BotOptions): Promise<{ close(): Promise<
     log(`[bot] Tomasz Nowak checks in near ${city}`);
     void page
       .evaluate(
-        (c) => (window as unknown as { bot: { callout(c: string): Promise<void> } }).bot.callout(c),
+        (c) => (globalThis as unknown as { bot: { callout(c: string): Promise<void> } }).bot.callout(c),
         city,
       )
       .catch(() => undefined);

@@ -2,6 +2,8 @@
 // run) lets the environment override them (the demo points the client at the local stand-ins); a packaged
 // application always uses the defaults, whatever its environment says.
 
+import { parseUrl } from './platform';
+
 export interface BuildConfig {
   /** Company website, e.g. https://korvale-trucking.example or https://127.0.0.1:8443 */
   siteUrl: string;
@@ -41,7 +43,7 @@ export const CONFIG_ENV = {
 function origin(value: string | undefined, fallback: string): string {
   if (!value) return fallback;
   try {
-    const url = new URL(value);
+    const url = parseUrl(value);
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return fallback;
     return url.origin;
   } catch {

@@ -128,53 +128,77 @@ interface RequestEntry<R> {
   fallback: Fallback<R>;
 }
 
-export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[K]['reply']> } = {
-  'get-settings': { from: ['main', 'overlay'], fallback: builtInSettings() },
-  'save-settings': { from: ['main'], fallback: FAILS },
-  'load-creds': { from: ['main'], fallback: null },
-  'save-creds': { from: ['main'], fallback: FAILS },
-  'clear-creds': { from: ['main'], fallback: true },
-  'get-version': { from: ['main'], fallback: '0.0.0' },
-  'open-url': { from: ['main'], fallback: undefined },
-  notify: { from: ['main'], fallback: undefined },
-  'get-docs-path': { from: ['main'], fallback: '' },
-  'get-temp-path': { from: ['main'], fallback: '' },
-  'capture-screenshot': { from: ['main'], fallback: null },
-  'list-screenshots': { from: ['main'], fallback: [] },
-  'read-screenshot': { from: ['main'], fallback: null },
-  'delete-screenshot': { from: ['main'], fallback: false },
-  'get-screenshots-dir': { from: ['main'], fallback: '' },
-  'open-screenshots-dir': { from: ['main'], fallback: false },
-  'start-discord-login': { from: ['main'], fallback: FAILS },
-  'save-report-pdf': { from: ['main'], fallback: false },
-  'extract-zip': { from: ['main'], fallback: null },
+// `as const` keeps each entry's pages literal, so that one page's API type names only that page's channels.
+const invokeTable = {
+  'get-settings': { from: ['main', 'overlay'] as const, fallback: builtInSettings() },
+  'save-settings': { from: ['main'] as const, fallback: FAILS },
+  'load-creds': { from: ['main'] as const, fallback: null },
+  'save-creds': { from: ['main'] as const, fallback: FAILS },
+  'clear-creds': { from: ['main'] as const, fallback: true },
+  'get-version': { from: ['main'] as const, fallback: '0.0.0' },
+  'open-url': { from: ['main'] as const, fallback: undefined },
+  notify: { from: ['main'] as const, fallback: undefined },
+  'get-docs-path': { from: ['main'] as const, fallback: '' },
+  'get-temp-path': { from: ['main'] as const, fallback: '' },
+  'capture-screenshot': { from: ['main'] as const, fallback: null },
+  'list-screenshots': { from: ['main'] as const, fallback: [] },
+  'read-screenshot': { from: ['main'] as const, fallback: null },
+  'delete-screenshot': { from: ['main'] as const, fallback: false },
+  'get-screenshots-dir': { from: ['main'] as const, fallback: '' },
+  'open-screenshots-dir': { from: ['main'] as const, fallback: false },
+  'start-discord-login': { from: ['main'] as const, fallback: FAILS },
+  'save-report-pdf': { from: ['main'] as const, fallback: false },
+  'extract-zip': { from: ['main'] as const, fallback: null },
   'launch-installer': {
-    from: ['main'],
+    from: ['main'] as const,
     fallback: { ok: false, error: 'the installer could not be started' },
   },
-  'prepare-update': { from: ['main'], fallback: { ok: false, error: 'the update folder could not be made' } },
-  'verify-update': { from: ['main'], fallback: { ok: false, error: 'the download could not be verified' } },
-  'update-support': { from: ['main'], fallback: { ok: false, reason: 'the client could not tell' } },
-  'radio-overlay-toggle': { from: ['main'], fallback: true },
-  'radio-context-menu': { from: ['overlay'], fallback: undefined },
-  'radio-get-ticket': { from: ['overlay', 'main'], fallback: { ok: false, error: 'network' } },
-  'radio-meta-update': { from: ['main'], fallback: true },
-  'radio-ptt-status': { from: ['main', 'overlay'], fallback: 'failed' },
-  'radio-keyboard': { from: ['overlay'], fallback: false },
-  'outbox-load': { from: ['main'], fallback: [] },
-  'outbox-put': { from: ['main'], fallback: false },
-  'outbox-remove': { from: ['main'], fallback: false },
-};
+  'prepare-update': {
+    from: ['main'] as const,
+    fallback: { ok: false, error: 'the update folder could not be made' },
+  },
+  'verify-update': {
+    from: ['main'] as const,
+    fallback: { ok: false, error: 'the download could not be verified' },
+  },
+  'update-support': { from: ['main'] as const, fallback: { ok: false, reason: 'the client could not tell' } },
+  'radio-overlay-toggle': { from: ['main'] as const, fallback: true },
+  'radio-context-menu': { from: ['overlay'] as const, fallback: undefined },
+  'radio-get-ticket': { from: ['overlay', 'main'] as const, fallback: { ok: false, error: 'network' } },
+  'radio-meta-update': { from: ['main'] as const, fallback: true },
+  'radio-ptt-status': { from: ['main', 'overlay'] as const, fallback: 'failed' },
+  'radio-keyboard': { from: ['overlay'] as const, fallback: false },
+  'outbox-load': { from: ['main'] as const, fallback: [] },
+  'outbox-put': { from: ['main'] as const, fallback: false },
+  'outbox-remove': { from: ['main'] as const, fallback: false },
+} satisfies { [K in InvokeName]: RequestEntry<InvokeChannels[K]['reply']> };
 
-export const SYNC_CATALOGUE: { [K in SyncName]: RequestEntry<SyncChannels[K]['reply']> } = {
-  'radio-wipers-active': { from: ['overlay'], fallback: false },
-};
+export const INVOKE_CATALOGUE: { [K in InvokeName]: RequestEntry<InvokeChannels[K]['reply']> } = invokeTable;
 
-export const PAGE_EVENT_CATALOGUE: { [K in PageEventName]: { from: readonly PageName[] } } = {
-  'win-minimize': { from: ['main'] },
-  'win-close': { from: ['main'] },
-  'session-reply': { from: ['main'] },
-};
+const syncTable = {
+  'radio-wipers-active': { from: ['overlay'] as const, fallback: false },
+} satisfies { [K in SyncName]: RequestEntry<SyncChannels[K]['reply']> };
+
+export const SYNC_CATALOGUE: { [K in SyncName]: RequestEntry<SyncChannels[K]['reply']> } = syncTable;
+
+const pageEventTable = {
+  'win-minimize': { from: ['main'] as const },
+  'win-close': { from: ['main'] as const },
+  'session-reply': { from: ['main'] as const },
+} satisfies { [K in PageEventName]: { from: readonly PageName[] } };
+
+export const PAGE_EVENT_CATALOGUE: { [K in PageEventName]: { from: readonly PageName[] } } = pageEventTable;
+
+/** The names of a table whose `from` lists the page: what that page's API may name at all. */
+type SentBy<T extends Record<string, { from: readonly PageName[] }>, P extends PageName> = {
+  [K in keyof T]: P extends T[K]['from'][number] ? K : never;
+}[keyof T] &
+  string;
+
+/** The requests, synchronous requests and events one page may send. */
+export type InvokeOf<P extends PageName> = SentBy<typeof invokeTable, P>;
+export type SyncOf<P extends PageName> = SentBy<typeof syncTable, P>;
+export type PageEventOf<P extends PageName> = SentBy<typeof pageEventTable, P>;
 
 // Objects rather than arrays so that adding a channel to an interface without listing it fails to compile.
 export const MAIN_EVENT_NAMES = Object.keys({
@@ -220,16 +244,18 @@ export function allowListFor(page: PageName): PageAllowList {
 
 export type EventsOf<P extends PageName> = P extends 'main' ? MainEvents : OverlayEvents;
 
-/** The API a preload puts on `window.korvale`. */
+/** An event's listener, given the event's arguments. */
+export type EventListener<P extends PageName, K extends keyof EventsOf<P>> = (
+  ...args: EventsOf<P>[K] extends unknown[] ? EventsOf<P>[K] : never
+) => void;
+
+/** The API a preload puts on `window.korvale`: only the channels of its page. */
 export interface KorvaleApi<P extends PageName = PageName> {
-  invoke<K extends InvokeName>(
+  invoke<K extends InvokeOf<P>>(
     name: K,
     ...args: InvokeChannels[K]['args']
   ): Promise<InvokeChannels[K]['reply']>;
-  send<K extends PageEventName>(name: K, ...args: PageEvents[K]): void;
-  sendSync<K extends SyncName>(name: K, ...args: SyncChannels[K]['args']): SyncChannels[K]['reply'];
-  on<K extends keyof EventsOf<P> & string>(
-    name: K,
-    listener: (...args: EventsOf<P>[K] extends unknown[] ? EventsOf<P>[K] : never) => void,
-  ): () => void;
+  send<K extends PageEventOf<P>>(name: K, ...args: PageEvents[K]): void;
+  sendSync<K extends SyncOf<P>>(name: K, ...args: SyncChannels[K]['args']): SyncChannels[K]['reply'];
+  on<K extends keyof EventsOf<P> & string>(name: K, listener: EventListener<P, K>): () => void;
 }

@@ -2,6 +2,8 @@
 // streams the download into the host's private update folder, and the host that verifies, unpacks and
 // launches. The host makes a fresh folder for every attempt; the page never names any other path.
 
+import { utf8Bytes } from './platform';
+
 /** The folder of one attempt: this prefix plus random characters, in the system's temporary folder. */
 export const UPDATE_FOLDER_PREFIX = 'KorvaleTrucking_Update-';
 /** The extraction folder inside an attempt's folder. */
@@ -69,7 +71,7 @@ export function compareVersions(a: string, b: string): 1 | 0 | -1 {
 export const SIGNED_PREFIX = 'korvale-trucking-update:v2:';
 
 export function signedStatement(version: string, sha256Hex: string): Uint8Array {
-  return new TextEncoder().encode(`${SIGNED_PREFIX}${version}:${sha256Hex}`);
+  return utf8Bytes(`${SIGNED_PREFIX}${version}:${sha256Hex}`);
 }
 
 /** The company website's page with the installers: where a member goes for an update this build cannot install. */

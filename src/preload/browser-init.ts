@@ -4,7 +4,7 @@
 import type { OverlayConfig, PageConfig } from '../contract/build-config';
 import type { PageName } from '../contract/channels';
 import { SYSTEM_METHODS } from '../contract/system';
-import { applyFrame, FRAME_WHOLE } from '../desktop/browser/shell-shm-frames';
+import { applyFrame, FRAME_WHOLE } from '../desktop/browser/shell-shm-apply';
 import { PROTOCOL_PREFIX, SHM_WORKER_PATH, SOCKET_PATH } from '../desktop/browser/shell-socket-path';
 import { createKorvaleApi, type PreloadTransport } from './api';
 

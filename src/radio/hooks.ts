@@ -2,6 +2,7 @@
 // and the audio chain implement it; a module receives it once at page load and never reaches the DOM or the
 // audio graph any other way. Getters are functions so that a module always reads the current state.
 
+import type { PageChannels } from '../contract/page-channels';
 import type { RadioInput } from '../contract/records';
 import type { MicStatus } from './display/lines';
 
@@ -122,5 +123,11 @@ export interface RadioModule {
   chatterInterrupted?(): void;
 }
 
-/** A module's start: the page calls each once at load, in its order, after its own listeners are wired. */
-export type RadioModuleStart = (hooks: RadioHooks) => RadioModule;
+/** The overlay's channels to the host, each request answering its catalogue fallback when it fails. */
+export type OverlayChannels = PageChannels<'overlay'>;
+
+/**
+ * A module's start: the page calls each once at load, in its order, after its own listeners are wired, with
+ * its hooks and the overlay's channels.
+ */
+export type RadioModuleStart = (hooks: RadioHooks, channels: OverlayChannels) => RadioModule;

@@ -2,10 +2,10 @@
 // chatter timer and loads the dispatch preferences; the page calls the answer's callbacks on radio-state,
 // settings-updated, a game change, the radio going off and CHAT switched off.
 
-import type { KorvaleApi } from '../contract/channels';
 import { createChatter, type Chatter } from './chatter';
 import { createDispatch, type Dispatch } from './dispatch';
 import type { RandomPort } from './draw';
+import type { OverlayChannels as Channels } from './hooks';
 import { browserSpeech, type SpeechPort } from './speech';
 import type { SpokenRadioHooks, SpokenRadioModule } from './spoken-radio-hooks';
 
@@ -22,7 +22,8 @@ export interface SpokenRadioOptions {
   log?: (...parts: unknown[]) => void;
 }
 
-export type OverlayChannels = Pick<KorvaleApi<'overlay'>, 'invoke' | 'sendSync'>;
+/** What chatter and dispatch ask of the host: the settings and the wipers. */
+export type OverlayChannels = Pick<Channels, 'invokeOrFail' | 'sendSync'>;
 
 export function startSpokenRadio(
   hooks: SpokenRadioHooks,
@@ -32,7 +33,8 @@ export function startSpokenRadio(
   const random = options.random ?? Math.random;
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
   const dispatch = createDispatch({
-    loadSettings: () => korvale.invoke('get-settings'),
+    // A reading that fails keeps the preferences as they were, not the built-in record's.
+    loadSettings: () => korvale.invokeOrFail('get-settings'),
     now: options.now ?? (() => performance.now()),
     random,
     log,

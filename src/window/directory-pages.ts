@@ -3,18 +3,18 @@
 
 import type { ApiPost } from './api';
 import { initAchievementsPage } from './achievements/view';
-import { onCompanyData } from './company/loaders';
+import type { CompanyLoaders } from './company/loaders';
 import { initDriversPage } from './drivers/view';
 import { initScreenshotsPage } from './screenshots/view';
 import { initServersPage } from './servers/view';
-import type { SessionState } from './session';
+import type { Session } from './session';
 
-export function initDirectoryPages(apiPost: ApiPost, session: SessionState) {
-  const drivers = initDriversPage(apiPost, session);
-  initAchievementsPage();
+export function initDirectoryPages(apiPost: ApiPost, session: Session, loaders: CompanyLoaders) {
+  const drivers = initDriversPage(apiPost, session.state);
+  initAchievementsPage(loaders);
   const screenshots = initScreenshotsPage(session);
   const servers = initServersPage();
-  onCompanyData((_data, changed) => {
+  loaders.onData((_data, changed) => {
     if (changed === 'cleared') drivers.clear();
   });
   return { drivers, screenshots, servers };

@@ -5,6 +5,10 @@ import type { KorvaleDevHooks } from './frame/hooks';
 
 declare global {
   interface Window {
+    /**
+     * The main window's preload: the main window's channels only (reach them through frame/bridge.ts),
+     * the build's addresses and the system bridge. The overlay's page types its own (src/radio/globals.d.ts).
+     */
     korvale: KorvaleApi<'main'> & {
       config: PageConfig;
       system: SystemBridge;

@@ -1,10 +1,11 @@
-// Entry of the main window's page: wires the shell's controls and runs the start-up sequence.
+// Entry of the main window's page: makes the page's session and client, wires the shell and every page to
+// them, and runs the start-up sequence. No module wires anything when it is imported: all of it is here.
 
-import { clearCompanyPages, loadStats, signIn, stopGameTelemetry } from './client';
-import { careerHooks } from './company/pages';
-import { onSignOut, session } from './session';
-import { answerSessionQueries } from './session-replies';
-import { invoke, send } from './frame/bridge';
+import { createClient, type Client } from './client';
+import { careerHooks, initCareerPages } from './company/pages';
+import { initDirectoryPages } from './directory-pages';
+import { wireEchoTest } from './echo-test/index';
+import { invoke, on, send } from './frame/bridge';
 import { $, setText } from './frame/dom';
 import { N } from './frame/format';
 import { launchGame, openUrl, siteLink } from './frame/links';
@@ -13,7 +14,8 @@ import { isPageKey, nav, registerPageLoader, resetPages } from './frame/nav';
 import { showScreen } from './frame/screens';
 import { wireGames } from './games/index';
 import { wireRadio } from './radio/index';
-import { wireEchoTest } from './echo-test/index';
+import { createSession, type Session } from './session';
+import { answerSessionQueries } from './session-replies';
 import { loadSettingsPage, wireSettings } from './settings/index';
 import { doLogout } from './signin/logout';
 import { applyLoginBranding } from './signin/view';
@@ -24,7 +26,15 @@ function onClick(id: string, action: () => void): void {
   $(id)?.addEventListener('click', action);
 }
 
-function wireShell(): void {
+/** The company pages: the career pages and the directory, fed by the client's loaders. */
+function wirePages(session: Session, client: Client): void {
+  initCareerPages(session.state, client.loaders);
+  initDirectoryPages(client.apiPost, session, client.loaders);
+  // Opening the page loads the list anew, as after each accepted delivery.
+  registerPageLoader('achievements', client.loaders.loadAchievements);
+}
+
+function wireShell(session: Session): void {
   onClick('minBtn', () => send('win-minimize'));
   onClick('closeBtn', () => send('win-close'));
 
@@ -32,7 +42,7 @@ function wireShell(): void {
     const key = entry.dataset.page;
     if (isPageKey(key)) entry.addEventListener('click', () => nav(key));
   }
-  onClick('navRadio', () => void invoke('radio-overlay-toggle', true));
+  onClick('navRadio', () => void invoke('radio-overlay-toggle'));
   onClick('settingsBtn', () => nav('settings'));
   onClick('settingsBackBtn', () => nav('dashboard'));
 
@@ -45,41 +55,36 @@ function wireShell(): void {
     button.addEventListener('click', () => void launchGame(game));
   }
 
-  registerPageLoader('livemap', loadLivemap);
-  onSignOut(() => {
+  registerPageLoader('livemap', () => loadLivemap(session.state.token));
+  session.onSignOut(() => {
     clearLivemap();
     resetPages();
   });
 }
 
-function wireSignIn(): void {
+function wireSignIn(session: Session, { signIn, tracking, loaders }: Client): void {
   onClick('discordLoginBtn', () => void signIn.beginDiscordLogin());
   onClick(
     'logoutBtn',
     () =>
       void doLogout({
-        session,
-        stopGameTelemetry,
-        clearPages: clearCompanyPages,
-        clearCreds: () => invoke('clear-creds', true),
+        session: session.state,
+        stopGameTelemetry: tracking.stopGameTelemetry,
+        signedOut: session.signedOut,
+        clearPages: loaders.clear,
+        clearCreds: () => invoke('clear-creds'),
         applyLoginBranding,
         showLogin: () => showScreen('login'),
       }),
   );
-  window.korvale.on('discord-login-cancelled', () => signIn.onCancelled());
-  window.korvale.on('discord-login-failed', (reason) => signIn.onFailed(reason));
-  window.korvale.on('discord-login-code', (code) => void signIn.exchangeDiscordLoginCode(code));
-  answerSessionQueries(session);
+  on('discord-login-cancelled', () => signIn.onCancelled());
+  on('discord-login-failed', (reason) => signIn.onFailed(reason));
+  on('discord-login-code', (code) => void signIn.exchangeDiscordLoginCode(code));
+  answerSessionQueries(session.state);
 }
 
-wireShell();
-wireSignIn();
-wireGames();
-wireRadio();
-wireEchoTest();
-wireUpdater();
-wireSettings();
-if (window.korvale.config.development) {
+/** The test hooks of a development build; they never give the session token back. */
+function exposeDevHooks(session: Session, client: Client): void {
   window.KorvaleDev = Object.freeze({
     showScreen,
     nav,
@@ -87,11 +92,29 @@ if (window.korvale.config.development) {
     $,
     setText,
     setSessionToken: (token: string) => {
-      session.token = String(token);
+      session.state.token = String(token);
     },
-    loadStats,
-    ...careerHooks(session),
+    loadStats: client.loaders.loadStats,
+    ...careerHooks(session.state, client.loaders),
   });
 }
-startUp().catch((error) => console.error('[frame] start-up failed:', error));
-loadSettingsPage();
+
+function startMainWindow(): void {
+  const session = createSession();
+  const client = createClient(session);
+  wirePages(session, client);
+  wireShell(session);
+  wireSignIn(session, client);
+  const games = wireGames();
+  wireRadio();
+  wireEchoTest();
+  const updater = wireUpdater({ apiPost: client.apiPost, deliveriesBusy: client.tracking.deliveriesBusy });
+  wireSettings({ setBackupBeeper: client.tracking.setBackupBeeper });
+  if (window.korvale.config.development) exposeDevHooks(session, client);
+  startUp({ session, apiPost: client.apiPost, showDashboard: client.showDashboard, games, updater }).catch(
+    (error) => console.error('[frame] start-up failed:', error),
+  );
+  loadSettingsPage(games);
+}
+
+startMainWindow();

@@ -1,6 +1,7 @@
 // Answers the host's questions about the sign-in state from this page's memory.
 
 import type { SessionField } from '../contract/channels';
+import { on, send } from './frame/bridge';
 import type { SessionState } from './session';
 
 export function sessionValue(session: SessionState, field: SessionField): string | null {
@@ -10,7 +11,7 @@ export function sessionValue(session: SessionState, field: SessionField): string
 }
 
 export function answerSessionQueries(session: SessionState): void {
-  window.korvale.on('session-query', (id, field) => {
-    window.korvale.send('session-reply', id, sessionValue(session, field));
+  on('session-query', (id, field) => {
+    send('session-reply', id, sessionValue(session, field));
   });
 }

@@ -17,34 +17,42 @@ export interface SessionState {
   serial: number;
 }
 
-export const session: SessionState = {
-  token: null,
-  displayName: '',
-  companyId: null,
-  companyName: null,
-  companyColor: null,
-  companyLogo: null,
-  memberKey: null,
-  serial: 0,
-};
-
-const signOutListeners: (() => void)[] = [];
-
-/**
- * What must not outlive a member (the live map's page, upload marks, where the pages were scrolled) is
- * dropped here, at every sign-out, so the next member starts from nothing of theirs.
- */
-export function onSignOut(listener: () => void): void {
-  signOutListeners.push(listener);
+/** The page's session: the member's fields, and what must go with them at every sign-out. */
+export interface Session {
+  readonly state: SessionState;
+  /**
+   * What must not outlive a member (the live map's page, upload marks, where the pages were scrolled) is
+   * dropped here, at every sign-out, so the next member starts from nothing of theirs.
+   */
+  onSignOut(listener: () => void): void;
+  /** Called once the state is emptied; one listener failing does not keep the others from running. */
+  signedOut(): void;
 }
 
-/** Called once the session is emptied; one listener failing does not keep the others from running. */
-export function signedOut(): void {
-  for (const listener of signOutListeners) {
-    try {
-      listener();
-    } catch (error) {
-      console.error('[signin] clearing after the sign-out failed:', error);
-    }
-  }
+/** The page makes one at start, signed out, and hands it to what needs it. */
+export function createSession(): Session {
+  const state: SessionState = {
+    token: null,
+    displayName: '',
+    companyId: null,
+    companyName: null,
+    companyColor: null,
+    companyLogo: null,
+    memberKey: null,
+    serial: 0,
+  };
+  const listeners: (() => void)[] = [];
+  return {
+    state,
+    onSignOut: (listener) => void listeners.push(listener),
+    signedOut(): void {
+      for (const listener of listeners) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('[signin] clearing after the sign-out failed:', error);
+        }
+      }
+    },
+  };
 }

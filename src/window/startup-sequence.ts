@@ -16,6 +16,8 @@ export interface StartUpDeps {
   showDashboard: () => void;
   apiPost: ApiPost;
   session: SessionState;
+  /** Drops what must not outlive a member, once a remembered session is let go. */
+  signedOut: () => void;
   siteUrl: () => string;
   startSilentUpdateCheck: () => void;
   listenForUpdateChecks: () => void;
@@ -53,11 +55,15 @@ async function resumeSession(deps: StartUpDeps, token: string): Promise<void> {
   if (isOk(answer)) {
     const member = memberFromUser(answer.user);
     applyMember(deps.session, token, member);
-    await deps.saveCreds(credentialsFor(token, member, deps.siteUrl())).catch(() => undefined);
+    await deps.saveCreds(credentialsFor(token, member, deps.siteUrl())).catch((error: unknown) => {
+      // Signed in all the same; the record on disk stays the one that was there.
+      console.error('[signin] the session could not be remembered:', error);
+    });
     deps.showDashboard();
     return;
   }
   clearMember(deps.session);
+  deps.signedOut();
   if (answer === null) {
     // No answer at all is not a refusal: keep the remembered session for the next start, and leave its
     // branding on the sign-in screen.

@@ -1,27 +1,36 @@
-// The main window's start-up sequence, run once when the page has loaded.
+// The main window's start-up sequence, run once when the page has loaded, over the page's own parts.
 
-import { apiPost, showDashboard } from './client';
-import { session } from './session';
+import type { ApiPost } from './api';
 import { invoke, siteUrl } from './frame/bridge';
 import { initVersion } from './frame/version';
-import { setupGames } from './games/index';
+import type { PageGames } from './games/index';
+import type { Session } from './session';
 import { applyLoginBranding } from './signin/view';
 import { runStartUp } from './startup-sequence';
-import { listenForUpdateChecks, startSilentUpdateCheck } from './updater/index';
+import type { PageUpdater } from './updater/index';
 
-export function startUp(): Promise<void> {
+export interface PageStartUp {
+  session: Session;
+  apiPost: ApiPost;
+  showDashboard: () => void;
+  games: Pick<PageGames, 'setupGames'>;
+  updater: PageUpdater;
+}
+
+export function startUp({ session, apiPost, showDashboard, games, updater }: PageStartUp): Promise<void> {
   return runStartUp({
     initVersion,
-    setupGames,
-    loadCreds: () => invoke('load-creds', null),
-    saveCreds: (record) => invoke('save-creds', true, record),
-    clearCreds: () => invoke('clear-creds', true),
+    setupGames: games.setupGames,
+    loadCreds: () => invoke('load-creds'),
+    saveCreds: (record) => invoke('save-creds', record),
+    clearCreds: () => invoke('clear-creds'),
     applyLoginBranding,
     showDashboard,
     apiPost,
-    session,
+    session: session.state,
+    signedOut: session.signedOut,
     siteUrl,
-    startSilentUpdateCheck,
-    listenForUpdateChecks,
+    startSilentUpdateCheck: updater.startSilentUpdateCheck,
+    listenForUpdateChecks: updater.listenForUpdateChecks,
   });
 }

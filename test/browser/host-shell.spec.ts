@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import type { KorvaleApi } from '../../src/contract/channels';
 import { launchShell, type Launched } from '../../src/desktop/browser/launch';
 import type { ShellWindow } from '../../src/desktop/browser/shell-window';
 import { setLogSink } from '../../src/host/log';
@@ -173,7 +174,10 @@ test.describe('browser shell', () => {
     }) as ShellWindow;
     await overlay.loadPage('overlay');
     const tab = await overlay.tab();
-    expect(await tab.evaluate(() => window.korvale.sendSync('radio-wipers-active'))).toBe(false);
+    // The overlay's bridge, not the main window's that the tests' `window` is typed with.
+    const wipers = () =>
+      (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale.sendSync('radio-wipers-active');
+    expect(await tab.evaluate(wipers)).toBe(false);
     overlay.close();
   });
 });

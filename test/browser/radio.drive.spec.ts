@@ -112,7 +112,11 @@ test('the overlay opens from the sidebar and receives the game, the station and 
 
     await game.nextUntil('wipers');
     await expect.poll(async () => (await seen.states()).at(-1)?.wipersActive).toBe(true);
-    expect(await overlay.evaluate(() => window.korvale.sendSync('radio-wipers-active'))).toBe(true);
+    expect(
+      await overlay.evaluate(() =>
+        (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale.sendSync('radio-wipers-active'),
+      ),
+    ).toBe(true);
     await game.nextUntil('rest');
     await game.nextUntil('damage');
     await game.nextUntil('clock at=725');

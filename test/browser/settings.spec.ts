@@ -153,6 +153,15 @@ test('SAVE: the record from the host with the page laid over it; errors stay on 
   await expect(error).toContainText('Could not save settings:');
   await expect(error).toContainText('EACCES: permission denied');
 
+  // The host's record cannot be had: nothing is saved, rather than the built-in record under the page's.
+  const saves = async () => (await callsOf(page)).filter((call) => call.name === 'save-settings').length;
+  const before = await saves();
+  await setReply(page, 'get-settings', { rejects: 'the window is closing' });
+  await page.click('#settingsSaveBtn');
+  await expect(error).toHaveText('Could not save settings: the settings could not be read.');
+  expect(await saves()).toBe(before);
+  await setReply(page, 'get-settings', SAVED);
+
   await setReply(page, 'save-settings', { ok: true, errors: [] });
   await page.click('#settingsSaveBtn');
   await expect(page.locator('#pgDashboard')).toBeVisible();
@@ -184,6 +193,15 @@ test('the tray boxes keep unsaved edits across leaving and reopening, and take w
   await expect(page.locator('#setMin')).toBeChecked();
   await expect(page.locator('#setTray')).not.toBeChecked();
   await expect(page.locator('#setWin')).toBeChecked();
+
+  // A reading that fails changes no box (the built-in record would untick "Start minimized").
+  await page.click('#settingsBackBtn');
+  const reads = async () => (await callsOf(page)).filter((c) => c.name === 'get-settings').length;
+  const readsBefore = await reads();
+  await setReply(page, 'get-settings', { rejects: 'the window is closing' });
+  await page.evaluate(() => window.KorvaleDev!.nav('settings'));
+  await expect.poll(reads).toBe(readsBefore + 1);
+  await expect(page.locator('#setMin')).toBeChecked();
 
   // The tray unticks a box the member had ticked: the tray's is the later change.
   await page.click('#settingsBackBtn');

@@ -1,11 +1,11 @@
 // Answers to a block read: the request's id (4 bytes, little-endian), a kind, then the whole block, the runs
-// of bytes that changed since the last answer, or nothing when nothing did. Used by the shell and by the page
-// it serves.
+// of bytes that changed since the last answer, or nothing when nothing did. The shell's side, which makes
+// them; the page's side, which applies them, is shell-shm-apply.ts.
 
-export const FRAME_WHOLE = 0;
-export const FRAME_PATCH = 1;
-export const FRAME_SAME = 2;
-const HEAD = 5;
+import { FRAME_PATCH, FRAME_SAME, FRAME_WHOLE, HEAD } from './shell-shm-apply';
+
+export { applyFrame, FRAME_PATCH, FRAME_SAME, FRAME_WHOLE } from './shell-shm-apply';
+
 /** Equal bytes between two changed runs that are sent rather than starting a new run (4 bytes per run). */
 const JOIN_GAP = 8;
 
@@ -84,26 +84,4 @@ export function sameFrame(id: number): Uint8Array {
   new DataView(message.buffer).setUint32(0, id, true);
   message[4] = FRAME_SAME;
   return message;
-}
-
-/** Applies a block's message to the page's copy; false for a message that does not fit it. */
-export function applyFrame(copy: Uint8Array, message: Uint8Array): boolean {
-  if (message.length < HEAD) return false;
-  if (message[4] === FRAME_WHOLE) {
-    if (message.length - HEAD !== copy.length) return false;
-    copy.set(message.subarray(HEAD));
-    return true;
-  }
-  if (message[4] === FRAME_SAME) return message.length === HEAD;
-  if (message[4] !== FRAME_PATCH) return false;
-  const view = new DataView(message.buffer, message.byteOffset, message.byteLength);
-  for (let at = HEAD; at < message.length;) {
-    if (at + 4 > message.length) return false;
-    const from = view.getUint16(at, true);
-    const count = view.getUint16(at + 2, true);
-    if (from + count > copy.length || at + 4 + count > message.length) return false;
-    copy.set(message.subarray(at + 4, at + 4 + count), from);
-    at += 4 + count;
-  }
-  return true;
 }

@@ -6,6 +6,14 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { AppWindowFrame, appModeArgs, blankWindowUrl, relayArgs } from './app-window';
 
+/** What the work area query reads of the page's `screen` (Chromium's own fields included). */
+interface PageScreen {
+  availLeft?: number;
+  availTop?: number;
+  availWidth: number;
+  availHeight: number;
+}
+
 export interface ChromiumLaunch {
   executablePath: string;
   args: string[];
@@ -125,8 +133,9 @@ export class HeadedTabs implements TabSource {
       bringToFront: () => tab.bringToFront(),
       workArea: () =>
         tab.evaluate(() => {
-          // Chromium's own fields: where the work area starts on a desktop with panels.
-          const area = screen as Screen & { availLeft?: number; availTop?: number };
+          // Chromium's own fields: where the work area starts on a desktop with panels. (Runs in the page,
+          // typed here without the DOM's types.)
+          const area = (globalThis as unknown as { screen: PageScreen }).screen;
           return {
             left: area.availLeft ?? 0,
             top: area.availTop ?? 0,

@@ -308,7 +308,7 @@ export class ShellWindow implements DesktopWindow {
       .then(({ tab }) =>
         tab.evaluate(
           ([name, payload]) =>
-            (window as unknown as { __korvaleEmit?: (n: string, a: unknown[]) => void }).__korvaleEmit?.(
+            (globalThis as unknown as { __korvaleEmit?: (n: string, a: unknown[]) => void }).__korvaleEmit?.(
               name,
               payload,
             ),

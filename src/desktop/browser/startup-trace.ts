@@ -3,6 +3,16 @@
 
 import type { Page } from 'playwright-core';
 
+/** What the load trace reads of the page's `performance`. */
+interface PagePerformance {
+  timeOrigin: number;
+  getEntriesByType(type: 'navigation'): {
+    responseEnd?: number;
+    domContentLoadedEventEnd?: number;
+    loadEventEnd?: number;
+  }[];
+}
+
 export const TRACE_PREFIX = '[startup]';
 
 export function tracing(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -18,7 +28,9 @@ export function trace(step: string, at: number = Date.now()): void {
 export async function tracePageLoad(tab: Page, windowId: number): Promise<void> {
   const marks = await tab
     .evaluate(() => {
-      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      // Runs in the page, typed here without the DOM's types.
+      const { performance } = globalThis as unknown as { performance: PagePerformance };
+      const [entry] = performance.getEntriesByType('navigation');
       const at = (ms: number | undefined) => (ms === undefined ? null : performance.timeOrigin + ms);
       return {
         'navigation started': performance.timeOrigin,

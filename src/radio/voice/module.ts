@@ -1,14 +1,11 @@
 // CB voice and location callouts as one of the overlay page's radio modules: the page starts it with its
 // hooks, and it reaches the host through the overlay's own channels.
 
-import type { KorvaleApi } from '../../contract/channels';
-import type { RadioHooks, RadioModule } from '../hooks';
+import type { OverlayChannels, RadioHooks, RadioModule } from '../hooks';
 import { wireVoice, type VoiceWiring } from './wire';
 
-export function voiceRadioModule(hooks: RadioHooks): RadioModule {
-  // The overlay's preload gives the overlay's channels only (the global type is the main window's).
-  const korvale = (window as unknown as { korvale: KorvaleApi<'overlay'> }).korvale;
-  const wiring = wireVoice(hooks, korvale);
+export function voiceRadioModule(hooks: RadioHooks, channels: OverlayChannels): RadioModule {
+  const wiring = wireVoice(hooks, channels);
   exposeForTests(wiring, hooks);
   return wiring.module;
 }

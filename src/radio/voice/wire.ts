@@ -2,10 +2,13 @@
 // and speech, the page's hooks, events and channels. The page starts it as one of its radio modules.
 
 import { Room } from 'livekit-client';
-import type { KorvaleApi } from '../../contract/channels';
-import type { SettingsRecord } from '../../contract/settings';
-import { builtInSettings } from '../../contract/settings';
-import { RADIO_MICVOL_EVENT, RADIO_PTT_EVENT, type RadioHooks, type RadioModule } from '../hooks';
+import {
+  RADIO_MICVOL_EVENT,
+  RADIO_PTT_EVENT,
+  type OverlayChannels,
+  type RadioHooks,
+  type RadioModule,
+} from '../hooks';
 import { LocationCallouts } from '../location/callouts';
 import { locationMessageSetter, wireLocationForm } from '../location/form';
 import { browserSpeech } from '../location/speech';
@@ -51,12 +54,10 @@ export type OverlayHooks = Pick<
 
 const CAN_TRANSMIT = new Set(['windows', 'x11']);
 
-export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): VoiceWiring {
+export function wireVoice(page: OverlayHooks, radio: OverlayChannels): VoiceWiring {
   const log = (...parts: unknown[]) => console.log(...parts);
-  const getSettings = async (): Promise<SettingsRecord> => {
-    const settings = await radio.invoke('get-settings');
-    return settings ?? builtInSettings();
-  };
+  // A reading that fails keeps the devices and the callouts' speech as they were, not the built-in record's.
+  const getSettings = () => radio.invokeOrFail('get-settings');
   let canTransmit = false;
   let callouts: LocationCallouts | null = null;
   const voice = new Voice({
@@ -74,13 +75,7 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
       streamOf: (track) => new MediaStream([track]),
     },
     channels: {
-      getTicket: async (channel) => {
-        try {
-          return await radio.invoke('radio-get-ticket', { channel });
-        } catch {
-          return { ok: false, error: 'network' };
-        }
-      },
+      getTicket: (channel) => radio.invoke('radio-get-ticket', { channel }),
       getSettings,
     },
     canTransmit: () => canTransmit,
@@ -111,13 +106,12 @@ export function wireVoice(page: OverlayHooks, radio: KorvaleApi<'overlay'>): Voi
     log,
     warn: (...parts) => console.warn(...parts),
   });
-  wireLocationForm(callouts, (wanted) => radio.invoke('radio-keyboard', wanted).catch(() => false));
+  wireLocationForm(callouts, (wanted) => radio.invoke('radio-keyboard', wanted));
 
   // Where the host cannot read the push-to-talk key the member can only listen; the microphone stays shut.
   const ready = radio
     .invoke('radio-ptt-status')
-    .then((availability) => (canTransmit = CAN_TRANSMIT.has(availability)))
-    .catch(() => (canTransmit = false));
+    .then((availability) => (canTransmit = CAN_TRANSMIT.has(availability)));
   const started = ready.then(() => voice.start());
   void callouts.readSettings();
 

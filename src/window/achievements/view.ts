@@ -2,10 +2,14 @@
 // shows the last good `achievements` answer of the company loaders; every text goes in as text.
 
 import { $, setText } from '../frame/dom';
-import { onCompanyData } from '../company/loaders';
+import type { CompanyLoaders } from '../company/loaders';
 import { achView, readAchievements, type AchFilter, type Achievement, type PagerItem } from './model';
 
-const state = { list: [] as Achievement[], filter: 'all' as AchFilter, page: 1 };
+interface AchState {
+  list: Achievement[];
+  filter: AchFilter;
+  page: number;
+}
 
 function card(achievement: Achievement): HTMLElement {
   const el = document.createElement('div');
@@ -55,7 +59,7 @@ function pagerElement(item: PagerItem): HTMLElement {
   return button;
 }
 
-export function renderAch(): void {
+function renderAch(state: AchState): void {
   const view = achView(state.list, state.filter, state.page);
   state.page = view.page;
   setText($('achCount'), view.count);
@@ -71,36 +75,38 @@ function highlight(filter: AchFilter): void {
   }
 }
 
-export function filterAch(filter: AchFilter): void {
+function filterAch(state: AchState, filter: AchFilter): void {
   state.filter = filter;
   state.page = 1;
   highlight(filter);
-  renderAch();
+  renderAch(state);
 }
 
 const isFilter = (value: unknown): value is AchFilter =>
   value === 'all' || value === 'earned' || value === 'locked';
 
-export function initAchievementsPage(): void {
-  onCompanyData((data, changed) => {
+/** The page over the loaders' answers: the list, its filter and page are this page's own. */
+export function initAchievementsPage(loaders: CompanyLoaders): void {
+  const state: AchState = { list: [], filter: 'all', page: 1 };
+  loaders.onData((data, changed) => {
     if (changed === 'achievements' && data.achievements) {
       state.list = readAchievements(data.achievements.achievements);
-      filterAch('all');
+      filterAch(state, 'all');
     } else if (changed === 'cleared') {
       state.list = [];
-      filterAch('all');
+      filterAch(state, 'all');
     }
   });
   $('achFilters')?.addEventListener('click', (event) => {
     const button =
       event.target instanceof Element ? event.target.closest<HTMLElement>('[data-filter]') : null;
-    if (button && isFilter(button.dataset.filter)) filterAch(button.dataset.filter);
+    if (button && isFilter(button.dataset.filter)) filterAch(state, button.dataset.filter);
   });
   $('achPager')?.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-page]') : null;
     if (!button || (button as HTMLButtonElement).disabled) return;
     state.page = Number(button.dataset.page);
-    renderAch();
+    renderAch(state);
   });
-  renderAch();
+  renderAch(state);
 }

@@ -11,21 +11,18 @@ export interface CompanyData {
 
 export type CompanyField = keyof CompanyData;
 
-export const companyData: CompanyData = { stats: null, achievements: null };
-
 /** `changed` names the answer that arrived, or 'cleared' at a log-out. */
-type Listener = (data: CompanyData, changed: CompanyField | 'cleared') => void;
-const listeners: Listener[] = [];
+export type CompanyDataListener = (data: CompanyData, changed: CompanyField | 'cleared') => void;
 
-export function onCompanyData(listener: Listener): void {
-  listeners.push(listener);
-}
+export type CompanyLoaders = ReturnType<typeof createLoaders>;
 
 export function createLoaders(apiPost: ApiPost) {
+  const data: CompanyData = { stats: null, achievements: null };
+  const listeners: CompanyDataListener[] = [];
   const changed = (field: CompanyField | 'cleared') => {
     for (const listener of listeners) {
       try {
-        listener(companyData, field);
+        listener(data, field);
       } catch (error) {
         console.error(`[pages] showing the ${field} answer failed:`, error);
       }
@@ -41,17 +38,23 @@ export function createLoaders(apiPost: ApiPost) {
     const answer = await apiPost({ action });
     if (turn <= shown[field] || !isOk(answer)) return;
     shown[field] = turn;
-    companyData[field] = answer;
+    data[field] = answer;
     changed(field);
   }
   return {
+    /** The last good answers, as the pages show them. */
+    data: data as Readonly<CompanyData>,
+    /** A page that shows an answer: told of each new one and of the log-out. */
+    onData(listener: CompanyDataListener): void {
+      listeners.push(listener);
+    },
     loadStats: () => load('stats', 'stats'),
     loadAchievements: () => load('achievements', 'achievements'),
     /** Log-out: the pages empty, and answers to loads asked for before it are dropped. */
     clear(): void {
       for (const field of Object.keys(asked) as CompanyField[]) {
         shown[field] = asked[field];
-        companyData[field] = null;
+        data[field] = null;
       }
       changed('cleared');
     },

@@ -4,17 +4,17 @@
 import { registerPageLoader } from '../frame/nav';
 import type { SessionState } from '../session';
 import { career, clearStats, drawCharts, pageOpened, renderStats, wireHistory } from './career-view';
-import { companyData, onCompanyData } from './loaders';
+import type { CompanyLoaders } from './loaders';
 import { hideReport, showReport, wireReport } from './report-view';
 
-export function initCareerPages(session: SessionState): void {
+export function initCareerPages(session: SessionState, loaders: CompanyLoaders): void {
   // A job of the member's own history: their name as the driver, and the PDF button.
   wireHistory((job) => showReport(job, session.displayName, true));
   wireReport();
   // Opening a page loads nothing: it shows what the last answer rendered.
   registerPageLoader('history', () => pageOpened('history'));
   registerPageLoader('logbook', () => pageOpened('logbook'));
-  onCompanyData((data, changed) => {
+  loaders.onData((data, changed) => {
     if (changed === 'stats' && data.stats) renderStats(data.stats, session.companyId !== null);
     else if (changed === 'cleared') {
       hideReport();
@@ -24,10 +24,10 @@ export function initCareerPages(session: SessionState): void {
 }
 
 /** For the page's test hooks and the bench: the last answer rendered again, the charts drawn again. */
-export function careerHooks(session: SessionState) {
+export function careerHooks(session: SessionState, loaders: CompanyLoaders) {
   return {
     rerenderStats(): void {
-      if (companyData.stats) renderStats(companyData.stats, session.companyId !== null);
+      if (loaders.data.stats) renderStats(loaders.data.stats, session.companyId !== null);
     },
     redrawCharts(): void {
       if (career.daily) drawCharts(career.daily);

@@ -79,9 +79,9 @@ export async function saveReportPDF(): Promise<void> {
     });
     const date = report.fields.find((field) => field.key === 'date')?.value ?? '';
     // A failure reads as false too: no notice, the sheet stays open.
-    const saved = await invoke('save-report-pdf', false, html, date);
+    const saved = await invoke('save-report-pdf', html, date);
     if (typeof saved === 'string' && saved !== '')
-      await invoke('notify', undefined, { title: 'PDF Saved', body: 'Delivery report saved successfully.' });
+      await invoke('notify', { title: 'PDF Saved', body: 'Delivery report saved successfully.' });
   } finally {
     saving = false;
     if (button) button.disabled = false;

@@ -12,8 +12,7 @@ import { testRadioConnection, type EchoTestUi } from './start';
 /** The test's platform parts; `Room` is livekit-client's, which comes with the runner (see runner.ts). */
 export function echoDeps(Room: new () => unknown): EchoDeps {
   return {
-    getTicket: (channel) =>
-      invoke('radio-get-ticket', { ok: false, error: 'network' }, { channel, echo: true }),
+    getTicket: (channel) => invoke('radio-get-ticket', { channel, echo: true }),
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     createContext: () => new AudioContext(),
     rooms: () => new Room() as unknown as EchoRoom,

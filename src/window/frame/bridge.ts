@@ -1,28 +1,15 @@
-// The page reaches the host only through the preload's `window.korvale`. Boundary calls never fail
-// towards their callers: a refused or failed request reads as the given fallback.
+// The page reaches the host only through the preload's `window.korvale`, and every request through the
+// channels below: a request that fails answers the catalogue's fallback (or, where the catalogue says so,
+// rejects with the handler's message).
 
-import type { InvokeChannels, InvokeName, PageEventName, PageEvents } from '../../contract/channels';
+import { createPageChannels } from '../../contract/page-channels';
 
-export async function invoke<K extends InvokeName>(
-  name: K,
-  fallback: InvokeChannels[K]['reply'],
-  ...args: InvokeChannels[K]['args']
-): Promise<InvokeChannels[K]['reply']> {
-  try {
-    return await window.korvale.invoke(name, ...args);
-  } catch (error) {
-    console.error(`[frame] ${name} failed:`, error);
-    return fallback;
-  }
-}
+const channels = createPageChannels(
+  () => window.korvale,
+  (...parts) => console.error('[frame]', ...parts),
+);
 
-export function send<K extends PageEventName>(name: K, ...args: PageEvents[K]): void {
-  try {
-    window.korvale.send(name, ...args);
-  } catch (error) {
-    console.error(`[frame] ${name} failed:`, error);
-  }
-}
+export const { invoke, invokeOrFail, send, on } = channels;
 
 /** The company website's base address, set by the build. */
 export function siteUrl(): string {

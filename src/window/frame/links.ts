@@ -24,7 +24,7 @@ export function siteLink(path: string): string {
 }
 
 export function openUrl(url: string): Promise<void> {
-  return invoke('open-url', undefined, url);
+  return invoke('open-url', url);
 }
 
 export function launchGame(gameId: string): Promise<void> {
@@ -33,5 +33,5 @@ export function launchGame(gameId: string): Promise<void> {
 
 /** The host opens its own screenshots folder; no file address passes through open-url. */
 export function openScreenshotsFolder(): Promise<boolean> {
-  return invoke('open-screenshots-dir', false);
+  return invoke('open-screenshots-dir');
 }

@@ -15,7 +15,7 @@ export function versionTexts(version: string): { bar: string; badge: string } {
 }
 
 export async function initVersion(): Promise<void> {
-  const reply = await invoke('get-version', appVer);
+  const reply = await invoke('get-version');
   if (typeof reply === 'string' && reply !== '') appVer = reply;
   const texts = versionTexts(appVer);
   setText($('barVer'), texts.bar);

@@ -2,7 +2,7 @@
 // page's line on where push-to-talk works.
 
 import type { PttAvailability } from '../../contract/records';
-import { invoke } from '../frame/bridge';
+import { invoke, on } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { NowPlayingPoll } from './now-playing-poll';
 
@@ -23,11 +23,11 @@ export function wireRadio(): void {
   const poll = new NowPlayingPoll({
     https: () => window.korvale.system.https,
     stationUrl: () => window.korvale.config.stationUrl,
-    relay: (record) => invoke('radio-meta-update', true, record),
+    relay: (record) => invoke('radio-meta-update', record),
   });
-  window.korvale.on('radio-overlay-opened', () => poll.start());
-  window.korvale.on('radio-overlay-closed', () => poll.stop());
-  void invoke('radio-ptt-status', 'failed').then((availability) => {
+  on('radio-overlay-opened', () => poll.start());
+  on('radio-overlay-closed', () => poll.stop());
+  void invoke('radio-ptt-status').then((availability) => {
     const hint = $('pttHint');
     if (hint) setText(hint, PTT_HINTS[availability] ?? PTT_HINTS.failed);
   });

@@ -3,11 +3,11 @@
 
 import { createApiPost } from '../api';
 import { emptyLine } from '../company/job-cards';
-import { invoke, siteUrl } from '../frame/bridge';
+import { invoke, on, siteUrl } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { openScreenshotsFolder } from '../frame/links';
 import { registerPageLoader } from '../frame/nav';
-import { onSignOut, type SessionState } from '../session';
+import type { Session } from '../session';
 import { ScreenshotsPage, type ScreenshotsView, type Tile, type Tone } from './controller';
 
 function tileElement(tile: Tile): HTMLElement {
@@ -102,14 +102,14 @@ export const screenshotsView: ScreenshotsView = {
   pageStatus: (text, tone) => status('ssStatus', text, tone),
 };
 
-export function initScreenshotsPage(session: SessionState): ScreenshotsPage {
+export function initScreenshotsPage({ state: session, onSignOut }: Session): ScreenshotsPage {
   const apiDeps = { https: () => window.korvale.system.https, siteUrl, token: () => session.token };
   const page = new ScreenshotsPage({
-    list: () => invoke('list-screenshots', []),
-    read: (name) => invoke('read-screenshot', null, name),
-    remove: (name) => invoke('delete-screenshot', false, name),
-    capture: () => invoke('capture-screenshot', null),
-    settings: () => invoke('get-settings', {}),
+    list: () => invoke('list-screenshots'),
+    read: (name) => invoke('read-screenshot', name),
+    remove: (name) => invoke('delete-screenshot', name),
+    capture: () => invoke('capture-screenshot'),
+    settings: () => invoke('get-settings'),
     post: (record, timeoutMs) => createApiPost({ ...apiDeps, timeoutMs })(record),
     token: () => session.token,
     member: () => session.serial,
@@ -119,7 +119,7 @@ export function initScreenshotsPage(session: SessionState): ScreenshotsPage {
   });
   registerPageLoader('screenshots', () => page.loadScreenshots());
   onSignOut(() => page.signedOut());
-  window.korvale.on('take-screenshot', () => void page.takeScreenshot());
+  on('take-screenshot', () => void page.takeScreenshot());
   $('ssCaptureBtn')?.addEventListener('click', () => void page.takeScreenshot());
   $('ssFolderBtn')?.addEventListener('click', () => void openScreenshotsFolder());
   const grid = $('ssGrid');

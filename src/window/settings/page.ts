@@ -2,7 +2,8 @@
 // lists and SAVE. One element per control, by the ids the record's keys are known by.
 
 import { readFlag, type FlagKey, type SettingsRecord } from '../../contract/settings';
-import { invoke } from '../frame/bridge';
+import { handlerMessage } from '../../contract/page-channels';
+import { invoke, invokeOrFail } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
 import { deviceList, savedDevice, type DeviceInfo, type DeviceList, type DeviceOption } from './devices';
 import {
@@ -25,7 +26,13 @@ export interface SettingsPageDeps {
   setBackupBeeper: (on: boolean) => void;
 }
 
-const getSettings = () => invoke('get-settings', null as unknown as SettingsRecord);
+/** The host's record, or the built-in one when it cannot be had: enough to show. */
+const getSettings = () => invoke('get-settings');
+/**
+ * The host's record itself, or null: what a save and the tray's boxes are built on, where the built-in
+ * record would be written back (or ticked) as if the member had chosen it.
+ */
+const hostSettings = () => invokeOrFail('get-settings').catch(() => null);
 
 function box(id: string): HTMLInputElement | null {
   return $<HTMLInputElement>(id);
@@ -126,7 +133,7 @@ export async function fillSettingsPage(): Promise<void> {
  */
 export async function refreshTrayBoxes(): Promise<void> {
   const read = ++trayReads;
-  const settings = await getSettings();
+  const settings = await hostSettings();
   if (!settings || read !== trayReads) return;
   for (const [id, key] of TRAY_BOXES) {
     const now = readFlag(settings, key);
@@ -159,7 +166,7 @@ export async function saveSettings(deps: SettingsPageDeps): Promise<void> {
   if (button) button.disabled = true;
   const errorLine = $('shortcutError');
   try {
-    const current = await getSettings();
+    const current = await hostSettings();
     if (!current) {
       setText(errorLine, 'Could not save settings: the settings could not be read.');
       return;
@@ -167,12 +174,10 @@ export async function saveSettings(deps: SettingsPageDeps): Promise<void> {
     const record = settingsToSave(current, values(current));
     let reply: unknown;
     try {
-      reply = await window.korvale.invoke('save-settings', record);
+      reply = await invoke('save-settings', record);
     } catch (error) {
-      setText(
-        errorLine,
-        `Could not save settings: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      // The host's own message: the file could not be written.
+      setText(errorLine, `Could not save settings: ${handlerMessage(error)}`);
       return;
     }
     // The host holds these now, whatever the shortcuts said.

@@ -4,6 +4,8 @@ import { clearMember } from './user';
 export interface LogoutDeps {
   session: SessionState;
   stopGameTelemetry: () => void;
+  /** Drops what must not outlive the member, once the session is emptied. */
+  signedOut: () => void;
   /** Empties the pages that show the member's data and drops answers still on their way. */
   clearPages?: () => void;
   clearCreds: () => Promise<unknown>;
@@ -15,6 +17,7 @@ export interface LogoutDeps {
 export async function doLogout(deps: LogoutDeps): Promise<void> {
   deps.stopGameTelemetry();
   clearMember(deps.session);
+  deps.signedOut();
   deps.clearPages?.();
   await deps.clearCreds();
   deps.applyLoginBranding(null);

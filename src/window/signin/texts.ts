@@ -33,7 +33,4 @@ export function needsApply(message: string): boolean {
 }
 
 /** The message of a failed host request, without the transport's wording around it. */
-export function failureMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/^Error invoking remote method '[^']*': (?:Error: )?/, '');
-}
+export { handlerMessage as failureMessage } from '../../contract/page-channels';

@@ -2,7 +2,7 @@
 // type counts as absent.
 
 import type { CredentialsRecord } from '../../contract/records';
-import { signedOut, type SessionState } from '../session';
+import type { SessionState } from '../session';
 
 export type MemberFields = Omit<SessionState, 'token' | 'serial'>;
 
@@ -64,5 +64,4 @@ export function clearMember(session: SessionState): void {
     memberKey: null,
     serial: session.serial + 1,
   } satisfies SessionState);
-  signedOut();
 }

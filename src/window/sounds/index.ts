@@ -17,8 +17,11 @@ export interface SoundOptions {
 }
 
 export interface Sounds {
+  /** Starts the looping reversing alarm; does nothing while it sounds. */
   startBeeper(): void;
+  /** Silences the alarm; the next start begins with a fresh beep. */
   stopBeeper(): void;
+  /** Plays the delivery chime once (or the roger beep if the file cannot play). Never rejects. */
   playDeliveryBeep(): Promise<void>;
 }
 
@@ -38,15 +41,6 @@ export function createSounds(options: SoundOptions = {}): Sounds {
     playDeliveryBeep,
   };
 }
-
-const sounds = createSounds();
-
-/** Starts the looping reversing alarm; does nothing while it sounds. */
-export const startBeeper = (): void => sounds.startBeeper();
-/** Silences the alarm; the next start begins with a fresh beep. */
-export const stopBeeper = (): void => sounds.stopBeeper();
-/** Plays the delivery chime once (or the roger beep if the file cannot play). Never rejects. */
-export const playDeliveryBeep = (): Promise<void> => sounds.playDeliveryBeep();
 
 export { beeperSamples } from './beeper-samples';
 export { buildRogerBeep } from './roger-graph';

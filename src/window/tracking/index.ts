@@ -2,12 +2,12 @@
 
 import { readFlag } from '../../contract/settings';
 import type { ApiPost, ApiRequest } from '../api';
-import { createLoaders } from '../company/loaders';
+import type { CompanyLoaders } from '../company/loaders';
 import type { SessionState } from '../session';
 import { invoke } from '../frame/bridge';
 import { N } from '../frame/format';
-import { playDeliveryBeep, startBeeper, stopBeeper } from '../sounds';
-import { startTelemetry, stopTelemetry } from '../telemetry';
+import { createSounds } from '../sounds';
+import { createPageTelemetry } from '../telemetry';
 import { deliveryPost } from './format';
 import { JobTracking } from './job-tracking';
 import { DeliveryOutbox } from './outbox';
@@ -20,14 +20,25 @@ const browserTimers = {
   clearInterval: (handle: unknown) => window.clearInterval(handle as number),
 };
 
-export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session: SessionState) {
+export interface TrackingDeps {
+  apiPost: ApiPost;
+  apiRequest: ApiRequest;
+  session: SessionState;
+  /** An accepted delivery reloads the statistics and achievements. */
+  loaders: Pick<CompanyLoaders, 'loadStats' | 'loadAchievements'>;
+}
+
+export type PageTracking = ReturnType<typeof createTracking>;
+
+export function createTracking({ apiPost, apiRequest, session, loaders }: TrackingDeps) {
   // The beeper follows the saved setting: read when tracking starts, updated by the settings page.
   let beeper = true;
-  const loaders = createLoaders(apiPost);
+  const sounds = createSounds();
+  const telemetry = createPageTelemetry(() => window.korvale.system);
   const outbox = new DeliveryOutbox({
-    list: () => window.korvale.invoke('outbox-load').catch(() => null),
-    put: (entry) => invoke('outbox-put', false, entry),
-    remove: (id) => invoke('outbox-remove', false, id),
+    list: () => invoke('outbox-load'),
+    put: (entry) => invoke('outbox-put', entry),
+    remove: (id) => invoke('outbox-remove', id),
     send: (entry) => apiRequest(deliveryPost(entry.delivery), { idempotencyKey: entry.id }),
     member: () => session.memberKey,
     answered: (entry, verdict) => tracking.answered(entry.delivery, verdict.answer, entry.member),
@@ -37,14 +48,14 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
   });
   // The outbox calls back only after both exist.
   const tracking: JobTracking = new JobTracking({
-    reader: { start: (receivers) => startTelemetry(receivers), stop: () => stopTelemetry() },
+    reader: { start: (receivers) => telemetry.start(receivers), stop: () => telemetry.stop() },
     view: trackingView(() => ({
       waiting: outbox.pending(),
       rejected: tracking._rejectedJobs.filter((job) => job.member === session.memberKey),
     })),
     apiPost,
-    notify: (notice) => void invoke('notify', undefined, notice),
-    sounds: { startBeeper, stopBeeper, playDeliveryBeep },
+    notify: (notice) => void invoke('notify', notice),
+    sounds,
     beeperEnabled: () => beeper,
     loadStats: loaders.loadStats,
     loadAchievements: loaders.loadAchievements,
@@ -57,9 +68,8 @@ export function createTracking(apiPost: ApiPost, apiRequest: ApiRequest, session
 
   return {
     tracking,
-    loaders,
     startGameTelemetry(): void {
-      void invoke('get-settings', {}).then((settings) => (beeper = readFlag(settings, 'backupBeeper')));
+      void invoke('get-settings').then((settings) => (beeper = readFlag(settings, 'backupBeeper')));
       tracking.startGameTelemetry();
     },
     stopGameTelemetry: () => tracking.stopGameTelemetry(),

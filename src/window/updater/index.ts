@@ -1,49 +1,55 @@
 // The updater as the page runs it: the web API, the system bridge's download and the host's checks.
 
 import { DOWNLOAD_PAGE_PATH } from '../../contract/update';
-import { apiPost, deliveriesBusy } from '../client';
-import { invoke, siteUrl } from '../frame/bridge';
+import type { ApiPost } from '../api';
+import { invoke, on, siteUrl } from '../frame/bridge';
 import { $ } from '../frame/dom';
 import { openUrl } from '../frame/links';
 import { APP_VER } from '../frame/version';
 import { Updater } from './updater';
 import { updateView } from './view';
 
-export const updater = new Updater({
-  apiPost,
-  view: updateView,
-  appVer: APP_VER,
-  siteUrl,
-  bridge: () => window.korvale.system.update,
-  support: () => invoke('update-support', { ok: false, reason: 'the client could not tell' }),
-  openDownloadPage: () => void openUrl(siteUrl() + DOWNLOAD_PAGE_PATH),
-  prepare: () => invoke('prepare-update', { ok: false, error: 'the host did not answer' }),
-  verify: (file, signature, version) =>
-    invoke('verify-update', { ok: false, error: 'the host did not answer' }, file, signature, version),
-  extract: (archive, destination) => invoke('extract-zip', null, archive, destination),
-  launch: (installer) =>
-    invoke('launch-installer', { ok: false, error: 'the host did not answer' }, installer),
-  deliveriesBusy,
-  pause: () => new Promise((resolve) => setTimeout(resolve, 250)),
-  log: (...parts) => console.error(...parts),
-});
-
-/** Start-up step 5. */
-export function startSilentUpdateCheck(): void {
-  void updater.checkForUpdates(true);
+export interface UpdaterDeps {
+  apiPost: ApiPost;
+  /** A delivery is on its way: the installer waits for it. */
+  deliveriesBusy: () => boolean;
 }
 
-/** Start-up step 6: the tray's "Check for Updates" (the host shows the window first). */
-export function listenForUpdateChecks(): void {
-  window.korvale.on('check-updates', () => void updater.checkForUpdates(false));
+/** What the start-up sequence runs of the updater. */
+export interface PageUpdater {
+  /** Start-up step 5. */
+  startSilentUpdateCheck(): void;
+  /** Start-up step 6: the tray's "Check for Updates" (the host shows the window first). */
+  listenForUpdateChecks(): void;
 }
 
 function onClick(id: string, action: () => void): void {
   $(id)?.addEventListener('click', action);
 }
 
-export function wireUpdater(): void {
+/** The updater with its buttons: the update box's and the settings page's "CHECK FOR UPDATES". */
+export function wireUpdater({ apiPost, deliveriesBusy }: UpdaterDeps): PageUpdater {
+  const updater = new Updater({
+    apiPost,
+    view: updateView,
+    appVer: APP_VER,
+    siteUrl,
+    bridge: () => window.korvale.system.update,
+    support: () => invoke('update-support'),
+    openDownloadPage: () => void openUrl(siteUrl() + DOWNLOAD_PAGE_PATH),
+    prepare: () => invoke('prepare-update'),
+    verify: (file, signature, version) => invoke('verify-update', file, signature, version),
+    extract: (archive, destination) => invoke('extract-zip', archive, destination),
+    launch: (installer) => invoke('launch-installer', installer),
+    deliveriesBusy,
+    pause: () => new Promise((resolve) => setTimeout(resolve, 250)),
+    log: (...parts) => console.error(...parts),
+  });
   onClick('updateBtn', () => void updater.onUpdateButton());
   onClick('updateSkipBtn', () => updater.hideUpdate());
   onClick('checkUpdatesBtn', () => void updater.checkForUpdates(false));
+  return {
+    startSilentUpdateCheck: () => void updater.checkForUpdates(true),
+    listenForUpdateChecks: () => void on('check-updates', () => void updater.checkForUpdates(false)),
+  };
 }

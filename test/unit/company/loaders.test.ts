@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { companyData, createLoaders, onCompanyData } from '../../../src/window/company/loaders';
+import { createLoaders } from '../../../src/window/company/loaders';
 
 /** A web API whose answers the test hands out, in any order. */
 function deferredApi() {
@@ -9,14 +9,18 @@ function deferredApi() {
   return { apiPost, pending };
 }
 
-const seen: string[] = [];
-onCompanyData((data, changed) => seen.push(`${changed}:${JSON.stringify(data.stats?.tag ?? null)}`));
+/** Loaders over the test's web API, with what their pages were told. */
+function watched(apiPost: (record: { action: string }) => Promise<unknown>) {
+  const loaders = createLoaders(apiPost);
+  const seen: string[] = [];
+  loaders.onData((data, changed) => seen.push(`${changed}:${JSON.stringify(data.stats?.tag ?? null)}`));
+  return { loaders, seen, companyData: loaders.data };
+}
 
 describe('the statistics and achievements loaders', () => {
   it('keep the last good answer: a failed or refused reload changes nothing', async () => {
     const { apiPost, pending } = deferredApi();
-    const loaders = createLoaders(apiPost);
-    seen.length = 0;
+    const { loaders, seen, companyData } = watched(apiPost);
     for (const answer of [{ ok: true, tag: 'first' }, null, { ok: false, error: 'down' }, 'garbage']) {
       const load = loaders.loadStats();
       pending.shift()!.answer(answer);
@@ -28,8 +32,7 @@ describe('the statistics and achievements loaders', () => {
 
   it('an older answer arriving after a newer one is dropped; one arriving before it is shown', async () => {
     const { apiPost, pending } = deferredApi();
-    const loaders = createLoaders(apiPost);
-    seen.length = 0;
+    const { loaders, seen, companyData } = watched(apiPost);
     const loads = [loaders.loadStats(), loaders.loadStats(), loaders.loadStats()];
     const [first, second, third] = pending.splice(0);
     second!.answer({ ok: true, tag: 'second' });
@@ -42,7 +45,7 @@ describe('the statistics and achievements loaders', () => {
 
   it('a newer load that fails does not stop an older good answer from landing', async () => {
     const { apiPost, pending } = deferredApi();
-    const loaders = createLoaders(apiPost);
+    const { loaders, companyData } = watched(apiPost);
     const loads = [loaders.loadStats(), loaders.loadStats()];
     const [older, newer] = pending.splice(0);
     newer!.answer(null);
@@ -53,7 +56,7 @@ describe('the statistics and achievements loaders', () => {
 
   it('log-out empties both and drops every answer asked for before it', async () => {
     const { apiPost, pending } = deferredApi();
-    const loaders = createLoaders(apiPost);
+    const { loaders, seen, companyData } = watched(apiPost);
     const load = loaders.loadStats();
     pending.shift()!.answer({ ok: true, tag: 'ana' });
     await load;

@@ -75,6 +75,7 @@ describe('start-up: detect, refresh, then the setup screen or the session', () =
         { ok: true, user: { username: 'ana' } }
       ),
       session,
+      signedOut: () => undefined,
       siteUrl: () => 'https://site.test',
       startSilentUpdateCheck: () => void events.push('update check'),
       listenForUpdateChecks: () => void events.push('listen'),

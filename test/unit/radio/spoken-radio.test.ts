@@ -40,7 +40,7 @@ function page() {
   speech.sayMs = 5000;
   const settings = vi.fn(async () => ({}));
   const korvale = {
-    invoke: settings as never,
+    invokeOrFail: settings as never,
     sendSync: vi.fn(() => true) as never,
   };
   const radio = startSpokenRadio(hooks, korvale, { speech, random: scripted() });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CredentialsRecord } from '../../../src/contract/records';
-import { onSignOut, type SessionState } from '../../../src/window/session';
+import { createSession, type SessionState } from '../../../src/window/session';
 import { dashboardBrandingFor, loginBrandingFor } from '../../../src/window/signin/branding';
 import { SignIn, type SignInView } from '../../../src/window/signin/controller';
 import { doLogout } from '../../../src/window/signin/logout';
@@ -249,6 +249,7 @@ describe('log-out', () => {
     await doLogout({
       session,
       stopGameTelemetry: () => order.push(`stop with token ${session.token}`),
+      signedOut: () => undefined,
       clearCreds: async () => void order.push(`clear with token ${session.token}`),
       applyLoginBranding: (record) => void order.push(`branding ${record}`),
       showLogin: () => void order.push('login'),
@@ -263,6 +264,7 @@ describe('log-out', () => {
     await doLogout({
       session,
       stopGameTelemetry: () => order.push('stop'),
+      signedOut: () => undefined,
       clearPages: () => order.push(`pages cleared, signed in as "${session.displayName}"`),
       clearCreds: async () => void order.push('creds'),
       applyLoginBranding: () => undefined,
@@ -272,7 +274,8 @@ describe('log-out', () => {
   });
 
   it('tells what must not outlive the member, after the session is emptied, each listener on its own', async () => {
-    const session = { ...freshSession(), token: 'tok', displayName: 'Ana' };
+    const { state: session, onSignOut, signedOut } = createSession();
+    Object.assign(session, { token: 'tok', displayName: 'Ana' });
     const order: string[] = [];
     onSignOut(() => {
       throw new Error('a broken listener');
@@ -282,6 +285,7 @@ describe('log-out', () => {
     await doLogout({
       session,
       stopGameTelemetry: () => order.push('stop'),
+      signedOut,
       clearPages: () => order.push('pages'),
       clearCreds: async () => void order.push('creds'),
       applyLoginBranding: () => undefined,

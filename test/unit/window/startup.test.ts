@@ -50,6 +50,7 @@ function run(options: {
       return options.answer;
     },
     session,
+    signedOut: () => void events.push('signed out'),
     siteUrl: () => 'https://site.test',
     startSilentUpdateCheck: () => void events.push('update check'),
     listenForUpdateChecks: () => void events.push('listen'),
@@ -87,6 +88,7 @@ describe('start-up sequence', () => {
       'games',
       'branding Skyline',
       'post heartbeat',
+      'signed out',
       'clear-creds',
       'default branding',
       'update check',
@@ -102,6 +104,7 @@ describe('start-up sequence', () => {
       'games',
       'branding Skyline',
       'post heartbeat',
+      'signed out',
       'update check',
       'listen',
     ]);

@@ -363,7 +363,7 @@ describe('ducking', () => {
     const speech = new FakeSpeech();
     const spoken = startSpokenRadio(
       h.page,
-      { invoke: vi.fn(async () => ({})) as never, sendSync: vi.fn(() => true) as never },
+      { invokeOrFail: vi.fn(async () => ({})) as never, sendSync: vi.fn(() => true) as never },
       { speech, random: () => 0 },
     );
     h.page.addModule(spoken);
