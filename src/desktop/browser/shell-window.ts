@@ -1,16 +1,8 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { DEFAULT_CONFIG, overlayConfigOf, pageConfigOf, preloadConfigOf } from '../../contract/build-config';
 import { SYSTEM_METHODS, type SystemBridge } from '../../contract/system';
-import { Emitter, type Listener, type Unsubscribe } from '../events';
-import type {
-  DesktopWindow,
-  PageId,
-  Rectangle,
-  RequestSender,
-  WindowEvent,
-  WindowEvents,
-  WindowOptions,
-} from '../port';
+import { WindowListeners } from '../window-listeners';
+import type { DesktopWindow, PageId, Rectangle, RequestSender, WindowOptions } from '../port';
 import type { OpenedTab, WindowSize } from './shell-tabs';
 import { trace, tracePageLoad, tracing } from './startup-trace';
 
@@ -38,7 +30,7 @@ let nextId = 1;
  * One window of the shell: a page sized like the real window. Headless it has its own browser context and
  * its window operations are logged no-ops; headed it is an application window whose frame follows them.
  */
-export class ShellWindow implements DesktopWindow {
+export class ShellWindow extends WindowListeners implements DesktopWindow {
   readonly id = nextId++;
   private destroyed = false;
   private visible: boolean;
@@ -47,7 +39,6 @@ export class ShellWindow implements DesktopWindow {
   private bounds: Rectangle;
   private readonly ready: Promise<OpenedTab>;
   private sendChain: Promise<unknown> = Promise.resolve();
-  private readonly events = new Emitter<WindowEvents>();
   private readonly secret: string;
   private readonly unregister: () => void;
   /** The address of a load the host started itself, which its navigate listeners are not asked about. */
@@ -58,6 +49,7 @@ export class ShellWindow implements DesktopWindow {
     private readonly host: ShellWindowHost,
     private readonly options: WindowOptions,
   ) {
+    super();
     this.visible = options.show ?? true;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.secret = host.newSecret();
@@ -316,25 +308,6 @@ export class ShellWindow implements DesktopWindow {
         ),
       )
       .catch(() => undefined);
-  }
-
-  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
-    return this.events.once(event, listener);
-  }
-  onClose(listener: Listener<WindowEvents['close']>) {
-    return this.events.on('close', listener);
-  }
-  onConsoleMessage(listener: Listener<WindowEvents['console-message']>) {
-    return this.events.on('console-message', listener);
-  }
-  onNavigate(listener: Listener<WindowEvents['navigate']>) {
-    return this.events.on('navigate', listener);
-  }
-  onWindowOpen(listener: Listener<WindowEvents['window-open']>) {
-    return this.events.on('window-open', listener);
   }
 
   /** Asks every navigate listener; true when one of them cancelled. */

@@ -24,7 +24,8 @@ import {
   type WebContents,
   type WebFrameMain,
 } from 'electron';
-import { Emitter, type Listener, type Unsubscribe } from '../events';
+import { type Listener, type Unsubscribe } from '../events';
+import { WindowListeners } from '../window-listeners';
 import type {
   AppEvents,
   DataProtection,
@@ -41,8 +42,6 @@ import type {
   Platform,
   RequestSender,
   SaveDialogOptions,
-  WindowEvent,
-  WindowEvents,
   WindowOptions,
 } from '../port';
 import { preloadConfigArgument } from '../../contract/build-config';
@@ -108,13 +107,12 @@ class ElectronIpc implements IpcTransport {
   }
 }
 
-class ElectronWindow implements DesktopWindow {
+class ElectronWindow extends WindowListeners implements DesktopWindow {
   readonly id: number;
   private readonly contents: WebContents;
-  /** The host's listeners; Electron's events reach them through the forwarders set up here. */
-  private readonly events = new Emitter<WindowEvents>();
 
   constructor(readonly window: BrowserWindow) {
+    super();
     const contents = window.webContents;
     this.contents = contents;
     // The id a request's sender carries (its web contents), so that the host can tell its windows' own.
@@ -212,24 +210,6 @@ class ElectronWindow implements DesktopWindow {
   send(channel: string, ...args: unknown[]) {
     if (this.window.isDestroyed() || this.contents.isDestroyed()) return;
     this.contents.send(channel, ...args);
-  }
-  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
-    return this.events.once(event, listener);
-  }
-  onClose(listener: Listener<WindowEvents['close']>) {
-    return this.events.on('close', listener);
-  }
-  onConsoleMessage(listener: Listener<WindowEvents['console-message']>) {
-    return this.events.on('console-message', listener);
-  }
-  onNavigate(listener: Listener<WindowEvents['navigate']>) {
-    return this.events.on('navigate', listener);
-  }
-  onWindowOpen(listener: Listener<WindowEvents['window-open']>) {
-    return this.events.on('window-open', listener);
   }
 }
 

@@ -1,7 +1,8 @@
 // An in-memory desktop for host unit tests: it records what the host asks for and lets tests play the
 // platform's side (window events, tray clicks, page requests).
 
-import { Emitter, type Listener, type Unsubscribe } from '../events';
+import { Emitter, type Listener } from '../events';
+import { WindowListeners } from '../window-listeners';
 import type {
   AppEvents,
   DataProtection,
@@ -26,11 +27,10 @@ import type {
   ShortcutResult,
   ToastOptions,
   WindowEvent,
-  WindowEvents,
   WindowOptions,
 } from '../port';
 
-export class FakeWindow implements DesktopWindow {
+export class FakeWindow extends WindowListeners implements DesktopWindow {
   static nextId = 1;
   readonly id = FakeWindow.nextId++;
   destroyed = false;
@@ -42,11 +42,11 @@ export class FakeWindow implements DesktopWindow {
   sent: { channel: string; args: unknown[] }[] = [];
   calls: string[] = [];
   bounds: Rectangle;
-  private readonly events = new Emitter<WindowEvents>();
   /** When set, close() only asks (as a real window's close takes a while); destroy() finishes it. */
   closeLater = false;
 
   constructor(readonly options: WindowOptions) {
+    super();
     this.visible = options.show ?? true;
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
@@ -129,24 +129,6 @@ export class FakeWindow implements DesktopWindow {
   send(channel: string, ...args: unknown[]) {
     if (this.destroyed) throw new Error('send to a destroyed window');
     this.sent.push({ channel, args });
-  }
-  on<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
-    return this.events.on(event, listener);
-  }
-  once<K extends WindowEvent>(event: K, listener: Listener<WindowEvents[K]>): Unsubscribe {
-    return this.events.once(event, listener);
-  }
-  onClose(listener: Listener<WindowEvents['close']>) {
-    return this.events.on('close', listener);
-  }
-  onConsoleMessage(listener: Listener<WindowEvents['console-message']>) {
-    return this.events.on('console-message', listener);
-  }
-  onNavigate(listener: Listener<WindowEvents['navigate']>) {
-    return this.events.on('navigate', listener);
-  }
-  onWindowOpen(listener: Listener<WindowEvents['window-open']>) {
-    return this.events.on('window-open', listener);
   }
   /** Plays one of the platform's window events. */
   emit(event: WindowEvent) {
