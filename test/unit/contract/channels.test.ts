@@ -8,7 +8,6 @@ import {
   type InvokeName,
 } from '../../../src/contract/channels';
 import { MAIN_SENDER, OVERLAY_SENDER } from '../../../src/desktop/fake/fake-desktop';
-import { createKorvaleApi, type PreloadTransport } from '../../../src/preload/api';
 import { startFakeHost } from '../host/harness';
 
 const sorted = (names: Iterable<string>) => [...names].sort();
@@ -57,50 +56,5 @@ describe('channel catalogue', () => {
   it('answers radio-wipers-active only to the overlay, false to anyone else', async () => {
     const { desktop } = await startFakeHost();
     expect(desktop.ipc.requestSync('radio-wipers-active', [], MAIN_SENDER)).toBe(false);
-  });
-});
-
-describe('preload API', () => {
-  function recorder() {
-    const calls: string[] = [];
-    const transport: PreloadTransport = {
-      invoke: async (name) => calls.push(`invoke:${name}`),
-      send: (name) => void calls.push(`send:${name}`),
-      sendSync: (name) => calls.push(`sync:${name}`),
-      on: (name) => {
-        calls.push(`on:${name}`);
-        return () => undefined;
-      },
-    };
-    return { calls, transport };
-  }
-
-  it('lets through only the channels of its page', async () => {
-    const { calls, transport } = recorder();
-    const main = createKorvaleApi('main', transport) as unknown as Record<
-      string,
-      (...a: unknown[]) => unknown
-    >;
-    await main.invoke!('get-version');
-    main.send!('win-close');
-    main.on!('discord-login-code', () => undefined);
-    await expect(main.invoke!('radio-context-menu')).rejects.toThrow(/not allowed/);
-    await expect(main.invoke!('rm -rf')).rejects.toThrow(/not allowed/);
-    expect(() => main.send!('get-settings')).toThrow(/not allowed/);
-    expect(() => main.sendSync!('radio-wipers-active')).toThrow(/not allowed/);
-    expect(() => main.on!('radio-state', () => undefined)).toThrow(/not allowed/);
-    const overlay = createKorvaleApi('overlay', transport) as unknown as Record<
-      string,
-      (...a: unknown[]) => unknown
-    >;
-    overlay.sendSync!('radio-wipers-active');
-    await expect(overlay.invoke!('save-creds', {})).rejects.toThrow(/not allowed/);
-    expect(() => overlay.send!('win-close')).toThrow(/not allowed/);
-    expect(calls).toEqual([
-      'invoke:get-version',
-      'send:win-close',
-      'on:discord-login-code',
-      'sync:radio-wipers-active',
-    ]);
   });
 });

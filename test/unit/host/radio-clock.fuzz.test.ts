@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DispatchFlags } from '../../../src/contract/records';
 import { decodeWindowsBlock, readRadioTelemetry, type RadioTelemetry } from '../../../src/host/radio-clock';
-import { prng } from '../telemetry/prng';
+import { prng } from '../fakes/prng';
 import { fakeKernel32 } from './fake-kernel32';
 
 const MARKERS: [number, number][] = [

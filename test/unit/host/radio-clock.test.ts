@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { processExists, readSmallFile } from '../../../src/host/native/clock-file';
 import { readRadioTelemetry, type RadioClockPlatform } from '../../../src/host/radio-clock';
 import { fakeKernel32 } from './fake-kernel32';
-import { buildPluginWriter, type ClockLayout, type ClockValues, type PluginWriter } from './plugin-writer';
+import {
+  buildPluginWriter,
+  type ClockLayout,
+  type ClockValues,
+  type PluginWriter,
+} from '../fakes/plugin-writer';
 
 const WRITER_PID = 4242;
 const NO_REST = -2147483648;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpsResult } from '../../../src/contract/system';
-import { radioHarness } from './harness';
+import { radioHarness } from './radio-harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildNowPlaying, nowPlayingFromBody } from '../../../src/contract/now-playing';
 import { gameFromPgrep, gameFromTasklist } from '../../../src/host/process-list';
 import { requestTicket } from '../../../src/host/radio-ticket';
-import { prng } from '../telemetry/prng';
+import { prng } from '../fakes/prng';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 // The host's own wiring of the radio: the shortcuts, the sidebar's channel and the tray's resize item.
 import { describe, expect, it } from 'vitest';
-import { startFakeHost } from '../host/harness';
+import { startFakeHost } from './harness';
 
 describe('the radio in the host', () => {
   it('the radio keys toggle the overlay and its mouse mode; the tray item resizes it', async () => {

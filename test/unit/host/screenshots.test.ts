@@ -12,7 +12,7 @@ import {
   toastBounds,
 } from '../../../src/host/screenshots';
 import { tempDir } from '../../fixtures/temp';
-import { startFakeHost } from '../host/harness';
+import { startFakeHost } from './harness';
 
 afterEach(() => vi.useRealTimers());
 

@@ -2,10 +2,10 @@
 // fake timers.
 
 import { vi } from 'vitest';
-import type { MediaLike } from '../../../../src/radio/audio/music';
-import type { KeyValueStore } from '../../../../src/radio/display/stored';
-import { RadioPage } from '../../../../src/radio/radio-page';
-import type { FaceplateView } from '../../../../src/radio/view';
+import type { MediaLike } from '../../../src/radio/audio/music';
+import type { KeyValueStore } from '../../../src/radio/display/stored';
+import { RadioPage } from '../../../src/radio/radio-page';
+import type { FaceplateView } from '../../../src/radio/view';
 import { asContext, FakeAudio } from './fake-audio';
 
 export class FakePlayer implements MediaLike {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RadioInput } from '../../../../src/contract/records';
+import type { RadioInput } from '../../../src/contract/records';
 import { Gain, Scheduled, type FakeAudio } from './fake-audio';
-import { startSpokenRadio } from '../../../../src/radio/spoken-radio';
-import { FakeSpeech } from '../spoken-harness';
-import { GAME, memoryStore, NO_GAME, radioHarness, SONG } from './harness';
+import { startSpokenRadio } from '../../../src/radio/spoken-radio';
+import { FakeSpeech } from './spoken-harness';
+import { GAME, memoryStore, NO_GAME, radioHarness, SONG } from './page-harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

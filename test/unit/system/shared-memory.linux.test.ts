@@ -9,7 +9,7 @@ import { loadShmNative } from '../../../src/system/native';
 import { blockCopyPlaces, loadBlockCopy } from '../../../src/system/native/block-copy';
 import { loadLibc } from '../../../src/system/native/libc';
 import { createSharedMemory } from '../../../src/system/shared-memory';
-import { buildBlockCopy } from './block-copy-lib';
+import { buildBlockCopy } from './native/block-copy-lib';
 
 const name = (n: string) => `KorvaleTest_${process.pid}_${n}`;
 const file = (n: string) => `/dev/shm/${name(n)}`;

@@ -5,8 +5,7 @@ import {
   appModeArgs,
   blankWindowUrl,
   relayArgs,
-} from '../../../src/desktop/browser/app-window';
-import { displayChoice, NO_DISPLAY_LINE } from '../../../src/desktop/browser/launch';
+} from '../../../../src/desktop/browser/app-window';
 import { recorder } from './frame-recorder';
 
 describe('application windows', () => {
@@ -86,24 +85,5 @@ describe('application windows', () => {
       'Browser.setWindowBounds {"windowId":7,"bounds":{"windowState":"normal"}}',
       'bringToFront',
     ]);
-  });
-});
-
-describe('without a display', () => {
-  it.each([
-    [[], { DISPLAY: ':0' }, false, null],
-    [[], { WAYLAND_DISPLAY: 'wayland-0' }, false, null],
-    [['--headless'], { DISPLAY: ':0' }, true, null],
-    [['--headless'], {}, true, null],
-    [[], {}, true, NO_DISPLAY_LINE],
-    [[], { DISPLAY: '' }, true, NO_DISPLAY_LINE],
-  ])('%j with %j: headless %s, line %j', (argv, env, headless, line) => {
-    expect(displayChoice(argv, env)).toEqual({ headless, line });
-  });
-
-  it('the line says how to see the client', () => {
-    expect(NO_DISPLAY_LINE.split('\n')).toHaveLength(1);
-    expect(NO_DISPLAY_LINE).toContain('xvfb-run -a npm run demo');
-    expect(NO_DISPLAY_LINE).toContain('npm run shots');
   });
 });

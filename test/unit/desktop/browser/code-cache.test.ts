@@ -4,10 +4,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { codeCacheFolder } from '../../../src/desktop/browser/code-cache';
-import { tempDir } from '../../fixtures/temp';
+import { codeCacheFolder } from '../../../../src/desktop/browser/code-cache';
+import { tempDir } from '../../../fixtures/temp';
 
-const ROOT = path.resolve(__dirname, '../../..');
+const ROOT = path.resolve(__dirname, '../../../..');
 
 /** A package under node_modules and a file outside it. */
 function project() {

@@ -1,7 +1,5 @@
-import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import type { SharedMemoryApi } from '../../../src/contract/system';
-import { ShellServer } from '../../../src/desktop/browser/shell-server';
+import type { SharedMemoryApi } from '../../../../src/contract/system';
 import {
   answerShm,
   ShmConnection,
@@ -9,7 +7,7 @@ import {
   STREAM_MAX_MS,
   STREAM_MIN_MS,
   watchBlock,
-} from '../../../src/desktop/browser/shell-shm';
+} from '../../../../src/desktop/browser/shell-shm';
 import {
   applyFrame,
   FRAME_PATCH,
@@ -18,28 +16,8 @@ import {
   patchFrame,
   sameFrame,
   wholeFrame,
-} from '../../../src/desktop/browser/shell-shm-frames';
-import { encodeFrame, FrameReader, OP_BINARY, OP_TEXT } from '../../../src/desktop/browser/shell-socket';
-import { onCleanUp, tempDir } from '../../fixtures/temp';
-
-/** A bridge with one block, "Block" of 4 bytes, recording its calls. */
-function fakeShm() {
-  const calls: string[] = [];
-  const shm: SharedMemoryApi = {
-    async open(name, size) {
-      calls.push(`open ${name} ${size}`);
-      return name === 'Block' ? 7 : null;
-    },
-    async read(handle) {
-      calls.push(`read ${handle}`);
-      return handle === 7 ? Uint8Array.of(1, 2, 3, 4) : null;
-    },
-    async close(handle) {
-      calls.push(`close ${handle}`);
-    },
-  };
-  return { shm, calls };
-}
+} from '../../../../src/desktop/browser/shell-shm-frames';
+import { fakeShm } from './fakes';
 
 describe("the shell's shared memory answers", () => {
   it.each([
@@ -384,130 +362,5 @@ describe('a block that is not there yet', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-/** A client frame: masked, as browsers send them. */
-function clientFrame(opcode: number, payload: Buffer, mask = Buffer.from([1, 2, 3, 4])): Buffer {
-  const head = payload.length < 126 ? Buffer.from([0x80 | opcode, 0x80 | payload.length]) : Buffer.alloc(4);
-  if (payload.length >= 126) {
-    head[0] = 0x80 | opcode;
-    head[1] = 0x80 | 126;
-    head.writeUInt16BE(payload.length, 2);
-  }
-  return Buffer.concat([head, mask, payload.map((byte, i) => byte ^ mask[i & 3])]);
-}
-
-describe('socket frames', () => {
-  it('reads masked frames split anywhere, and writes unmasked ones of every length form', () => {
-    const reader = new FrameReader();
-    const bytes = Buffer.concat([
-      clientFrame(OP_TEXT, Buffer.from('hello')),
-      clientFrame(OP_BINARY, Buffer.alloc(300, 7)),
-    ]);
-    const frames = [...bytes].flatMap((_, i) => reader.push(bytes.subarray(i, i + 1)));
-    expect(frames.map((f) => [f.opcode, f.payload.length])).toEqual([
-      [OP_TEXT, 5],
-      [OP_BINARY, 300],
-    ]);
-    expect(frames[0].payload.toString()).toBe('hello');
-    expect([...encodeFrame(OP_TEXT, Buffer.from('ok')).subarray(0, 2)]).toEqual([0x81, 2]);
-    expect([...encodeFrame(OP_BINARY, new Uint8Array(2052)).subarray(0, 4)]).toEqual([0x82, 126, 8, 4]);
-    expect(encodeFrame(OP_BINARY, new Uint8Array(70_000)).subarray(0, 10)[1]).toBe(127);
-  });
-
-  it.each([
-    ['unmasked', Buffer.from([0x81, 0x02, 0x68, 0x69])],
-    ['fragmented', Buffer.from([0x01, 0x80, 0, 0, 0, 0])],
-    ['larger than a request', clientFrame(OP_TEXT, Buffer.alloc(5000))],
-  ])('refuses a frame that is %s', (_, bytes) => {
-    expect(() => new FrameReader().push(bytes)).toThrow();
-  });
-});
-
-describe('the shell server', () => {
-  async function serverWithWindows() {
-    const { shm, calls } = fakeShm();
-    const server = new ShellServer(
-      tempDir('korvale-shm-root-'),
-      () => undefined,
-      () => shm,
-    );
-    await server.listen();
-    onCleanUp(() => server.close());
-    const windowOf = (page: 'main' | 'overlay') => ({
-      senderInfo: (mainFrame: boolean) => ({ windowId: 1, page, mainFrame }),
-    });
-    server.register('main-secret', windowOf('main'));
-    server.register('overlay-secret', windowOf('overlay'));
-    return { server, calls };
-  }
-
-  /** A raw upgrade request; resolves with the status line and whatever came after the handshake. */
-  function upgrade(
-    port: number,
-    origin: string,
-    protocol: string | null,
-    path = '/__korvale/shm',
-    send?: Buffer,
-    want = 4,
-  ) {
-    return new Promise<{ status: string; rest: Buffer }>((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      let received = Buffer.alloc(0);
-      socket.on('data', (chunk) => {
-        received = Buffer.concat([received, chunk]);
-        const end = received.indexOf('\r\n\r\n');
-        if (end < 0) return;
-        const status = received.subarray(0, received.indexOf('\r\n')).toString();
-        const rest = received.subarray(end + 4);
-        if (!status.includes('101') || !send || rest.length >= want) {
-          socket.destroy();
-          resolve({ status, rest });
-        }
-      });
-      socket.on('close', () =>
-        resolve({ status: received.toString().split('\r\n')[0], rest: Buffer.alloc(0) }),
-      );
-      socket.write(
-        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: ${origin}\r\n` +
-          (protocol ? `Sec-WebSocket-Protocol: ${protocol}\r\n` : '') +
-          '\r\n',
-      );
-      if (send) socket.write(send);
-    });
-  }
-
-  it("answers on a socket only for the main window page's secret from the shell's own origin", async () => {
-    const { server, calls } = await serverWithWindows();
-    const request = Buffer.concat([
-      clientFrame(OP_TEXT, Buffer.from('{"id":3,"method":"open","name":"Block","size":4}')),
-      clientFrame(OP_TEXT, Buffer.from('{"id":4,"method":"read","handle":7}')),
-    ]);
-    const port = Number(new URL(server.origin).port);
-    const answer = Buffer.from('{"id":3,"value":7}');
-    const answered = await upgrade(
-      port,
-      server.origin,
-      'korvale-main-secret',
-      undefined,
-      request,
-      2 + answer.length + 11,
-    );
-    expect(answered.status).toBe('HTTP/1.1 101 Switching Protocols');
-    // The answer to the open, then to the read: its id, "whole", the block's bytes.
-    expect([...answered.rest]).toEqual([0x81, answer.length, ...answer, 0x82, 9, 4, 0, 0, 0, 0, 1, 2, 3, 4]);
-    for (const [origin, protocol, path] of [
-      [server.origin, 'korvale-overlay-secret', undefined],
-      [server.origin, 'korvale-guessed', undefined],
-      [server.origin, null, undefined],
-      ['https://probe.example', 'korvale-main-secret', undefined],
-      [server.origin, 'korvale-main-secret', '/__korvale/other'],
-    ] as const) {
-      const refused = await upgrade(port, origin, protocol, path, request);
-      expect(refused.status).toMatch(/^HTTP\/1\.1 40[34]/);
-    }
-    expect(calls.slice(0, 2)).toEqual(['open Block 4', 'read 7']);
   });
 });

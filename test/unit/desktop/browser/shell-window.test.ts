@@ -1,9 +1,9 @@
 // A shell window's state and what it asks of its frame: headed the frame follows, headless there is none.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { AppWindowFrame } from '../../../src/desktop/browser/app-window';
-import { ShellWindow, type ShellWindowHost } from '../../../src/desktop/browser/shell-window';
-import type { SystemBridge } from '../../../src/contract/system';
+import { AppWindowFrame } from '../../../../src/desktop/browser/app-window';
+import { ShellWindow, type ShellWindowHost } from '../../../../src/desktop/browser/shell-window';
+import type { SystemBridge } from '../../../../src/contract/system';
 import { recorder } from './frame-recorder';
 
 const NORMAL = 'Browser.setWindowBounds {"windowId":7,"bounds":{"windowState":"normal"}}';

@@ -3,11 +3,11 @@
 import path from 'node:path';
 import { createClient } from 'dbus-native';
 import { describe, expect, it } from 'vitest';
-import { startPrivateBus, type PrivateBus } from '../../../dev/portal/bus';
-import { PORTAL_PATH, startStandInPortal, type StandInPortal } from '../../../dev/portal/stand-in';
-import { ANSWER_LIMIT_MS, PortalPttSource } from '../../../src/host/ptt/portal-source';
-import { pttStatusText, type PttSourceStatus } from '../../../src/host/ptt/ptt-source';
-import { onCleanUp, tempDir } from '../../fixtures/temp';
+import { startPrivateBus, type PrivateBus } from '../../../../dev/portal/bus';
+import { PORTAL_PATH, startStandInPortal, type StandInPortal } from '../../../../dev/portal/stand-in';
+import { ANSWER_LIMIT_MS, PortalPttSource } from '../../../../src/host/ptt/portal-source';
+import { pttStatusText, type PttSourceStatus } from '../../../../src/host/ptt/ptt-source';
+import { onCleanUp, tempDir } from '../../../fixtures/temp';
 
 /** Values as a listener hears them, to wait for one at a time. */
 function heard<T>() {

@@ -1,6 +1,6 @@
 // The push-to-talk key text as the desktop portal's preferred trigger.
 import { describe, expect, it } from 'vitest';
-import { portalTrigger } from '../../../src/host/ptt/portal-trigger';
+import { portalTrigger } from '../../../../src/host/ptt/portal-trigger';
 
 describe('the portal trigger of a push-to-talk key', () => {
   it.each([

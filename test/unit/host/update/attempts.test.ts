@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import {
   existsSync,
   mkdirSync,
@@ -18,9 +17,8 @@ import {
   signText,
   signUpdate,
   standInInstaller,
-} from '../../../dev/site/downloads';
-import { zip, type ZipEntry } from '../../../dev/site/zip-writer';
-import { EXTRACT_FOLDER, type UpdatePlatform } from '../../../src/contract/update';
+} from '../../../../dev/site/downloads';
+import { EXTRACT_FOLDER } from '../../../../src/contract/update';
 import {
   BAD_SIGNATURE,
   CHANGED,
@@ -29,108 +27,10 @@ import {
   NOT_OURS,
   UpdateAttempts,
   notNewer,
-} from '../../../src/host/update/attempts';
-import {
-  INSTALLER_VARIABLE,
-  windowsScript,
-  type LauncherSettings,
-  type Spawn,
-} from '../../../src/host/update/launcher';
-import { extractZip } from '../../../src/host/update/zip-extract';
-import { tempDir } from '../../fixtures/temp';
-
-const OWN_VERSION = '1.9.61';
-const NEXT = '1.10.0';
-
-interface Spawned {
-  file: string;
-  args: readonly string[];
-  options: Record<string, unknown>;
-}
-
-/**
- * A spawn that starts on the next turn (or fails with `error`), recording what it was asked; the child
- * exits with `code` after writing `stderr`, or never when `code` is null.
- */
-function fakeSpawn(outcome: { error?: NodeJS.ErrnoException; code?: number | null; stderr?: string } = {}) {
-  const calls: Spawned[] = [];
-  const killed: string[] = [];
-  const spawn: Spawn = (file, args, options) => {
-    calls.push({ file, args, options: options as Record<string, unknown> });
-    const child = new EventEmitter() as EventEmitter & {
-      unref(): void;
-      kill(signal: string): void;
-      stderr: EventEmitter;
-    };
-    child.unref = () => undefined;
-    child.kill = (signal) => void killed.push(signal);
-    child.stderr = new EventEmitter();
-    setImmediate(() => {
-      if (outcome.error) return void child.emit('error', outcome.error);
-      child.emit('spawn');
-      if (outcome.code === null) return;
-      if (outcome.stderr) child.stderr.emit('data', Buffer.from(outcome.stderr));
-      child.emit('close', outcome.code ?? 0, null);
-    });
-    return child as never;
-  };
-  return { spawn, calls, killed };
-}
-
-/** A folder with stand-in programs: each a shell script body, made executable. */
-function programs(scripts: Record<string, string>): string {
-  const bin = path.join(tempDir('korvale-update-bin-'), 'bin');
-  mkdirSync(bin);
-  for (const [name, body] of Object.entries(scripts))
-    writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
-  return bin;
-}
-
-const STAND_INS = { pkexec: 'exec "$@"', dpkg: 'exit 0' };
-
-function attempts(
-  options: {
-    platform?: UpdatePlatform;
-    key?: string;
-    /** "real" starts the stand-in programs themselves. */
-    spawn?: Spawn | 'real';
-    limits?: object;
-    launcher?: Partial<LauncherSettings>;
-  } = {},
-) {
-  const temp = tempDir('korvale-update-');
-  const logs: string[] = [];
-  const quit = vi.fn();
-  const subject = new UpdateAttempts({
-    platform: options.platform ?? 'linux',
-    tempDir: () => temp,
-    updateKey: options.key ?? DEV_UPDATE_KEY,
-    version: OWN_VERSION,
-    launcher: {
-      delayMs: 0,
-      closeDelayMs: 0,
-      installTimeoutMs: 600_000,
-      env: { PATH: `${programs(STAND_INS)}:/usr/bin:/bin` },
-      ...options.launcher,
-    },
-    log: (...parts) => void logs.push(parts.join(' ')),
-    quit,
-    ...(options.spawn !== 'real' && { spawn: options.spawn ?? fakeSpawn().spawn }),
-    ...(options.limits && {
-      limits: { maxEntries: 10_000, maxTotalBytes: 1 << 30, timeoutMs: 30_000, ...options.limits },
-    }),
-  });
-  return { subject, temp, logs, quit };
-}
-
-/** Prepares an attempt and puts `bytes` in it as the download, as the bridge would. */
-async function downloaded(subject: UpdateAttempts, name: string, bytes: Buffer) {
-  const prepared = await subject.prepare();
-  if (!prepared.ok) throw new Error(prepared.error);
-  const file = path.join(prepared.folder, name);
-  writeFileSync(file, bytes);
-  return { ...prepared, file };
-}
+} from '../../../../src/host/update/attempts';
+import { INSTALLER_VARIABLE, windowsScript } from '../../../../src/host/update/launcher';
+import { tempDir } from '../../../fixtures/temp';
+import { NEXT, OWN_VERSION, STAND_INS, attempts, downloaded, fakeSpawn, programs } from './fake-attempts';
 
 /** A verified stand-in package, ready to install. */
 async function verifiedDeb(subject: UpdateAttempts) {
@@ -444,109 +344,5 @@ describe.runIf(process.platform === 'linux')('installing on Linux', () => {
     expect(await subject.launch(file)).toEqual({ ok: true });
     expect(readFileSync(record, 'utf8')).toBe(`-i\n${file}\n`);
     expect(existsSync(folder)).toBe(false);
-  });
-});
-
-describe('the Windows launcher script', () => {
-  it('takes the installer from its environment, never as part of its text', () => {
-    expect(windowsScript(3000).split('\r\n')).toEqual([
-      '@echo off',
-      'setlocal DisableDelayedExpansion',
-      '"%SystemRoot%\\System32\\ping.exe" -n 4 127.0.0.1 >nul',
-      'start "" "%KORVALE_INSTALLER%" /SILENT',
-      '(goto) 2>nul & del "%~f0"',
-      '',
-    ]);
-  });
-});
-
-/** Every name and entry kind that must not be unpacked. */
-const HOSTILE: [string, ZipEntry[]][] = [
-  ['"../" names', [{ name: '../evil.deb', data: 'x' }]],
-  ['"a/../../" names', [{ name: 'a/../../evil.deb', data: 'x' }]],
-  ['an absolute name', [{ name: '/tmp/evil.deb', data: 'x' }]],
-  ['a drive letter', [{ name: 'C:/evil.exe', data: 'x' }]],
-  ['a colon', [{ name: 'setup.exe:stream', data: 'x' }]],
-  ['a backslash', [{ name: '..\\evil.exe', data: 'x' }]],
-  ['a link', [{ name: 'setup.deb', data: '/etc/passwd', mode: 0o120777 }]],
-  [
-    'a link to a folder, then a file through it',
-    [
-      { name: 'd', data: '/tmp', mode: 0o120777 },
-      { name: 'd/evil.deb', data: 'x' },
-    ],
-  ],
-  ['a device', [{ name: 'setup.deb', data: '', mode: 0o020644 }]],
-  ['a control character', [{ name: 'set\u0001up.deb', data: 'x' }]],
-  [
-    'a name twice',
-    [
-      { name: 'setup.deb', data: 'a' },
-      { name: 'setup.deb', data: 'b' },
-    ],
-  ],
-  [
-    'a size over the limit',
-    [{ name: 'setup.deb', data: Buffer.alloc(64), deflate: true, claimedSize: 0xfffffff0 }],
-  ],
-  [
-    'a body larger than it claims',
-    [{ name: 'setup.deb', data: Buffer.alloc(1 << 20), deflate: true, claimedSize: 100 }],
-  ],
-];
-
-describe('unpacking', () => {
-  it.each(HOSTILE)(
-    '%s: refused whole, nothing written inside or outside the folder',
-    async (_name, entries) => {
-      const root = tempDir('korvale-zip-');
-      const inside = path.join(root, 'attempt', 'out');
-      mkdirSync(inside, { recursive: true });
-      const archive = path.join(root, 'attempt', 'update.zip');
-      writeFileSync(
-        archive,
-        zip([{ name: 'README.txt', data: 'read me' }, ...entries, { name: 'z.deb', data: 'z' }]),
-      );
-      const result = await extractZip(archive, inside);
-      expect(result.ok).toBe(false);
-      expect(readdirSync(inside)).toEqual([]);
-      expect(readdirSync(path.join(root, 'attempt')).sort()).toEqual(['out', 'update.zip']);
-      expect(readdirSync(root)).toEqual(['attempt']);
-    },
-  );
-
-  it('more entries than the limit are refused before any is written', async () => {
-    const root = tempDir('korvale-zip-');
-    const archive = path.join(root, 'many.zip');
-    writeFileSync(archive, zip(Array.from({ length: 5 }, (_, i) => ({ name: `f${i}.txt`, data: 'x' }))));
-    const out = path.join(root, 'out');
-    mkdirSync(out);
-    expect(
-      await extractZip(archive, out, { maxEntries: 4, maxTotalBytes: 1 << 20, timeoutMs: 30_000 }),
-    ).toEqual({
-      ok: false,
-      error: 'more than 4 entries',
-    });
-    expect(readdirSync(out)).toEqual([]);
-  });
-
-  it.each([
-    ['"../" names', 'dotdot.zip'],
-    ['a link entry', 'link.zip'],
-    ['an oversized entry', 'oversized.zip'],
-    ['no installer', 'readme-only.zip'],
-    ['two installers at the top', 'two-installers.zip'],
-  ])('the stand-in archive with %s gives no installer', async (_name, name) => {
-    const { subject, logs } = attempts();
-    const download = DOWNLOADS.get(name)!;
-    const { file, extractTo, folder } = await downloaded(
-      subject,
-      'KorvaleTrucking_Update.zip',
-      download.bytes,
-    );
-    expect(await subject.verify(file, signatureFor(download, NEXT), NEXT)).toEqual({ ok: true });
-    expect(await subject.extract(file, extractTo)).toBeNull();
-    expect(readdirSync(folder).sort()).toEqual([EXTRACT_FOLDER, 'KorvaleTrucking_Update.zip']);
-    expect(logs.length).toBeGreaterThan(0);
   });
 });

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RadioInput } from '../../../src/contract/records';
+import type { RadioInput } from '../../../../src/contract/records';
 import {
   LocationCallouts,
   READ_BUDGET,
   WARN_WINDOW_MS,
   type LocationDeps,
-} from '../../../src/radio/location/callouts';
-import * as rules from '../../../src/radio/location/rules';
-import { browserSpeech } from '../../../src/radio/location/speech';
-import { participant } from './fakes';
-
-const { calloutName, normaliseCity, parseCallout, validCity } = rules;
+} from '../../../../src/radio/location/callouts';
+import * as rules from '../../../../src/radio/location/rules';
+import { participant } from '../voice/fakes';
+import { bytes, callout } from './payloads';
 
 // Passed through, so a test can count how many messages were decoded at all.
-vi.mock('../../../src/radio/location/rules', async (original) => {
-  const real = await original<typeof import('../../../src/radio/location/rules')>();
+vi.mock('../../../../src/radio/location/rules', async (original) => {
+  const real = await original<typeof import('../../../../src/radio/location/rules')>();
   return { ...real, parseCallout: vi.fn(real.parseCallout) };
 });
 
@@ -27,72 +25,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-});
-
-const bytes = (text: string) => new TextEncoder().encode(text);
-const callout = (city: unknown) => bytes(JSON.stringify({ city }));
-const sized = (length: number) => {
-  const payload = bytes(`{"city":"Paris","x":"${'a'.repeat(length - 23)}"}`);
-  expect(payload.byteLength).toBe(length);
-  return payload;
-};
-
-describe('the city rule', () => {
-  it.each([
-    ['Saint-Étienne', true],
-    ['L’Aquila', true],
-    ["L'Aquila", true],
-    ['St. Louis', true],
-    ['Łódź', true],
-    ['東京', true],
-    ['Route 66', false],
-    ['St. Louis!', false],
-    ['<b>Paris</b>', false],
-    ['-Paris', false],
-    ['', false],
-    ['a'.repeat(60), true],
-    ['a'.repeat(61), false],
-    ['Paris\u2028Lyon', false],
-    ['Paris\tLyon', false],
-    ['Paris\u202e', false],
-    [' Paris', false],
-  ])('%j is %s', (city, valid) => {
-    expect(validCity(city)).toBe(valid);
-  });
-
-  it('the form trims and collapses white space', () => {
-    expect(normaliseCity('  New \t  York  ')).toBe('New York');
-  });
-});
-
-describe('shown names', () => {
-  it.each([
-    ['Ann CB-07', 'ann', 'Ann'],
-    ['', 'driver-42', 'driver-42'],
-    ['\u0007\u202e\u2066', '\u0001', 'Driver'],
-    ['Eve\u202Egnp.exe', 'eve', 'Evegnp.exe'],
-    ['Z'.repeat(40), 'z', 'Z'.repeat(32)],
-    ['😀'.repeat(40), 'x', '😀'.repeat(32)],
-  ])('%j (identity %j) is shown as %j', (name, identity, shown) => {
-    expect(calloutName(name, identity)).toBe(shown);
-  });
-});
-
-describe('data messages', () => {
-  it.each([
-    ['513 bytes', sized(513), false],
-    ['512 bytes', sized(512), true],
-    ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), false],
-    ['not JSON', bytes('city=Paris'), false],
-    ['null', bytes('null'), false],
-    ['an array', bytes('["Paris"]'), false],
-    ['a string', bytes('"Paris"'), false],
-    ['a number city', callout(5), false],
-    ['a markup city', callout('<img src=x onerror=alert(1)>'), false],
-    ['extra fields', bytes('{"city":"Paris","html":"<b>"}'), true],
-  ])('%s: accepted %s', (_what: string, payload: Uint8Array, accepted: boolean) => {
-    expect(parseCallout(payload).ok).toBe(accepted);
-  });
 });
 
 function harness(options: { speechAvailable?: boolean; locationSpeech?: boolean } = {}) {
@@ -344,33 +276,5 @@ describe('receiving and playing', () => {
     expect(h.logs).toHaveLength(1);
     expect(h.logs[0]).toMatch(/^Invalid location callout:/);
     expect(h.logs[0]).not.toMatch(/\n/);
-  });
-});
-
-describe('speech', () => {
-  it('a watchdog ends speech that never reports back, and keeps the utterance referenced', () => {
-    const made: { onend?: () => void; onerror?: (e: { error: string }) => void }[] = [];
-    const synth = { speak: vi.fn(), cancel: vi.fn() };
-    class Utterance {
-      volume = 1;
-      onend?: () => void;
-      onerror?: (e: { error: string }) => void;
-      constructor(readonly text: string) {
-        made.push(this);
-      }
-    }
-    const speech = browserSpeech({
-      speechSynthesis: synth as unknown as SpeechSynthesis,
-      SpeechSynthesisUtterance: Utterance as unknown as typeof SpeechSynthesisUtterance,
-    });
-    const done = vi.fn();
-    speech.speak('Ann checking in near Paris', 1, done);
-    vi.advanceTimersByTime(4000 + 120 * 26 - 1);
-    expect(done).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(done).toHaveBeenCalledWith('speech did not finish in time');
-    made[0]!.onend?.();
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(browserSpeech({}).available()).toBe(false);
   });
 });

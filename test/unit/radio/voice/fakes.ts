@@ -2,10 +2,10 @@
 // hooks as a recorder, and the few Web Audio and media calls the voice module makes.
 
 import { vi } from 'vitest';
-import type { RadioInput, TicketReply } from '../../../src/contract/records';
-import type { SettingsRecord } from '../../../src/contract/settings';
-import type { MicStatus } from '../../../src/radio/display/lines';
-import { RoomEvent } from '../../../src/radio/voice/livekit-names';
+import type { RadioInput, TicketReply } from '../../../../src/contract/records';
+import type { SettingsRecord } from '../../../../src/contract/settings';
+import type { MicStatus } from '../../../../src/radio/display/lines';
+import { RoomEvent } from '../../../../src/radio/voice/livekit-names';
 import type {
   VoiceDeps,
   VoiceLocalParticipant,
@@ -14,8 +14,8 @@ import type {
   VoiceRemoteTrack,
   VoiceRoom,
   VoiceRoomEvents,
-} from '../../../src/radio/voice/ports';
-import { Voice } from '../../../src/radio/voice/voice';
+} from '../../../../src/radio/voice/ports';
+import { Voice } from '../../../../src/radio/voice/voice';
 
 export function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DisconnectReason, RoomEvent } from '../../../src/radio/voice/livekit-names';
+import { DisconnectReason, RoomEvent } from '../../../../src/radio/voice/livekit-names';
 import {
   deferred,
   FakeTrack,

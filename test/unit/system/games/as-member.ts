@@ -5,7 +5,7 @@ import { chmodSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { onCleanUp, tempDir } from '../../fixtures/temp';
+import { onCleanUp, tempDir } from '../../../fixtures/temp';
 
 export const MEMBER_UID = 65534;
 

@@ -1,7 +1,7 @@
 // An in-memory disk with Windows or POSIX paths and a scripted command runner, for the game operations'
 // tests. Windows paths compare without letter case, as NTFS does.
 import path from 'node:path';
-import type { FileStat, GameFs, GamePlatform, GamesEnv, RunResult } from '../../../src/system/games/env';
+import type { FileStat, GameFs, GamePlatform, GamesEnv, RunResult } from '../../../../src/system/games/env';
 
 type Entry =
   | { kind: 'dir'; readOnly?: boolean }

@@ -1,9 +1,9 @@
 // The real Linux file system in a temporary home with a fake Steam installation, and scripted processes.
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildFakeSteam, type FakeSteam, type FakeSteamOptions } from '../../../dev/fake-steam/build';
-import { nodeGamesEnv, type GamesEnv } from '../../../src/system/games/env';
-import { tempDir } from '../../fixtures/temp';
+import { buildFakeSteam, type FakeSteam, type FakeSteamOptions } from '../../../../dev/fake-steam/build';
+import { nodeGamesEnv, type GamesEnv } from '../../../../src/system/games/env';
+import { tempDir } from '../../../fixtures/temp';
 
 export interface LinuxFixture {
   env: GamesEnv;

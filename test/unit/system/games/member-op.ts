@@ -1,8 +1,8 @@
 // One game operation run as its own process, for tests that run it as an unprivileged member: prints the
 // operation's answer as JSON. Arguments: HOME OPERATION [SIZE].
 import path from 'node:path';
-import { nodeGamesEnv } from '../../../src/system/games/env';
-import { installRadio, patchConvoy } from '../../../src/system/games/extras';
+import { nodeGamesEnv } from '../../../../src/system/games/env';
+import { installRadio, patchConvoy } from '../../../../src/system/games/extras';
 
 async function main(): Promise<void> {
   const [home, operation, size] = process.argv.slice(2);

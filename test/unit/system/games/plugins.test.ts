@@ -15,8 +15,8 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FileStat } from '../../../src/system/games/env';
-import { nodeFs, nodeRunner } from '../../../src/system/games/env';
+import type { FileStat } from '../../../../src/system/games/env';
+import { nodeFs, nodeRunner } from '../../../../src/system/games/env';
 import {
   installPlugin,
   isOutdated,
@@ -24,8 +24,8 @@ import {
   refreshPlugins,
   telemetrySource,
   uninstallPlugin,
-} from '../../../src/system/games/plugins';
-import { prng } from '../telemetry/prng';
+} from '../../../../src/system/games/plugins';
+import { prng } from '../../fakes/prng';
 import { fakeEnv, regOutput } from './fake-env';
 import { linuxFixture } from './linux-env';
 

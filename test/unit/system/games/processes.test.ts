@@ -3,10 +3,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { listGames } from '../../../src/host/process-list';
-import { nodeGamesEnv } from '../../../src/system/games/env';
-import { anyGameRunning, isGameRunning } from '../../../src/system/games/processes';
-import { onCleanUp } from '../../fixtures/temp';
+import { listGames } from '../../../../src/host/process-list';
+import { nodeGamesEnv } from '../../../../src/system/games/env';
+import { anyGameRunning, isGameRunning } from '../../../../src/system/games/processes';
+import { onCleanUp } from '../../../fixtures/temp';
 import { fakeEnv } from './fake-env';
 
 afterEach(() => {

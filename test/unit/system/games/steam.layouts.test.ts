@@ -13,11 +13,16 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildFakeSteam, LAYOUT_HOMES, type FakeLayout, type FakeSteam } from '../../../dev/fake-steam/build';
-import { detectGames } from '../../../src/system/games/detect';
-import { convoyStatus, installRadio, patchConvoy, radioStatus } from '../../../src/system/games/extras';
-import { installPlugin, refreshPlugins } from '../../../src/system/games/plugins';
-import { getSteamLibraries } from '../../../src/system/games/steam';
+import {
+  buildFakeSteam,
+  LAYOUT_HOMES,
+  type FakeLayout,
+  type FakeSteam,
+} from '../../../../dev/fake-steam/build';
+import { detectGames } from '../../../../src/system/games/detect';
+import { convoyStatus, installRadio, patchConvoy, radioStatus } from '../../../../src/system/games/extras';
+import { installPlugin, refreshPlugins } from '../../../../src/system/games/plugins';
+import { getSteamLibraries } from '../../../../src/system/games/steam';
 import { linuxFixture } from './linux-env';
 
 const ETS2 = 'Euro Truck Simulator 2';

@@ -2,9 +2,9 @@
 import { appendFileSync, mkdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { detectGames } from '../../../src/system/games/detect';
-import type { GamesEnv } from '../../../src/system/games/env';
-import { getSteamLibraries, MAX_LIBRARY_ENTRIES } from '../../../src/system/games/steam';
+import { detectGames } from '../../../../src/system/games/detect';
+import type { GamesEnv } from '../../../../src/system/games/env';
+import { getSteamLibraries, MAX_LIBRARY_ENTRIES } from '../../../../src/system/games/steam';
 import { linuxFixture } from './linux-env';
 
 const ETS2 = 'Euro Truck Simulator 2';

@@ -1,7 +1,7 @@
 // Steam and the games on Windows, on an in-memory disk with Windows paths and scripted `reg query` answers.
 import { describe, expect, it } from 'vitest';
-import { detectGames } from '../../../src/system/games/detect';
-import { getSteamLibraries, libraryPathsOf, registryInstallPath } from '../../../src/system/games/steam';
+import { detectGames } from '../../../../src/system/games/detect';
+import { getSteamLibraries, libraryPathsOf, registryInstallPath } from '../../../../src/system/games/steam';
 import { fakeEnv, regOutput, type Script } from './fake-env';
 
 const ROOT = 'C:\\Program Files (x86)\\Steam';

@@ -3,9 +3,9 @@
 
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { tempDir } from '../../fixtures/temp';
+import { tempDir } from '../../../fixtures/temp';
 
-const root = path.resolve(__dirname, '../../..');
+const root = path.resolve(__dirname, '../../../..');
 
 /** The folder holding a fresh korvale-block-copy.so. */
 export function buildBlockCopy(): string {

@@ -8,7 +8,7 @@ import {
   readAchievements,
   readEarned,
   type Achievement,
-} from '../../../src/window/achievements/model';
+} from '../../../../src/window/achievements/model';
 
 describe('the pager', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartBars, drawChart, valueLabel, type ChartContext } from '../../../src/window/company/chart';
+import { chartBars, drawChart, valueLabel, type ChartContext } from '../../../../src/window/company/chart';
 
 const days = (n: number, value: (i: number) => unknown = () => 100) =>
   Array.from({ length: n }, (_, i) => ({

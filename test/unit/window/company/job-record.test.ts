@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatLogDate, formatReportDate } from '../../../src/window/company/dates';
-import { jobList, num, parseCreatedAt, readCreatedAt, text } from '../../../src/window/company/job-record';
+import { formatLogDate, formatReportDate } from '../../../../src/window/company/dates';
+import { jobList, num, parseCreatedAt, readCreatedAt, text } from '../../../../src/window/company/job-record';
 
 describe('numbers and texts from the web API', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLoaders } from '../../../src/window/company/loaders';
+import { createLoaders } from '../../../../src/window/company/loaders';
 
 /** A web API whose answers the test hands out, in any order. */
 function deferredApi() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { N } from '../../../src/window/frame/format';
-import { generateLogText, logFigures, logPieces } from '../../../src/window/company/logbook-text';
+import { N } from '../../../../src/window/frame/format';
+import { generateLogText, logFigures, logPieces } from '../../../../src/window/company/logbook-text';
 
 const us = (value: unknown) => N(value, 'en-US');
 const log = (job: Record<string, unknown>) => generateLogText(job, us);

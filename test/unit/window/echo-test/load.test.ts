@@ -1,7 +1,7 @@
 // The voice test's runner comes as a script of its own, loaded at the first press: once, and again after a
 // failed load.
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadEchoRunner } from '../../../src/window/echo-test/load';
+import { loadEchoRunner } from '../../../../src/window/echo-test/load';
 
 type Outcome = 'load' | 'error';
 

@@ -1,14 +1,14 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TicketReply } from '../../../src/contract/records';
+import type { TicketReply } from '../../../../src/contract/records';
 import {
   RoomEvent,
   type EchoRoom,
   type EchoRoomEvents,
   type EchoTrack,
-} from '../../../src/window/echo-test/ports';
-import { runRadioEchoTest, type EchoDeps } from '../../../src/window/echo-test/run';
-import { FakeAudioContext, FakeElement, FakeRoomEvents, FakeStream } from './fakes';
+} from '../../../../src/window/echo-test/ports';
+import { runRadioEchoTest, type EchoDeps } from '../../../../src/window/echo-test/run';
+import { FakeAudioContext, FakeElement, FakeRoomEvents, FakeStream } from '../../radio/voice/fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();

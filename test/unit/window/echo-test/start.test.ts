@@ -6,7 +6,7 @@ import {
   RED,
   testRadioConnection,
   type EchoTestUi,
-} from '../../../src/window/echo-test/start';
+} from '../../../../src/window/echo-test/start';
 
 function ui(answer: boolean) {
   const calls: string[] = [];

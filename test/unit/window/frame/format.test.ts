@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { N } from '../../../src/window/frame/format';
+import { N } from '../../../../src/window/frame/format';
 
 describe('N', () => {
   it.each([

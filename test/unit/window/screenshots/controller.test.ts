@@ -1,37 +1,10 @@
-// The screenshots page without the page: labels, the hint, the upload's time limit, one capture at a time,
-// uploads only while signed in, the upload map of this run, deleting on the website, and stale lists.
+// The screenshots page without the page: one capture at a time, uploads only while signed in, the upload
+// map of this run, deleting on the website, and stale lists.
 import { describe, expect, it, vi } from 'vitest';
-import type { ScreenshotEntry } from '../../../src/contract/records';
-import type { ApiRecord } from '../../../src/window/api';
-import { ScreenshotsPage, type ScreenshotsView } from '../../../src/window/screenshots/controller';
-import { shortcutOf, ssLabel, UPLOAD_BASE_MS, uploadTimeoutMs } from '../../../src/window/screenshots/model';
-
-describe('screenshot texts', () => {
-  it.each([
-    ['KOB_2025-03-01T14-05-09-123Z.png', '2025-03-01 14-05-09'],
-    ['KOB_holiday-1.png', 'holiday-1'],
-    ['KOB_Turin_2.png', ' urin_2'],
-  ])('%s is labelled %s', (name, label) => {
-    expect(ssLabel(name)).toBe(label);
-  });
-
-  it.each([
-    [{ screenshotKey: 'Ctrl+Shift+P' }, 'Ctrl+Shift+P'],
-    [{ screenshotKey: '' }, 'Ctrl+S'],
-    [{ screenshotKey: 5 }, 'Ctrl+S'],
-    [{}, 'Ctrl+S'],
-    [null, 'Ctrl+S'],
-  ])('settings %j name the key %s', (settings, key) => {
-    expect(shortcutOf(settings)).toBe(key);
-  });
-
-  it('an upload gets the time a 1 Mbit/s link needs to send its body, on top of the usual limit', () => {
-    expect(uploadTimeoutMs(0)).toBe(UPLOAD_BASE_MS);
-    // A 4K screenshot of 20 MB is 26.7 MB of Base64.
-    expect(uploadTimeoutMs(26_700_000)).toBe(UPLOAD_BASE_MS + 213_600);
-    expect(uploadTimeoutMs(1e12)).toBe(30 * 60_000);
-  });
-});
+import type { ScreenshotEntry } from '../../../../src/contract/records';
+import type { ApiRecord } from '../../../../src/window/api';
+import { ScreenshotsPage, type ScreenshotsView } from '../../../../src/window/screenshots/controller';
+import { uploadTimeoutMs } from '../../../../src/window/screenshots/model';
 
 const entry = (name: string): ScreenshotEntry => ({ name, path: `/docs/${name}`, url: `shot://s/${name}` });
 

@@ -1,25 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CredentialsRecord } from '../../../src/contract/records';
-import { createSession, type SessionState } from '../../../src/window/session';
-import { dashboardBrandingFor, loginBrandingFor } from '../../../src/window/signin/branding';
-import { SignIn, type SignInView } from '../../../src/window/signin/controller';
-import { doLogout } from '../../../src/window/signin/logout';
+import type { CredentialsRecord } from '../../../../src/contract/records';
+import { SignIn, type SignInView } from '../../../../src/window/signin/controller';
+import { freshSession } from './fresh-session';
 
 const SITE = 'https://site.test';
 const CODE = 'ab'.repeat(32);
-
-function freshSession(): SessionState {
-  return {
-    token: null,
-    displayName: '',
-    companyId: null,
-    companyName: null,
-    companyColor: null,
-    companyLogo: null,
-    memberKey: null,
-    serial: 0,
-  };
-}
 
 function setup(answer: unknown, options: { remember?: boolean; startFails?: Error } = {}) {
   const log: string[] = [];
@@ -197,100 +182,5 @@ describe('signing in', () => {
       companyName: null,
       companyLogo: null,
     });
-  });
-});
-
-describe('branding', () => {
-  it.each([
-    ['no record', null, { custom: false, logo: 'assets/designer.png', title: null, color: null }],
-    [
-      'name and colour but no logo',
-      { token: 't', company_name: 'X', company_color: '#fff' },
-      { custom: false },
-    ],
-    [
-      'a logo only',
-      { token: 't', company_logo: 'https://s/l.png' },
-      { custom: true, logo: 'https://s/l.png', title: 'TRUCKING', color: null },
-    ],
-    [
-      'logo, name and colour',
-      { token: 't', company_logo: 'https://s/l.png', company_name: 'Skyline', company_color: '#38BDF8' },
-      { custom: true, title: 'SKYLINE', color: '#38BDF8' },
-    ],
-  ])('the sign-in screen with %s', (_name, record, expected) => {
-    expect(loginBrandingFor(record as CredentialsRecord | null)).toMatchObject(expected);
-  });
-
-  it('the dashboard shows the company in capitals in its colour, or the default brand', () => {
-    const session = {
-      ...freshSession(),
-      companyName: 'Skyline',
-      companyColor: '#38BDF8',
-      companyLogo: 'up/l.png',
-    };
-    expect(dashboardBrandingFor(session, SITE)).toEqual({
-      brand: 'SKYLINE',
-      color: '#38BDF8',
-      logo: 'https://site.test/up/l.png',
-    });
-    expect(dashboardBrandingFor(freshSession(), SITE)).toEqual({
-      brand: 'KORVALE OF BRENOCH LOGISTICS LTD.',
-      color: null,
-      logo: 'assets/designer.png',
-    });
-  });
-});
-
-describe('log-out', () => {
-  it('stops tracking while the token is held, then forgets the session and shows the default sign-in', async () => {
-    const session = { ...freshSession(), token: 'tok', displayName: 'Ana' };
-    const order: string[] = [];
-    await doLogout({
-      session,
-      stopGameTelemetry: () => order.push(`stop with token ${session.token}`),
-      signedOut: () => undefined,
-      clearCreds: async () => void order.push(`clear with token ${session.token}`),
-      applyLoginBranding: (record) => void order.push(`branding ${record}`),
-      showLogin: () => void order.push('login'),
-    });
-    expect(order).toEqual(['stop with token tok', 'clear with token null', 'branding null', 'login']);
-    expect(session).toEqual({ ...freshSession(), serial: 1 });
-  });
-
-  it("empties the member's pages once the session is forgotten, before anything else is awaited", async () => {
-    const session = { ...freshSession(), token: 'tok', displayName: 'Ana' };
-    const order: string[] = [];
-    await doLogout({
-      session,
-      stopGameTelemetry: () => order.push('stop'),
-      signedOut: () => undefined,
-      clearPages: () => order.push(`pages cleared, signed in as "${session.displayName}"`),
-      clearCreds: async () => void order.push('creds'),
-      applyLoginBranding: () => undefined,
-      showLogin: () => void order.push('login'),
-    });
-    expect(order).toEqual(['stop', 'pages cleared, signed in as ""', 'creds', 'login']);
-  });
-
-  it('tells what must not outlive the member, after the session is emptied, each listener on its own', async () => {
-    const { state: session, onSignOut, signedOut } = createSession();
-    Object.assign(session, { token: 'tok', displayName: 'Ana' });
-    const order: string[] = [];
-    onSignOut(() => {
-      throw new Error('a broken listener');
-    });
-    onSignOut(() => order.push(`signed out, token ${session.token}`));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await doLogout({
-      session,
-      stopGameTelemetry: () => order.push('stop'),
-      signedOut,
-      clearPages: () => order.push('pages'),
-      clearCreds: async () => void order.push('creds'),
-      applyLoginBranding: () => undefined,
-      showLogin: () => void order.push('login'),
-    });
-    expect(order).toEqual(['stop', 'signed out, token null', 'pages', 'creds', 'login']);
   });
 });

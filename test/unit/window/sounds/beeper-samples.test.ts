@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beeperSamples } from '../../../src/window/sounds/beeper-samples';
+import { beeperSamples } from '../../../../src/window/sounds/beeper-samples';
 import { findBeeps } from './measure';
 
 const RATES = [44100, 48000, 22050];

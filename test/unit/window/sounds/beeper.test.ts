@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBeeper } from '../../../src/window/sounds/beeper';
+import { createBeeper } from '../../../../src/window/sounds/beeper';
 import { contextFactory, FakeSource } from './fake-audio';
 
 describe('the backup beeper', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSounds, CHIME_URL } from '../../../src/window/sounds/index';
-import type { ChimeMedia } from '../../../src/window/sounds/chime';
-import { noiseBurst, rogerBeepLength, shaperCurve } from '../../../src/window/sounds/roger-plan';
+import { createSounds, CHIME_URL } from '../../../../src/window/sounds/index';
+import type { ChimeMedia } from '../../../../src/window/sounds/chime';
+import { noiseBurst, shaperCurve } from '../../../../src/window/sounds/roger-plan';
 import { contextFactory, FakeFilter, FakeGain, FakeOscillator, FakeShaper, FakeSource } from './fake-audio';
 
 interface Setup {
@@ -157,28 +157,5 @@ describe('the delivery chime', () => {
     });
     await expect(none.sounds.playDeliveryBeep()).resolves.toBeUndefined();
     expect(none.beepLines()).toHaveLength(2);
-  });
-});
-
-describe('the roger beep', () => {
-  it('lasts about one second', () => {
-    expect(rogerBeepLength()).toBeCloseTo(0.97, 9);
-  });
-
-  it('fades its noise linearly from full to zero', () => {
-    const loudest = noiseBurst(4, () => 1);
-    expect(Array.from(loudest)).toEqual([1, 0.75, 0.5, 0.25]);
-    const noise = noiseBurst(1000);
-    expect(noise.every((value, i) => Math.abs(value) <= 1 - i / 1000)).toBe(true);
-  });
-
-  it('soft-clips along tanh(3 × (i ÷ 128 − 1))', () => {
-    const curve = shaperCurve(256);
-    expect(curve).toHaveLength(256);
-    expect([curve[0], curve[128], curve[255]]).toEqual([
-      Math.fround(Math.tanh(-3)),
-      0,
-      Math.fround(Math.tanh((3 * 127) / 128)),
-    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeSample } from '../../../src/window/telemetry/decode';
-import { buildPluginWriter, type PluginWriter } from '../radio-clock/plugin-writer';
+import { decodeSample } from '../../../../src/window/telemetry/decode';
+import { buildPluginWriter, type PluginWriter } from '../../fakes/plugin-writer';
 import { blockOf } from './fakes';
 
 let writer: PluginWriter;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSample } from '../../../src/window/telemetry/decode';
-import { buildDelivery, snapshotJob } from '../../../src/window/telemetry/delivery';
+import { decodeSample } from '../../../../src/window/telemetry/decode';
+import { buildDelivery, snapshotJob } from '../../../../src/window/telemetry/delivery';
 import { blockOf, type BlockFields } from './fakes';
 
 const sample = (fields: BlockFields) => decodeSample(blockOf(fields));

@@ -1,6 +1,6 @@
 // A telemetry block written field by field, and a shared memory bridge that serves it.
 
-import type { SharedMemoryApi } from '../../../src/contract/system';
+import type { SharedMemoryApi } from '../../../../src/contract/system';
 
 const INT = {
   running: 0,

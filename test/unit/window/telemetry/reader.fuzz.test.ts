@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeliveryRecord } from '../../../src/contract/records';
-import { decodeSample } from '../../../src/window/telemetry/decode';
-import { createTelemetryReader } from '../../../src/window/telemetry/reader';
-import type { TelemetrySample } from '../../../src/window/telemetry/sample';
+import type { DeliveryRecord } from '../../../../src/contract/records';
+import { decodeSample } from '../../../../src/window/telemetry/decode';
+import { createTelemetryReader } from '../../../../src/window/telemetry/reader';
+import type { TelemetrySample } from '../../../../src/window/telemetry/sample';
 import { fakeShm } from './fakes';
-import { prng } from './prng';
+import { prng } from '../../fakes/prng';
 
 const FLAG_OFFSETS = [0, 4, 1468, 1472];
 

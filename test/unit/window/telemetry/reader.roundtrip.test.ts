@@ -8,14 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DeliveryRecord } from '../../../src/contract/records';
-import { readRadioTelemetry, type RadioTelemetry } from '../../../src/host/radio-clock';
-import type { SharedMemoryApi } from '../../../src/contract/system';
-import { loadShmNative } from '../../../src/system/native';
-import { createSharedMemory } from '../../../src/system/shared-memory';
-import { createTelemetryReader, type TelemetryReader } from '../../../src/window/telemetry/reader';
+import type { DeliveryRecord } from '../../../../src/contract/records';
+import { readRadioTelemetry, type RadioTelemetry } from '../../../../src/host/radio-clock';
+import type { SharedMemoryApi } from '../../../../src/contract/system';
+import { loadShmNative } from '../../../../src/system/native';
+import { createSharedMemory } from '../../../../src/system/shared-memory';
+import { createTelemetryReader, type TelemetryReader } from '../../../../src/window/telemetry/reader';
 
-const root = path.resolve(__dirname, '../../..');
+const root = path.resolve(__dirname, '../../../..');
 const simulator = path.join(root, 'dev/game-sim/build/eurotrucks2');
 const scenario = (name: string) => path.join(root, 'dev/game-sim/scenarios', name);
 

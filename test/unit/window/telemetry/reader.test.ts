@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { DeliveryRecord } from '../../../src/contract/records';
-import { createTelemetryReader, type TelemetryReaderDeps } from '../../../src/window/telemetry/reader';
-import { buildPluginWriter, type PluginWriter } from '../radio-clock/plugin-writer';
+import type { DeliveryRecord } from '../../../../src/contract/records';
+import { createTelemetryReader, type TelemetryReaderDeps } from '../../../../src/window/telemetry/reader';
+import { buildPluginWriter, type PluginWriter } from '../../fakes/plugin-writer';
 import { blockOf, type BlockFields, fakeShm, writeFields } from './fakes';
 
 let writer: PluginWriter;

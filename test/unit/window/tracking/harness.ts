@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
-import type { DeliveryRecord, OutboxEntry } from '../../../src/contract/records';
-import type { ApiReply } from '../../../src/window/api';
-import type { TrackingSample } from '../../../src/window/tracking/format';
-import { JobTracking, type TelemetryReceivers } from '../../../src/window/tracking/job-tracking';
-import { deliveryPost } from '../../../src/window/tracking/format';
-import { DeliveryOutbox } from '../../../src/window/tracking/outbox';
+import type { DeliveryRecord, OutboxEntry } from '../../../../src/contract/records';
+import type { ApiReply } from '../../../../src/window/api';
+import type { TrackingSample } from '../../../../src/window/tracking/format';
+import { JobTracking, type TelemetryReceivers } from '../../../../src/window/tracking/job-tracking';
+import { deliveryPost } from '../../../../src/window/tracking/format';
+import { DeliveryOutbox } from '../../../../src/window/tracking/outbox';
 
 export const SAMPLE: TrackingSample = {
   running: true,

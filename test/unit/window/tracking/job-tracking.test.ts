@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fuelLine, tripTimerText } from '../../../src/window/tracking/format';
-import { createTelemetryReader } from '../../../src/window/telemetry/reader';
+import { fuelLine, tripTimerText } from '../../../../src/window/tracking/format';
+import { createTelemetryReader } from '../../../../src/window/telemetry/reader';
 import { blockOf, fakeShm, writeFields } from '../telemetry/fakes';
 import { DELIVERY, harness, SAMPLE } from './harness';
 

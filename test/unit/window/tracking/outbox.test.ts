@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deliveryPost } from '../../../src/window/tracking/format';
-import { deliveryVerdict, RETRY_WAITS_MS } from '../../../src/window/tracking/outbox';
+import { deliveryPost } from '../../../../src/window/tracking/format';
+import { deliveryVerdict, RETRY_WAITS_MS } from '../../../../src/window/tracking/outbox';
 import { DELIVERY, FakeDisk, harness, NEVER, reply } from './harness';
 
 beforeEach(() => {
