@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 import { servePages, type PageServer } from './fixtures/page-server';
 
 type SoundsModule = typeof import('../../src/window/sounds/index');
-type MeasureModule = typeof import('../unit/sounds/measure');
+type MeasureModule = typeof import('../unit/window/sounds/measure');
 
 declare global {
   interface Window {
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
     stdin: {
       contents: [
         "export * from './src/window/sounds/index';",
-        "export * from './test/unit/sounds/measure';",
+        "export * from './test/unit/window/sounds/measure';",
       ].join('\n'),
       resolveDir: root,
       loader: 'ts',
