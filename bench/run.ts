@@ -1,4 +1,4 @@
-// npm run bench [-- --only NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N]: measurements
+// npm run bench [-- --only NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N --soak-minutes N]: measurements
 // that tests do not assert, each printed with its target and whether it is met.
 import path from 'node:path';
 import { formatCareer, measureCareer } from './career-pages';
@@ -76,8 +76,9 @@ async function main() {
   if (only('faceplate')) {
     const faceplate = await measureFaceplate(
       appFolder,
-      option('--faceplate-seconds', 60),
+      option('--faceplate-seconds', 90),
       option('--cue-rounds', 1200),
+      option('--soak-minutes', 30),
     );
     for (const line of formatFaceplate(faceplate)) console.log(line);
   }
