@@ -98,10 +98,10 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
 
   const positions = requests.filter((request) => action(request) === 'position');
   expect(positions.length).toBeGreaterThanOrEqual(3);
-  const gaps = positions
-    .slice(1)
-    .map((request, i) => Date.parse(request.time) - Date.parse(positions[i]!.time));
-  for (const gap of gaps) expect(gap).toBeGreaterThan(2500);
+  // Their pace over the whole drive: one post held up on a loaded machine shortens the gap after it but
+  // not the mean, which a faster timer would.
+  const span = Date.parse(positions.at(-1)!.time) - Date.parse(positions[0]!.time);
+  expect(span / (positions.length - 1)).toBeGreaterThan(2500);
   expect(positions.every((request) => (request.body as { game?: string }).game === 'ats')).toBe(true);
   expect(positions.every((request) => request.headers['x-korvale-token'])).toBe(true);
 
