@@ -17,8 +17,8 @@ function noticeElement(notice: NoticeText & { id: number }, dismiss: () => void)
   const box = document.createElement('div');
   box.className = `notice notice-${notice.tone}`;
   box.dataset.id = String(notice.id);
-  // A failure interrupts a screen reader; the rest wait their turn.
-  box.setAttribute('role', notice.tone === 'err' ? 'alert' : 'status');
+  // The stack is a polite live region; a failure interrupts a screen reader.
+  if (notice.tone === 'err') box.setAttribute('role', 'alert');
   const text = document.createElement('div');
   text.className = 'notice-text';
   const title = document.createElement('div');
