@@ -118,7 +118,9 @@ test('deliveries waiting and answered: the count in the top bar, the notices wit
   await expect(stack(page)).toHaveCount(0);
 });
 
-test('a pointer resting on a notice holds it; it goes once the pointer leaves', async ({ page }) => {
+test('a notice is never in the way: a click reaches what lies beneath; the pointer resting on it holds it', async ({
+  page,
+}) => {
   await page.clock.install();
   await installPageApi(page, { 'save-report-pdf': '/home/ana/r.pdf' });
   await page.goto(`${server.url}/index.html`);
@@ -133,7 +135,18 @@ test('a pointer resting on a notice holds it; it goes once the pointer leaves', 
   await page.click('#reportPdfBtn');
   const notice = stack(page);
   await expect(notice).toHaveText('PDF SavedDelivery report saved successfully.✕');
-  await notice.hover();
+  // It lies over "Save as PDF", which a click there still presses.
+  const button = (await page.locator('#reportPdfBtn').boundingBox())!;
+  const over = (await notice.boundingBox())!;
+  const x = Math.max(button.x, over.x) + 4;
+  const y = Math.max(button.y, over.y) + 4;
+  expect(x < Math.min(button.x + button.width, over.x + over.width)).toBe(true);
+  expect(y < Math.min(button.y + button.height, over.y + over.height)).toBe(true);
+  await page.mouse.click(x, y);
+  await expect
+    .poll(async () => (await callsOf(page)).filter((call) => call.name === 'save-report-pdf').length)
+    .toBe(2);
+  // The pointer resting there holds it; moved away, it goes after its time.
   await page.clock.runFor(NOTICE_MS.ok * 3);
   await expect(notice).toHaveCount(1);
   await page.mouse.move(5, 5);

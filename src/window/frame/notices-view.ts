@@ -1,5 +1,5 @@
-// The notice stack in the page: the bottom right corner of the panel, above every layer, out of the way of
-// clicks except on the notices themselves. Titles and bodies come from the website and the game as often
+// The notice stack in the page: the bottom right corner of the panel, above every layer, and never in the
+// way: clicks go through a notice to what lies beneath, but for its ✕. Titles and bodies come from the website and the game as often
 // as not: text only.
 
 import { invoke } from './bridge';
@@ -58,8 +58,23 @@ export function createNotices(): PageNotices {
   const visibility = () => notices.hold('hidden', document.visibilityState === 'hidden');
   document.addEventListener('visibilitychange', visibility);
   visibility();
-  stack?.addEventListener('pointerenter', () => notices.hold('pointer', true));
-  stack?.addEventListener('pointerleave', () => notices.hold('pointer', false));
+  // Clicks go through the notices to the page, so whether the pointer rests on one is worked out from
+  // where it is; only while there are notices to look at.
+  const pointerAt = (x: number, y: number) => {
+    const over = [...(stack?.children ?? [])].some((notice) => {
+      const box = notice.getBoundingClientRect();
+      return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+    });
+    notices.hold('pointer', over);
+  };
+  document.addEventListener(
+    'pointermove',
+    (event) => {
+      if (stack?.firstElementChild) pointerAt(event.clientX, event.clientY);
+    },
+    { passive: true },
+  );
+  document.documentElement.addEventListener('pointerleave', () => notices.hold('pointer', false));
   stack?.addEventListener('focusin', () => notices.hold('focus', true));
   stack?.addEventListener('focusout', (event) => {
     if (!stack.contains(event.relatedTarget as Node | null)) notices.hold('focus', false);
