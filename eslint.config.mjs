@@ -53,6 +53,22 @@ const RAW_PAGE_CHANNELS = {
   message:
     "A page calls the host through its channels (createPageChannels), which answer the catalogue's fallback.",
 };
+// The browser's own dialogs block the page, look nothing like it, and a shell or a test may dismiss them
+// unseen: a page asks through its own dialog (src/window/frame/dialog.ts) and tells through its notices.
+const BROWSER_DIALOGS = ['alert', 'confirm', 'prompt'];
+const BROWSER_DIALOG_MESSAGE =
+  "A page asks the member through its own dialog (frame/dialog.ts), never the browser's alert, confirm or prompt.";
+const DIALOG_NAMES = `/^(${BROWSER_DIALOGS.join('|')})$/`;
+const BROWSER_DIALOG_CALLS = [
+  {
+    selector: `CallExpression[callee.type='Identifier'][callee.name=${DIALOG_NAMES}]`,
+    message: BROWSER_DIALOG_MESSAGE,
+  },
+  {
+    selector: `MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=${DIALOG_NAMES}]`,
+    message: BROWSER_DIALOG_MESSAGE,
+  },
+];
 const TEST_RULES = [
   { selector: "CallExpression[callee.property.name='only']", message: 'No .only in committed tests.' },
   {
@@ -165,7 +181,9 @@ export default tseslint.config(
   ...LAYERS,
   {
     files: ['src/window/**', 'src/radio/**', 'src/toast/**'],
-    rules: { 'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC, RAW_PAGE_CHANNELS] },
+    rules: {
+      'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC, RAW_PAGE_CHANNELS, ...BROWSER_DIALOG_CALLS],
+    },
   },
   {
     files: ['src/desktop/electron/**'],

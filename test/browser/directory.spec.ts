@@ -222,7 +222,7 @@ test('achievements: count, filters, twelve a page, the pager and its dead arrows
   expect(errors).toEqual([]);
 });
 
-test('servers: cards, fill bars and "Server offline"; Copy IP reaches the clipboard and says Copied! for 2 s', async ({
+test('servers: cards, fill bars, "Server offline" and the address; Copy IP reaches the clipboard and says Copied! for 2 s', async ({
   page,
   context,
 }) => {
@@ -254,6 +254,12 @@ test('servers: cards, fill bars and "Server offline"; Copy IP reaches the clipbo
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
   expect(fills).toEqual(['19%', '100%']);
   await expect(page.locator('.server-card').nth(1).locator('.server-offline')).toHaveText('Server offline');
+  // The address beside its button, what Copy IP copies.
+  expect(await texts(page, '.server-address')).toEqual([
+    'eu1.korvale.example:27015',
+    'us.korvale.example',
+    'No address given',
+  ]);
   const request = (await page.evaluate(() => window.__api.requests)).find((r) => r.action.startsWith('GET'));
   expect(request).toEqual({ action: 'GET /api/servers.php', headers: {} });
 

@@ -36,6 +36,7 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   await expect(toastTab.locator('#toastTitle')).toHaveText('Screenshot Saved!');
   await expect(toastTab.locator('#toastText')).toHaveText('Saved to Documents');
   await expect(toastTab.locator('#toastImg')).toBeVisible();
+  await expect(page.locator('#noticeStack .notice-title').first()).toHaveText('Screenshot Saved!');
 
   // The upload reached the website with the file's own bytes.
   await expect.poll(() => actions('screenshot_upload').length, { timeout: 15_000 }).toBe(1);
@@ -55,6 +56,10 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   await expect(tile).toHaveCount(1);
   await expect(tile.locator('.ss-label')).toHaveText(`${name!.slice(4, 14)} ${name!.slice(15, 23)} ☁`);
   await expect(page.locator('#ssStatus')).toHaveText(`☁ ${name} uploaded to your account`);
+  // And in the window's notices.
+  await expect(page.locator('#noticeStack .notice', { hasText: 'Screenshot Uploaded' })).toContainText(
+    `☁ ${name} uploaded to your account`,
+  );
   await expect
     .poll(() => tile.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(1920);
@@ -75,10 +80,26 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   await expect(tile).toHaveAttribute('data-name', name!);
   for (const link of ['KOB_link.png', 'KOB_hard.png']) expect((await fetch(route + link)).status).toBe(404);
 
-  // Delete from the preview: the file, and the website's copy by its id.
+  // Delete from the preview, asked first: Escape keeps everything and gives the focus back; Enter deletes
+  // the file, and the website's copy by its id.
   await tile.click();
   await expect(page.locator('#ssUploadBtn')).toBeHidden();
+  const ask = page.locator('#askBox');
   await page.click('#ssDeleteBtn');
+  await expect(ask).toBeVisible();
+  await expect(ask.locator('#askText')).toHaveText(
+    `Delete ${name} from this computer and from your account on the Korvale website?`,
+  );
+  await expect(page.locator('#askOkBtn')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(ask).toBeHidden();
+  await expect(page.locator('#ssOverlay')).toBeVisible();
+  await expect(page.locator('#ssDeleteBtn')).toBeFocused();
+  expect(existsSync(path.join(dir, name!))).toBe(true);
+  expect(actions('screenshot_delete')).toEqual([]);
+  await page.keyboard.press('Enter');
+  await expect(ask).toBeVisible();
+  await page.keyboard.press('Enter');
   await expect(page.locator('#ssOverlay')).toBeHidden();
   await expect(page.locator('#ssGrid')).toHaveText('No screenshots yet. Press Ctrl+S to capture.');
   expect(existsSync(path.join(dir, name!))).toBe(false);

@@ -2,15 +2,20 @@
 // history and logbook; a log-out empties them and closes an open report.
 
 import { registerPageLoader } from '../frame/nav';
+import type { PageNotices } from '../frame/notices-view';
 import type { SessionState } from '../session';
 import { career, clearStats, drawCharts, pageOpened, renderStats, wireHistory } from './career-view';
 import type { CompanyLoaders } from './loaders';
 import { hideReport, showReport, wireReport } from './report-view';
 
-export function initCareerPages(session: SessionState, loaders: CompanyLoaders): void {
+export function initCareerPages(
+  session: SessionState,
+  loaders: CompanyLoaders,
+  notices: Pick<PageNotices, 'tell'>,
+): void {
   // A job of the member's own history: their name as the driver, and the PDF button.
   wireHistory((job) => showReport(job, session.displayName, true));
-  wireReport();
+  wireReport(notices);
   // Opening a page loads nothing: it shows what the last answer rendered.
   registerPageLoader('history', () => pageOpened('history'));
   registerPageLoader('logbook', () => pageOpened('logbook'));

@@ -4,9 +4,11 @@
 import { createApiPost } from '../api';
 import { emptyLine } from '../company/job-cards';
 import { invoke, on, siteUrl } from '../frame/bridge';
+import type { Ask } from '../frame/dialog';
 import { $, setText } from '../frame/dom';
 import { openScreenshotsFolder } from '../frame/links';
 import { registerPageLoader } from '../frame/nav';
+import type { PageNotices } from '../frame/notices-view';
 import type { Session } from '../session';
 import { ScreenshotsPage, type ScreenshotsView, type Tile, type Tone } from './controller';
 
@@ -102,7 +104,10 @@ export const screenshotsView: ScreenshotsView = {
   pageStatus: (text, tone) => status('ssStatus', text, tone),
 };
 
-export function initScreenshotsPage({ state: session, onSignOut }: Session): ScreenshotsPage {
+export function initScreenshotsPage(
+  { state: session, onSignOut }: Session,
+  { ask, notices }: { ask: Ask; notices: Pick<PageNotices, 'show'> },
+): ScreenshotsPage {
   const apiDeps = { https: () => window.korvale.system.https, siteUrl, token: () => session.token };
   const page = new ScreenshotsPage({
     list: () => invoke('list-screenshots'),
@@ -116,6 +121,8 @@ export function initScreenshotsPage({ state: session, onSignOut }: Session): Scr
     isShown: () => $('pgScreenshots')?.hidden === false,
     now: () => Date.now(),
     view: screenshotsView,
+    ask,
+    notify: (notice) => notices.show(notice),
   });
   registerPageLoader('screenshots', () => page.loadScreenshots());
   onSignOut(() => page.signedOut());

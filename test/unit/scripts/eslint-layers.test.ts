@@ -38,6 +38,9 @@ describe("lint's layer and channel rules", () => {
       /only contextBridge and ipcRenderer/,
     ],
     ['src/radio/probe.ts', "void window.korvale.invoke('get-settings');", /through its channels/],
+    ['src/window/probe.ts', "if (window.confirm('Delete?')) void 0;", /its own dialog/],
+    ['src/window/settings/probe.ts', "alert('Saved');", /its own dialog/],
+    ['src/radio/probe.ts', "void globalThis.prompt('Channel?');", /its own dialog/],
   ])('%s: %s fails', async (file, code, expected) => {
     expect(await complaints(file, code)).toEqual([expect.stringMatching(expected)]);
   });
