@@ -65,6 +65,11 @@ export class Thumbnails {
   private working = false;
   /** Screenshots that gave no thumbnail, with the time they had: not tried again until they change. */
   private readonly failed = new Map<string, number>();
+  /**
+   * Screenshots whose thumbnail was current when last looked at in this run: a later listing does not look
+   * again (a screenshot changed since is caught when its thumbnail is asked for).
+   */
+  private readonly confirmed = new Set<string>();
   private catchingUp: readonly string[] | null = null;
   private folderRefused = false;
   private readonly idleWaiters: (() => void)[] = [];
@@ -115,6 +120,7 @@ export class Thumbnails {
   async remove(name: string): Promise<void> {
     if (!isScreenshotName(name)) return;
     this.failed.delete(name);
+    this.confirmed.delete(name);
     await removeFileQueued(this.fileOf(name)).catch(() => undefined);
   }
 
@@ -151,7 +157,7 @@ export class Thumbnails {
         await this.removeOrphans(dir, new Set(names));
         for (const name of names) {
           if (this.catchingUp !== names) break;
-          await this.schedule(name, { urgent: false });
+          if (!this.confirmed.has(name)) await this.schedule(name, { urgent: false });
         }
         if (this.catchingUp === names) this.catchingUp = null;
       }
@@ -178,7 +184,10 @@ export class Thumbnails {
     const opened = await openOwnFile(path.join(dir, name));
     if (!opened) return null;
     try {
-      if (!sameTime(opened.stat, shot.mtimeMs)) return null;
+      if (!sameTime(opened.stat, shot.mtimeMs)) {
+        this.confirmed.delete(name);
+        return null;
+      }
       const bytes = await opened.handle.readFile();
       return isWholePng(bytes) ? bytes : null;
     } catch {
@@ -233,6 +242,8 @@ export class Thumbnails {
           log(`no thumbnail for ${job.name}:`, error instanceof Error ? error.message : error);
         }
         this.jobs.delete(job.name);
+        if (made) this.confirmed.add(job.name);
+        else this.confirmed.delete(job.name);
         job.resolve(made);
       }
     } finally {
