@@ -38,9 +38,9 @@ async function main() {
     const seconds = option('--cpu-seconds', 60);
     const drive = await measureDriving(appFolder, seconds, !args.includes('--no-heap'));
     // The floors in the same run: the driving figures are judged against them.
-    const floor = await measurePageBaselines(Math.min(seconds, 20), appFolder);
+    const floor = await measurePageBaselines(Math.min(seconds, 20), appFolder, seconds);
     for (const line of formatDriving(drive, seconds, floor)) console.log(line);
-    for (const line of formatPageBaselines(floor, Math.min(seconds, 20))) console.log(line);
+    for (const line of formatPageBaselines(floor, Math.min(seconds, 20), seconds)) console.log(line);
   }
   if (only('faults')) {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);

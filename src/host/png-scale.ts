@@ -438,8 +438,8 @@ const cost = (value: number) => {
   return byte < 128 ? byte : 256 - byte;
 };
 
-/** Rows filtered between two looks at the loop: each batch is a millisecond or so. */
-const ROWS_PER_TURN = 32;
+/** Rows filtered between two looks at the loop: a fraction of a millisecond each, a few before V8 compiles it. */
+const ROWS_PER_TURN = 8;
 
 /** Each row with the filter that leaves the smallest differences, as encoders usually pick. */
 async function filtered(rgba: Uint8Array, size: Size): Promise<Uint8Array> {
