@@ -328,7 +328,7 @@ export function formatTick(tick: TickResult): string[] {
     `  hot tick through positioned reads:        ${us(tick.hotPread)}`,
     `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
     tick.cColdPread
-      ? `    = ${coldRatio.toFixed(1)} × the C pread 100 ms apart (medians; target: at most ${COLD_TICK_RATIO} ×) ${verdict(coldRatio <= COLD_TICK_RATIO)}`
+      ? `    = ${coldRatio.toFixed(2)} × the C pread 100 ms apart (medians; target: at most ${COLD_TICK_RATIO} ×) ${verdict(coldRatio <= COLD_TICK_RATIO)}`
       : '    ratio to the C pread 100 ms apart: not measured (make -C plugins)',
     `    its parts alone, 100 ms apart: the first call after waking, doing nothing ${tick.coldParts.nothing.median.toFixed(1)} µs,`,
     `      the read (the binding's call of the guarded copy) ${tick.coldParts.read.median.toFixed(1)} µs,`,
