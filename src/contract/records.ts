@@ -26,6 +26,8 @@ export interface ScreenshotEntry {
   path: string;
   /** Where the page loads the image: an address the host serves this folder's screenshots at, and only those. */
   url: string;
+  /** Where the grid loads its small copy, served the same way. */
+  thumbnail: string;
 }
 
 export interface DispatchFlags {

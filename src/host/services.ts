@@ -95,6 +95,7 @@ export function buildServices(desktop: Desktop, config: BuildConfig, quit: QuitS
     screenshots: new Screenshots({
       desktop,
       dir: () => paths.screenshotsDir,
+      thumbnailsDir: () => path.join(paths.dataDir, 'thumbnails'),
       settings: () => settings.record,
       tray: () => tray.current,
     }),

@@ -1,6 +1,6 @@
 // Screenshots end to end: the host and page in the browser shell against the stand-in website. The
-// shortcut while signed in saves the file, shows the toast and the balloon, the page lists it, the upload
-// reaches the website, and deleting it removes both copies.
+// shortcut while signed in saves the file, shows the toast and the balloon, the page lists it with its
+// thumbnail, the upload reaches the website, and deleting it removes both copies and the thumbnail.
 import { existsSync, linkSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -51,7 +51,7 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   expect(site.state.screenshots.map((s) => s.filename)).toEqual([name]);
   expect(lines.some((line) => line.includes(`[Shell] balloon: Screenshot Saved — ${name}`))).toBe(true);
 
-  // The page lists it, uploaded, with the picture served by the shell from the folder.
+  // The page lists it, uploaded, with its thumbnail made at capture and served by the shell.
   const tile = page.locator('#ssGrid .ss-tile');
   await expect(tile).toHaveCount(1);
   await expect(tile.locator('.ss-label')).toHaveText(`${name!.slice(4, 14)} ${name!.slice(15, 23)} ☁`);
@@ -60,15 +60,29 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   await expect(page.locator('#noticeStack .notice', { hasText: 'Screenshot Uploaded' })).toContainText(
     `☁ ${name} uploaded to your account`,
   );
+  const picture = () =>
+    tile.locator('img').evaluate((img) => {
+      const { naturalWidth, naturalHeight, currentSrc } = img as HTMLImageElement;
+      return { naturalWidth, naturalHeight, thumbnail: currentSrc.includes('/__korvale/thumbnails/') };
+    });
+  await expect.poll(picture).toEqual({ naturalWidth: 320, naturalHeight: 180, thumbnail: true });
+  const thumbnail = path.join(launched.host!.paths.dataDir, 'thumbnails', name!);
+  expect(existsSync(thumbnail)).toBe(true);
+  // The preview shows the screenshot itself.
+  await tile.click();
   await expect
-    .poll(() => tile.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .poll(() => page.locator('#ssPreviewImg').evaluate((img) => (img as HTMLImageElement).naturalWidth))
     .toBe(1920);
+  await page.click('#ssCloseBtn');
   await expect.poll(() => launched.desktop.windows.size, { timeout: 10_000 }).toBe(1);
-  // The route serves the folder's screenshots and nothing else.
+  // The routes serve the folder's screenshots and their thumbnails and nothing else.
   const route = `${launched.desktop.origin}/__korvale/screenshots/`;
+  const thumbnails = `${launched.desktop.origin}/__korvale/thumbnails/`;
   expect((await fetch(route + encodeURIComponent(name!))).status).toBe(200);
-  for (const other of ['..%2F..%2Fkorvale-trucking%2Fsettings.json', '..', 'KOB_missing.png', ''])
-    expect((await fetch(route + other)).status).toBe(404);
+  expect((await fetch(thumbnails + encodeURIComponent(name!))).status).toBe(200);
+  for (const base of [route, thumbnails])
+    for (const other of ['..%2F..%2Fkorvale-trucking%2Fsettings.json', '..', 'KOB_missing.png', ''])
+      expect((await fetch(base + other)).status).toBe(404);
   // Links named like screenshots, to a file of the member's elsewhere: never listed, shown or served.
   const secret = path.join(launched.host!.paths.dataDir, 'notes.txt');
   writeFileSync(secret, 'a file of the member');
@@ -78,7 +92,8 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   await page.locator('.nav-item[data-page="screenshots"]').click();
   await expect(tile).toHaveCount(1);
   await expect(tile).toHaveAttribute('data-name', name!);
-  for (const link of ['KOB_link.png', 'KOB_hard.png']) expect((await fetch(route + link)).status).toBe(404);
+  for (const link of ['KOB_link.png', 'KOB_hard.png'])
+    for (const base of [route, thumbnails]) expect((await fetch(base + link)).status).toBe(404);
 
   // Delete from the preview, asked first: Escape keeps everything and gives the focus back; Enter deletes
   // the file, and the website's copy by its id.
@@ -103,6 +118,7 @@ test('the shortcut while signed in: file, toast, listing, upload; delete removes
   await expect(page.locator('#ssOverlay')).toBeHidden();
   await expect(page.locator('#ssGrid')).toHaveText('No screenshots yet. Press Ctrl+S to capture.');
   expect(existsSync(path.join(dir, name!))).toBe(false);
+  expect(existsSync(thumbnail)).toBe(false);
   await expect.poll(() => actions('screenshot_delete').length).toBe(1);
   expect(actions('screenshot_delete')[0]!.body).toMatchObject({ id: expect.any(Number) });
   await expect.poll(() => site.state.screenshots.length).toBe(0);

@@ -1,6 +1,7 @@
 // The career pages wired to the loaders: each good statistics answer renders the stats card, charts,
 // history and logbook; a log-out empties them and closes an open report.
 
+import { isOk, parseAnswer } from '../api';
 import { registerPageLoader } from '../frame/nav';
 import type { PageNotices } from '../frame/notices-view';
 import type { SessionState } from '../session';
@@ -36,6 +37,11 @@ export function careerHooks(session: SessionState, loaders: CompanyLoaders) {
     },
     redrawCharts(): void {
       if (career.daily) drawCharts(career.daily);
+    },
+    /** An answer (its body's text, or its record) shown as a new one is, read as the web API client reads it. */
+    renderStatsAnswer(answer: unknown): void {
+      const read = typeof answer === 'string' ? parseAnswer(answer) : answer;
+      if (isOk(read)) renderStats(read, session.companyId !== null);
     },
   };
 }

@@ -13,6 +13,8 @@ export interface Tile {
   label: string;
   /** The image's address with the time appended, so a changed file is not taken from a cache. */
   src: string;
+  /** The same for its small copy, which the grid shows. */
+  thumbnail: string;
   uploaded: boolean;
 }
 
@@ -79,11 +81,13 @@ export class ScreenshotsPage {
   constructor(private readonly deps: ScreenshotsDeps) {}
 
   private tile(entry: ScreenshotEntry): Tile {
-    const separator = entry.url.includes('?') ? '&' : '?';
+    const now = this.deps.now();
+    const stamped = (url: string) => `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
     return {
       name: entry.name,
       label: ssLabel(entry.name),
-      src: `${entry.url}${separator}t=${this.deps.now()}`,
+      src: stamped(entry.url),
+      thumbnail: stamped(entry.thumbnail),
       uploaded: this.uploadedScreenshots.has(entry.name),
     };
   }

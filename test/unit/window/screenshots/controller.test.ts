@@ -12,7 +12,12 @@ import {
 } from '../../../../src/window/screenshots/controller';
 import { uploadTimeoutMs } from '../../../../src/window/screenshots/model';
 
-const entry = (name: string): ScreenshotEntry => ({ name, path: `/docs/${name}`, url: `shot://s/${name}` });
+const entry = (name: string): ScreenshotEntry => ({
+  name,
+  path: `/docs/${name}`,
+  url: `shot://s/${name}`,
+  thumbnail: `shot://t/${name}`,
+});
 
 function fixture(options: { token?: string | null; files?: string[] } = {}) {
   let files = options.files ?? ['KOB_b.png', 'KOB_a.png'];
