@@ -103,8 +103,8 @@ describe('push-to-talk through the desktop portal', () => {
 
     // The status line followed the set-up: connecting, the dialog, bound.
     expect(ptt.statuses.seen.map(pttStatusText)).toEqual([
-      'not available: connecting',
-      'not available: waiting for the shortcut to be confirmed in the desktop’s dialog',
+      'desktop portal: connecting',
+      'desktop portal: waiting for the shortcut to be confirmed in the desktop’s dialog',
       'desktop portal',
     ]);
   });
