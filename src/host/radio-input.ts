@@ -10,7 +10,7 @@ import type { RadioTelemetry } from './radio-clock';
 export const GAME_POLL_MS = 4000;
 export const CLOCK_REFRESH_MS = 250;
 
-type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
+type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout'>;
 
 export interface PttInput {
   /** Hears each change of the key combination; answers the function that stops it. */
@@ -31,6 +31,8 @@ export interface RadioInputDeps {
   push(record: RadioInput): void;
   log(...parts: unknown[]): void;
   timers?: Timers;
+  /** Milliseconds of a clock that only goes forward. */
+  now?(): number;
 }
 
 export function initialRadioInput(): RadioInput {
@@ -50,7 +52,9 @@ const sameFlags = (a: DispatchFlags | null | undefined, b: DispatchFlags | null 
 export class RadioInputMonitor {
   record: RadioInput = initialRadioInput();
   private gamePoll: ReturnType<Timers['setInterval']> | null = null;
-  private clockRefresh: ReturnType<Timers['setInterval']> | null = null;
+  private clockRefresh: ReturnType<Timers['setTimeout']> | null = null;
+  /** When the clock refresh is due next. */
+  private clockDue = 0;
   private gamePollGeneration = 0;
   /** The generation of the listing still running, if any: the next poll waits for it. */
   private listingOf: number | null = null;
@@ -59,9 +63,11 @@ export class RadioInputMonitor {
   /** The last clock failure logged; a failure that persists is logged once, and again when it changes. */
   private clockError: string | null = null;
   private readonly timers: Timers;
+  private readonly now: () => number;
 
   constructor(private readonly deps: RadioInputDeps) {
     this.timers = deps.timers ?? globalThis;
+    this.now = deps.now ?? (() => performance.now());
   }
 
   get running(): boolean {
@@ -78,14 +84,33 @@ export class RadioInputMonitor {
     this.record = initialRadioInput();
     this.checkGameRunning();
     this.gamePoll = this.timers.setInterval(() => this.checkGameRunning(), GAME_POLL_MS);
-    this.clockRefresh = this.timers.setInterval(() => this.refreshRadioTelemetry(), CLOCK_REFRESH_MS);
+    this.scheduleClock();
+  }
+
+  private scheduleClock(): void {
+    if (this.clockRefresh !== null) this.timers.clearTimeout(this.clockRefresh);
+    this.clockDue = this.now() + CLOCK_REFRESH_MS;
+    this.clockRefresh = this.timers.setTimeout(() => {
+      this.clockRefresh = null;
+      this.refreshRadioTelemetry();
+      this.scheduleClock();
+    }, CLOCK_REFRESH_MS);
+  }
+
+  /**
+   * The host is awake for something else (the overlay's hover poll): a clock refresh due within half its
+   * period runs now instead, so that the two share one wake-up. It still runs at least every 250 ms.
+   */
+  refreshIfDue(): void {
+    if (this.clockRefresh === null || this.now() < this.clockDue - CLOCK_REFRESH_MS / 2) return;
+    this.refreshRadioTelemetry();
+    this.scheduleClock();
   }
 
   /** Stops without a push; a listing still running can change nothing any more. */
   stop(): void {
-    for (const timer of [this.gamePoll, this.clockRefresh]) {
-      if (timer !== null) this.timers.clearInterval(timer);
-    }
+    if (this.gamePoll !== null) this.timers.clearInterval(this.gamePoll);
+    if (this.clockRefresh !== null) this.timers.clearTimeout(this.clockRefresh);
     this.gamePoll = this.clockRefresh = null;
     this.gamePollGeneration++;
     this.listenToKey(false);

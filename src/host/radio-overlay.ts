@@ -304,6 +304,7 @@ export class RadioOverlay {
       return;
     }
     if (this.mouseMode) return;
+    this.deps.monitor.refreshIfDue();
     const cursor = this.deps.desktop.cursorScreenPoint();
     const bounds = window.getBounds();
     let inside =

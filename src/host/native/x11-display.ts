@@ -42,10 +42,11 @@ function bind(): Natives {
   if (natives) return natives;
   const lib = koffi.load('libX11.so.6');
   const libc = koffi.load('libc.so.6');
-  const ioProto = koffi.proto('int KorvaleXIOErrorHandler(void *display)');
-  const errorProto = koffi.proto('int KorvaleXErrorHandler(void *display, void *event)');
-  const setIOErrorHandler = lib.func('void *XSetIOErrorHandler(KorvaleXIOErrorHandler *handler)');
-  const setErrorHandler = lib.func('void *XSetErrorHandler(KorvaleXErrorHandler *handler)');
+  // Unnamed: koffi's type names are one per process, and a process may load this module twice.
+  const ioProto = koffi.proto('int', ['void *']);
+  const errorProto = koffi.proto('int', ['void *', 'void *']);
+  const setIOErrorHandler = lib.func('XSetIOErrorHandler', 'void *', [koffi.pointer(ioProto)]);
+  const setErrorHandler = lib.func('XSetErrorHandler', 'void *', [koffi.pointer(errorProto)]);
   let previousIO: unknown = null;
   let previousError: unknown = null;
   const mine = (display: unknown) => ours.get(koffi.address(display));
@@ -69,10 +70,12 @@ function bind(): Natives {
 
   let setExitHandler: Natives['setExitHandler'] = null;
   try {
-    const exitProto = koffi.proto('void KorvaleXIOErrorExitHandler(void *display, void *data)');
-    const setIOErrorExitHandler = lib.func(
-      'void XSetIOErrorExitHandler(void *display, KorvaleXIOErrorExitHandler *handler, void *data)',
-    );
+    const exitProto = koffi.proto('void', ['void *', 'void *']);
+    const setIOErrorExitHandler = lib.func('XSetIOErrorExitHandler', 'void', [
+      'void *',
+      koffi.pointer(exitProto),
+      'void *',
+    ]);
     const exit = koffi.register((display: unknown) => {
       const state = mine(display);
       if (state) state.lost = true;

@@ -49,12 +49,9 @@ const RAW_DETAIL = 56;
 /** An XEvent is a union of 24 longs. */
 const XEVENT_SIZE = 192;
 
-// Named, so that the calls below can take it by name.
-koffi.struct('KorvaleXIEventMask', {
-  deviceid: 'int',
-  mask_len: 'int',
-  mask: 'uint8_t *',
-});
+// Types are left unnamed: koffi's names are one per process, and a process may load this module twice (a
+// bundle beside its sources, in the benches).
+const XIEventMask = koffi.struct({ deviceid: 'int', mask_len: 'int', mask: 'uint8_t *' });
 
 function loadXi() {
   try {
@@ -95,9 +92,12 @@ function keyEvents(x: ReturnType<typeof openXDisplay>): X11KeyEvents {
   if (queryVersion(handle, major, minor) !== 0 || major[0]! < 2 || (major[0] === 2 && minor[0]! < 1))
     throw new X11InputUnavailable(`the X server has XInput ${major[0]}.${minor[0]}, not 2.1`);
 
-  const selectEvents = xi.func(
-    'int XISelectEvents(void *display, unsigned long window, KorvaleXIEventMask *masks, int count)',
-  );
+  const selectEvents = xi.func('XISelectEvents', 'int', [
+    'void *',
+    'unsigned long',
+    koffi.pointer(XIEventMask),
+    'int',
+  ]);
   const defaultRoot = lib.func('unsigned long XDefaultRootWindow(void *display)');
   const flush = lib.func('int XFlush(void *display)');
   const pending = lib.func('int XPending(void *display)');

@@ -43,7 +43,7 @@ function fakePtt() {
 }
 
 /** A monitor whose listings the test answers one by one, with a clock block and a key it sets. */
-function monitor() {
+function monitor(options: { now?: () => number } = {}) {
   const listings: ((listing: Listing) => void)[] = [];
   const pushes: RadioInput[] = [];
   const logs: string[] = [];
@@ -60,6 +60,7 @@ function monitor() {
     ptt: key.input,
     push: (record) => pushes.push(record),
     log: (...parts) => logs.push(parts.join(' ')),
+    ...options,
   });
   return {
     unit,
@@ -208,6 +209,27 @@ describe('radio input monitor', () => {
       [null, null],
     ]);
     expect(m.unit.record.gameRunning).toBe(true);
+  });
+
+  it('a wake-up for the hover poll carries the clock refresh due within half its period; alone it runs every 250 ms', async () => {
+    const m = monitor({ now: () => Date.now() });
+    m.setClock(block(300));
+    m.unit.start();
+    await m.answer(game('ets2'));
+    const reads = m.reads.clock;
+    await vi.advanceTimersByTimeAsync(100);
+    m.unit.refreshIfDue();
+    expect(m.reads.clock).toBe(reads);
+    await vi.advanceTimersByTimeAsync(30);
+    m.setClock(block(301));
+    m.unit.refreshIfDue();
+    expect(m.reads.clock).toBe(reads + 1);
+    expect(m.pushes.at(-1)!.gameTime).toBe(301);
+    // Its own timer now comes 250 ms after that read.
+    await vi.advanceTimersByTimeAsync(249);
+    expect(m.reads.clock).toBe(reads + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.reads.clock).toBe(reads + 2);
   });
 
   it('dispatch flags are compared by value', async () => {
