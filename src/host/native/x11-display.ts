@@ -17,6 +17,8 @@ export interface XDisplay {
   readonly lost: boolean;
   /** Looks at the socket without reading it: true once the server has closed it (also marks it lost). */
   ended(): boolean;
+  /** The socket failed: the connection counts as lost, and Xlib is not asked to read it again. */
+  abandon(): void;
   close(): void;
 }
 
@@ -132,6 +134,9 @@ export function openXDisplay(name: string): XDisplay {
         state.lost = true;
         return true;
       }
+    },
+    abandon() {
+      state.lost = true;
     },
     close() {
       if (closed) return;

@@ -174,7 +174,8 @@ function keyEvents(x: ReturnType<typeof openXDisplay>): X11KeyEvents {
       poll = koffi.node.poll(x.fd, { readable: true }, (...args: unknown[]) => {
         // The first argument is libuv's status: negative when the socket failed.
         const status = typeof args[0] === 'number' ? args[0] : 0;
-        if (status < 0 || x.ended()) tellLost();
+        if (status < 0) x.abandon();
+        if (x.lost || x.ended()) tellLost();
         else drain();
       });
       // The host quits without waiting for a key.
