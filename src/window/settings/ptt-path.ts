@@ -33,12 +33,14 @@ export function wirePttPath(): void {
   // Every status the host sends is newer than an answer to a question asked before it.
   let heard = 0;
   let binding = false;
-  const show = (status: PttPathStatus) => {
-    setText($('pttHint'), PTT_HINTS[status.availability] ?? PTT_HINTS.failed);
-    setText($('pttPath'), pttPathText(status));
+  const show = (answer: PttPathStatus | undefined) => {
+    // A reply that is no status (a stand-in host answers nothing) leaves the line empty.
+    const status = answer && typeof answer.text === 'string' ? answer : null;
+    setText($('pttHint'), (status && PTT_HINTS[status.availability]) ?? PTT_HINTS.failed);
+    setText($('pttPath'), status ? pttPathText(status) : '');
     if (!button) return;
-    button.hidden = !status.canRebind;
-    button.disabled = binding || status.waiting;
+    button.hidden = !status?.canRebind;
+    button.disabled = binding || status?.waiting === true;
   };
   const ask = (question: Promise<PttPathStatus>) => {
     const asked = heard;
