@@ -18,6 +18,9 @@ const ELECTRON_IN_PRELOADS = {
 const KOFFI = restricted('koffi', 'Native calls live behind the native wrappers only.');
 const LIVEKIT = restricted('livekit-client', 'Only the voice module and the echo test use livekit-client.');
 const PLAYWRIGHT = restricted('playwright-core', 'Only the browser shell and tests drive Chromium.');
+// The portal's client checks who sends each signal (any client on a session bus may send one): D-Bus is
+// spoken there and nowhere else in the client.
+const DBUS = restricted('dbus-native', 'Only src/host/ptt/ speaks D-Bus (the desktop portal).');
 const PLAYWRIGHT_TEST = restricted('@playwright/test', 'Only tests use the test runner.');
 
 const MARKUP = [
@@ -173,7 +176,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [ELECTRON, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] },
+      ],
       'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC],
     },
   },
@@ -188,7 +194,7 @@ export default tseslint.config(
   {
     files: ['src/desktop/electron/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
+      'no-restricted-imports': ['error', { paths: [KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] }],
       'no-restricted-syntax': ['error', ...MARKUP],
     },
   },
@@ -197,7 +203,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [ELECTRON_IN_PRELOADS, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] },
+        { paths: [ELECTRON_IN_PRELOADS, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] },
       ],
       'no-restricted-syntax': ['error', ...MARKUP],
     },
@@ -205,15 +211,28 @@ export default tseslint.config(
   {
     files: ['src/system/native/**', 'src/host/native/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [ELECTRON, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
+      'no-restricted-imports': ['error', { paths: [ELECTRON, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] }],
+    },
+  },
+  {
+    files: ['src/host/ptt/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
     },
   },
   {
     files: ['src/radio/voice*', 'src/radio/voice/**', 'src/window/echo-test*', 'src/window/echo-test/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, PLAYWRIGHT, PLAYWRIGHT_TEST] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] }],
+    },
   },
   {
-    files: ['src/desktop/browser/**', 'scripts/**', 'bench/**', 'dev/**'],
+    files: ['src/desktop/browser/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT, DBUS] }] },
+  },
+  {
+    // The stand-in portal, its bench and its tests speak D-Bus as a portal and a client do.
+    files: ['scripts/**', 'bench/**', 'dev/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT] }] },
   },
   {

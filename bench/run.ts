@@ -12,6 +12,7 @@ import { formatDriving, measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
 import { formatRadio, measureRadio } from './radio-overlay';
+import { formatRadioHost, measureRadioHost } from './radio-host';
 import { measureStartup } from './shell-startup';
 import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
 import { formatTick, measureTick } from './telemetry-tick';
@@ -72,6 +73,14 @@ async function main() {
   if (only('radio')) {
     for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
       console.log(line);
+  }
+  if (only('radio-host')) {
+    const result = await measureRadioHost(
+      appFolder,
+      option('--radio-host-seconds', 60),
+      option('--ptt-presses', 40),
+    );
+    for (const line of formatRadioHost(result)) console.log(line);
   }
   if (only('portal'))
     for (const line of formatPortalPtt(await measurePortalPtt(option('--portal-presses', 60))))
