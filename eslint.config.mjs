@@ -18,6 +18,9 @@ const ELECTRON_IN_PRELOADS = {
 const KOFFI = restricted('koffi', 'Native calls live behind the native wrappers only.');
 const LIVEKIT = restricted('livekit-client', 'Only the voice module and the echo test use livekit-client.');
 const PLAYWRIGHT = restricted('playwright-core', 'Only the browser shell and tests drive Chromium.');
+// The portal's client checks who sends each signal (any client on a session bus may send one): D-Bus is
+// spoken there and nowhere else in the client.
+const DBUS = restricted('dbus-native', 'Only src/host/ptt/ speaks D-Bus (the desktop portal).');
 const PLAYWRIGHT_TEST = restricted('@playwright/test', 'Only tests use the test runner.');
 
 const MARKUP = [
@@ -53,6 +56,22 @@ const RAW_PAGE_CHANNELS = {
   message:
     "A page calls the host through its channels (createPageChannels), which answer the catalogue's fallback.",
 };
+// The browser's own dialogs block the page, look nothing like it, and a shell or a test may dismiss them
+// unseen: a page asks through its own dialog (src/window/frame/dialog.ts) and tells through its notices.
+const BROWSER_DIALOGS = ['alert', 'confirm', 'prompt'];
+const BROWSER_DIALOG_MESSAGE =
+  "A page asks the member through its own dialog (frame/dialog.ts), never the browser's alert, confirm or prompt.";
+const DIALOG_NAMES = `/^(${BROWSER_DIALOGS.join('|')})$/`;
+const BROWSER_DIALOG_CALLS = [
+  {
+    selector: `CallExpression[callee.type='Identifier'][callee.name=${DIALOG_NAMES}]`,
+    message: BROWSER_DIALOG_MESSAGE,
+  },
+  {
+    selector: `MemberExpression[object.name=/^(window|globalThis|self)$/][property.name=${DIALOG_NAMES}]`,
+    message: BROWSER_DIALOG_MESSAGE,
+  },
+];
 const TEST_RULES = [
   { selector: "CallExpression[callee.property.name='only']", message: 'No .only in committed tests.' },
   {
@@ -157,7 +176,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [ELECTRON, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] },
+      ],
       'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC],
     },
   },
@@ -165,12 +187,14 @@ export default tseslint.config(
   ...LAYERS,
   {
     files: ['src/window/**', 'src/radio/**', 'src/toast/**'],
-    rules: { 'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC, RAW_PAGE_CHANNELS] },
+    rules: {
+      'no-restricted-syntax': ['error', ...MARKUP, ...RAW_IPC, RAW_PAGE_CHANNELS, ...BROWSER_DIALOG_CALLS],
+    },
   },
   {
     files: ['src/desktop/electron/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
+      'no-restricted-imports': ['error', { paths: [KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] }],
       'no-restricted-syntax': ['error', ...MARKUP],
     },
   },
@@ -179,7 +203,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [ELECTRON_IN_PRELOADS, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] },
+        { paths: [ELECTRON_IN_PRELOADS, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] },
       ],
       'no-restricted-syntax': ['error', ...MARKUP],
     },
@@ -187,15 +211,28 @@ export default tseslint.config(
   {
     files: ['src/system/native/**', 'src/host/native/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [ELECTRON, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
+      'no-restricted-imports': ['error', { paths: [ELECTRON, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] }],
+    },
+  },
+  {
+    files: ['src/host/ptt/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT, PLAYWRIGHT, PLAYWRIGHT_TEST] }],
     },
   },
   {
     files: ['src/radio/voice*', 'src/radio/voice/**', 'src/window/echo-test*', 'src/window/echo-test/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, PLAYWRIGHT, PLAYWRIGHT_TEST] }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, PLAYWRIGHT, PLAYWRIGHT_TEST, DBUS] }],
+    },
   },
   {
-    files: ['src/desktop/browser/**', 'scripts/**', 'bench/**', 'dev/**'],
+    files: ['src/desktop/browser/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT, DBUS] }] },
+  },
+  {
+    // The stand-in portal, its bench and its tests speak D-Bus as a portal and a client do.
+    files: ['scripts/**', 'bench/**', 'dev/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [ELECTRON, KOFFI, LIVEKIT] }] },
   },
   {

@@ -16,6 +16,7 @@ import { OutboxStore } from '../src/host/outbox-store';
 import { setLogSink } from '../src/host/log';
 import { createHttps } from '../src/system/https';
 import { createApiRequest } from '../src/window/api';
+import { figuresFor } from '../src/window/frame/format';
 import { deliveryPost } from '../src/window/tracking/format';
 import { JobTracking } from '../src/window/tracking/job-tracking';
 import { DeliveryOutbox } from '../src/window/tracking/outbox';
@@ -105,7 +106,7 @@ function client(site: Site, https: ReturnType<typeof createHttps>, token: string
     member: () => 'user:ana',
     timers: { setInterval: () => 0, clearInterval: quiet },
     now: () => Date.now(),
-    group: String,
+    figures: figuresFor('en-US'),
   });
   return {
     tracking,

@@ -23,16 +23,25 @@ export interface PageBaselines {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function measurePageBaselines(seconds: number, appFolder: string): Promise<PageBaselines> {
+/**
+ * `seconds` for each floor, and `floorSeconds` for the two the driving targets are ratios of: the
+ * operating system counts CPU in hundredths of a second, so a floor of a fraction of a percent needs a
+ * window as long as the figure it is set against.
+ */
+export async function measurePageBaselines(
+  seconds: number,
+  appFolder: string,
+  floorSeconds = seconds,
+): Promise<PageBaselines> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: 960, height: 620 } });
     await page.setContent('<!doctype html><p id="value">0</p>');
-    const share = async (label: string, script: string) => {
-      progress(`driving: baseline, ${label}, over ${seconds} s`);
+    const share = async (label: string, script: string, span = seconds) => {
+      progress(`driving: baseline, ${label}, over ${span} s`);
       await page.evaluate(script);
       await sleep(2000);
-      const shares = await cpuOver({ renderer: () => renderers(process.pid) }, () => sleep(seconds * 1000));
+      const shares = await cpuOver({ renderer: () => renderers(process.pid) }, () => sleep(span * 1000));
       return shares.renderer;
     };
     const blank = await share('a blank page', '0');
@@ -41,13 +50,14 @@ export async function measurePageBaselines(seconds: number, appFolder: string): 
       'one text changed ten times a second',
       `clearInterval(window.tick);
        window.tick = setInterval(() => { document.getElementById('value').textContent = String(Date.now() % 1000); }, 100)`,
+      floorSeconds,
     );
     return {
       blank,
       timer,
       textChange,
       nodeTimer: await nodeTimerShare(seconds),
-      streamBeat: process.platform === 'linux' ? await streamBeatShare(seconds, appFolder) : null,
+      streamBeat: process.platform === 'linux' ? await streamBeatShare(floorSeconds, appFolder) : null,
     };
   } finally {
     await browser.close();
@@ -103,14 +113,18 @@ async function streamBeatShare(seconds: number, appFolder: string): Promise<numb
 
 const pct = (share: number) => `${(share * 100).toFixed(3)} %`;
 
-export function formatPageBaselines(baselines: PageBaselines, seconds: number): string[] {
+export function formatPageBaselines(
+  baselines: PageBaselines,
+  seconds: number,
+  floorSeconds = seconds,
+): string[] {
   return [
-    `headless Chromium's renderer for the least a page can do (same run, over ${seconds} s each, % of one core)`,
-    `  a blank page:                         ${pct(baselines.blank)}`,
-    `  a timer ten times a second, no work:  ${pct(baselines.timer)}`,
-    `  one text changed ten times a second:  ${pct(baselines.textChange)}`,
-    `a Node process (the shell host's floors at the reader's pace, same run, over ${seconds} s each)`,
-    `  woken ten times a second, doing nothing: ${pct(baselines.nodeTimer)}`,
-    `  the shell's stream alone (a changing block read every 100 ms, its changed runs sent over a loopback socket): ${baselines.streamBeat === null ? 'not measured (Linux only)' : pct(baselines.streamBeat)}`,
+    `headless Chromium's renderer for the least a page can do (same run, % of one core)`,
+    `  a blank page, over ${seconds} s:                         ${pct(baselines.blank)}`,
+    `  a timer ten times a second, no work, over ${seconds} s:  ${pct(baselines.timer)}`,
+    `  one text changed ten times a second, over ${floorSeconds} s:  ${pct(baselines.textChange)}`,
+    `a Node process (the shell host's floors at the reader's pace, same run)`,
+    `  woken ten times a second, doing nothing, over ${seconds} s: ${pct(baselines.nodeTimer)}`,
+    `  the shell's stream alone (a changing block read every 100 ms, its changed runs sent over a loopback socket), over ${floorSeconds} s: ${baselines.streamBeat === null ? 'not measured (Linux only)' : pct(baselines.streamBeat)}`,
   ];
 }

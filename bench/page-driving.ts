@@ -15,6 +15,7 @@ import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { bundled } from './bundle';
 import { chromium, cpuOver, descendants, renderers, settle, threadSeconds, threadShares } from './os-cpu';
 import { every, progress } from './progress';
+import type { PageBaselines } from './page-baselines';
 import type * as Shell from './shell-entry';
 
 /** Shares of one core. */
@@ -297,18 +298,49 @@ const settled = (shares: CpuShares) =>
 const pct = (share: number) => `${(share * 100).toFixed(3)} %`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 
-/** The report's lines: each figure with its target and whether it is met. */
-export function formatDriving(drive: DrivingResult, seconds: number): string[] {
-  const row = (label: string, shares: CpuShares, targets: { host?: number; renderer?: number }) => [
+/**
+ * The targets, as shares of floors measured in the same run (page-baselines.ts): what the shell's host and
+ * the page's renderer cost can only be judged against what the least such work costs on this machine now.
+ */
+export const DRIVING_TARGETS = {
+  /** The host while driving, against the shell's stream alone in a clean Node process. */
+  hostToStream: 1.5,
+  /** The page's renderer while driving, against a Chromium renderer changing one text ten times a second. */
+  rendererToText: 0.6,
+};
+
+interface Floor {
+  share: number | null;
+  label: string;
+  target?: number;
+}
+
+/** "0.120 % = 1.31 × the shell's stream alone (0.092 %; target: at most 1.5 ×) met". */
+function againstFloor(share: number, floor: Floor): string {
+  if (floor.share === null || !(floor.share > 0)) return `${pct(share)} (${floor.label}: not measured)`;
+  const ratio = share / floor.share;
+  const target =
+    floor.target === undefined
+      ? ' (no target)'
+      : ` (target: at most ${floor.target} ×) ${verdict(ratio <= floor.target)}`;
+  return `${pct(share)} = ${ratio.toFixed(2)} × ${floor.label} (${pct(floor.share)})${target}`;
+}
+
+/** The report's lines: each figure beside its floor, with its target and whether it is met. */
+export function formatDriving(drive: DrivingResult, seconds: number, floors: PageBaselines): string[] {
+  const stream: Floor = {
+    share: floors.streamBeat,
+    label: "the shell's stream alone in a clean Node process",
+  };
+  const timer: Floor = { share: floors.nodeTimer, label: 'a Node process woken ten times a second' };
+  const text: Floor = {
+    share: floors.textChange,
+    label: "Chromium's renderer changing one text ten times a second",
+  };
+  const row = (label: string, shares: CpuShares, host: Floor, renderer: Floor) => [
     `  ${label}`,
-    `    host process:     ${pct(shares.host)}` +
-      (targets.host !== undefined
-        ? ` (target: under ${pct(targets.host)}) ${verdict(shares.host < targets.host)}`
-        : ''),
-    `    page renderer:    ${pct(shares.renderer)}` +
-      (targets.renderer !== undefined
-        ? ` (target: under ${pct(targets.renderer)}) ${verdict(shares.renderer < targets.renderer)}`
-        : ''),
+    `    host process:     ${againstFloor(shares.host, host)}`,
+    `    page renderer:    ${againstFloor(shares.renderer, renderer)}`,
     `    all of Chromium:  ${pct(shares.chromium)}`,
     `    where it went:    ${shares.threads
       .slice(0, 6)
@@ -316,20 +348,21 @@ export function formatDriving(drive: DrivingResult, seconds: number): string[] {
       .join(', ')}`,
   ];
   return [
-    'the bundled browser shell in its own process, the stand-in website apart (CPU from /proc, % of one core)',
-    ...row(`idle at the sign-in screen (${settled(drive.signInIdle)}):`, drive.signInIdle, {}),
-    ...row(`signed in, no game running (${settled(drive.signedInIdle)}):`, drive.signedInIdle, {
-      host: 0.003,
-    }),
+    'the bundled browser shell in its own process, the stand-in website apart (CPU from /proc, % of one core),',
+    '  each figure beside its floor measured in the same run (below)',
+    ...row(`idle at the sign-in screen (${settled(drive.signInIdle)}):`, drive.signInIdle, timer, text),
+    ...row(`signed in, no game running (${settled(drive.signedInIdle)}):`, drive.signedInIdle, timer, text),
     ...(drive.blockDuringIdle
       ? [
           '    note: a telemetry block was left on this machine, so the reader attached and read it every tick',
         ]
       : []),
-    ...row(`simulated game driving at real speed, over ${seconds} s:`, drive.driving, {
-      host: 0.003,
-      renderer: 0.01,
-    }),
+    ...row(
+      `simulated game driving at real speed, over ${seconds} s:`,
+      drive.driving,
+      { ...stream, target: DRIVING_TARGETS.hostToStream },
+      { ...text, target: DRIVING_TARGETS.rendererToText },
+    ),
     ...(Number.isFinite(drive.heapAfter1MinMB)
       ? [
           `  JS heap after 1 minute of driving:   ${drive.heapAfter1MinMB.toFixed(2)} MB`,

@@ -1,5 +1,5 @@
-// npm run bench [-- --only NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N --soak-minutes N]: measurements
-// that tests do not assert, each printed with its target and whether it is met.
+// npm run bench [-- --only NAME | --skip NAME,NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N
+// --soak-minutes N]: measurements that tests do not assert, each printed with its target and whether it is met.
 import path from 'node:path';
 import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
@@ -12,6 +12,7 @@ import { formatDriving, measureDriving } from './page-driving';
 import { progress } from './progress';
 import { formatFaceplate, measureFaceplate } from './radio-faceplate';
 import { formatRadio, measureRadio } from './radio-overlay';
+import { formatRadioHost, measureRadioHost } from './radio-host';
 import { measureStartup } from './shell-startup';
 import { formatSpokenRadio, measureSpokenRadio } from './spoken-radio';
 import { formatTick, measureTick } from './telemetry-tick';
@@ -23,7 +24,9 @@ const option = (name: string, fallback: number) => {
   return at >= 0 ? Number(args[at + 1]) : fallback;
 };
 
-const only = (name: string) => !args.includes('--only') || args[args.indexOf('--only') + 1] === name;
+const skipped = args.includes('--skip') ? (args[args.indexOf('--skip') + 1] ?? '').split(',') : [];
+const only = (name: string) =>
+  (!args.includes('--only') || args[args.indexOf('--only') + 1] === name) && !skipped.includes(name);
 
 async function main() {
   const appFolder = path.resolve(__dirname, '../dist');
@@ -35,9 +38,10 @@ async function main() {
   if (only('driving')) {
     const seconds = option('--cpu-seconds', 60);
     const drive = await measureDriving(appFolder, seconds, !args.includes('--no-heap'));
-    for (const line of formatDriving(drive, seconds)) console.log(line);
-    const floor = await measurePageBaselines(Math.min(seconds, 20), appFolder);
-    for (const line of formatPageBaselines(floor, Math.min(seconds, 20))) console.log(line);
+    // The floors in the same run: the driving figures are judged against them.
+    const floor = await measurePageBaselines(Math.min(seconds, 20), appFolder, seconds);
+    for (const line of formatDriving(drive, seconds, floor)) console.log(line);
+    for (const line of formatPageBaselines(floor, Math.min(seconds, 20), seconds)) console.log(line);
   }
   if (only('faults')) {
     progress(`faults: deliveries under ${FAULT_MODES.length} ways of losing their answer`);
@@ -69,6 +73,14 @@ async function main() {
   if (only('radio')) {
     for (const line of formatRadio(await measureRadio(appFolder, option('--radio-seconds', 60))))
       console.log(line);
+  }
+  if (only('radio-host')) {
+    const result = await measureRadioHost(
+      appFolder,
+      option('--radio-host-seconds', 60),
+      option('--ptt-presses', 40),
+    );
+    for (const line of formatRadioHost(result)) console.log(line);
   }
   if (only('portal'))
     for (const line of formatPortalPtt(await measurePortalPtt(option('--portal-presses', 60))))

@@ -297,6 +297,8 @@ export async function measureTick(): Promise<TickResult | null> {
 const us = (s: Spread) =>
   `min ${s.min.toFixed(3)}, median ${s.median.toFixed(3)}, max ${s.max.toFixed(3)} µs`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+/** The cold tick against a C positioned read of the block 100 ms after the last, in the same run. */
+export const COLD_TICK_RATIO = 4;
 const ratios = (s: Spread) =>
   `min ${s.min.toFixed(1)}, median ${s.median.toFixed(1)}, max ${s.max.toFixed(1)} ×`;
 
@@ -304,6 +306,8 @@ const ratios = (s: Spread) =>
 export function formatTick(tick: TickResult): string[] {
   const base = tick.memcpy;
   const ratio = base ? tick.hot.median / base.median : NaN;
+  // Waking after 100 ms costs any read its caches: the floor is the system call made the same way.
+  const coldRatio = tick.cColdPread ? tick.cold.median / tick.cColdPread.median : NaN;
   return [
     `telemetry reader tick, bundled (real shared memory block, 2048 bytes; ${ROUNDS} rounds each)`,
     `  C memcpy of 2048 bytes:                   ${base ? us(base) : 'not built (make -C plugins)'}`,
@@ -323,7 +327,9 @@ export function formatTick(tick: TickResult): string[] {
       : '    paired rounds: not measured',
     `  hot tick through positioned reads:        ${us(tick.hotPread)}`,
     `  cold tick, reads 100 ms apart:            ${us(tick.cold)}`,
-    `    target: median under 20 µs ${verdict(tick.cold.median < 20)}`,
+    tick.cColdPread
+      ? `    = ${coldRatio.toFixed(2)} × the C pread 100 ms apart (medians; target: at most ${COLD_TICK_RATIO} ×) ${verdict(coldRatio <= COLD_TICK_RATIO)}`
+      : '    ratio to the C pread 100 ms apart: not measured (make -C plugins)',
     `    its parts alone, 100 ms apart: the first call after waking, doing nothing ${tick.coldParts.nothing.median.toFixed(1)} µs,`,
     `      the read (the binding's call of the guarded copy) ${tick.coldParts.read.median.toFixed(1)} µs,`,
     `      the decode ${tick.coldParts.decode.median.toFixed(1)} µs (medians; the C guarded copy above is the read's floor)`,

@@ -119,7 +119,14 @@ if (existsSync(at('plugins/Makefile')) && process.env.KORVALE_SKIP_PLUGINS !== '
 writeFileSync(
   out('package.json'),
   JSON.stringify(
-    { name: pkg.name, productName: pkg.productName, version: pkg.version, main: 'host.js' },
+    // desktopName: Electron's name of the .desktop file on Linux, which the desktop portal knows it by.
+    {
+      name: pkg.name,
+      productName: pkg.productName,
+      desktopName: pkg.desktopName,
+      version: pkg.version,
+      main: 'host.js',
+    },
     null,
     2,
   ),

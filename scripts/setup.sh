@@ -15,8 +15,9 @@ say() { echo "[setup] $*"; }
 # Windows one); Xvfb gives the headed browser shell's test a display of its own; xdotool presses the
 # push-to-talk key on it in the radio's tests; poppler-utils reads the delivery report PDFs back in their test;
 # dbus-daemon runs the private session bus that the stand-in desktop portal's tests start (on Ubuntu 22.04
-# the package is called dbus).
-PACKAGES=(chromium fonts-dejavu-core fonts-noto-color-emoji build-essential gcc-mingw-w64-x86-64 make xvfb xdotool poppler-utils iproute2 dbus-daemon)
+# the package is called dbus); libxi6 gives the host the X server's key events for push-to-talk (without
+# it the host reads the X keymap 25 times a second instead, and says so in its log).
+PACKAGES=(chromium fonts-dejavu-core fonts-noto-color-emoji build-essential gcc-mingw-w64-x86-64 make xvfb xdotool poppler-utils iproute2 dbus-daemon libxi6)
 # Ubuntu has no chromium package: its chromium-browser package installs the snap.
 if (. /etc/os-release 2>/dev/null && [[ ${ID:-} == ubuntu ]]); then PACKAGES[0]=chromium-browser; fi
 

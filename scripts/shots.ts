@@ -1,7 +1,9 @@
 // npm run shots [-- DIR]: screenshots of the main window in the browser shell, against the stand-in website
 // and the simulated game (stepped, so each moment is reached by an event rather than by waiting): the
 // sign-in screen, the sign-in window, the sign-in errors, a member without a company, a drive, the delivery
-// itself, every page, and the history with a refused and a waiting delivery. One line per step as it goes.
+// itself with its notice, every page, the page's questions (deleting a screenshot, removing a plugin, the
+// voice test), the update dialog, a chart's value on hover, and the history with a refused and a waiting
+// delivery. One line per step as it goes.
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -82,6 +84,11 @@ const PAGE_FILLED: Partial<Record<string, string>> = {
 
 async function take(out: string, undo: (() => unknown)[]) {
   const events = new EventEmitter();
+  /** The notices dismissed, for the shots that are about something else. */
+  const dismissNotices = async (page: Page) => {
+    const close = page.locator('#noticeStack .notice-close');
+    while ((await close.count()) > 0) await close.first().click();
+  };
   const shot = async (page: Page, name: string) => {
     // The pointer rests where it hovers nothing, and transitions (a button's colour) are run to their end.
     const size = page.viewportSize();
@@ -222,6 +229,7 @@ async function take(out: string, undo: (() => unknown)[]) {
     await tab.locator('#valSpeed').filter({ hasText: /^82$/ }).waitFor();
     // The trip timer's first second, so the card shows a trip under way.
     await tab.locator('#jobTimer').filter({ hasText: /[1-9]/ }).waitFor();
+    await tab.locator('#jobProgress:not(.idle)').waitFor({ state: 'visible' });
     await shot(tab, 'dash-driving.png');
 
     say('the delivery: waiting for the website to accept it and for "Delivery Complete!"');
@@ -230,6 +238,8 @@ async function take(out: string, undo: (() => unknown)[]) {
     await game.nextUntil('deliver');
     await delivered;
     await tab.locator('#jobRoute').filter({ hasText: 'No active job' }).waitFor();
+    // "Delivery Complete!" in the window's notices too.
+    await tab.locator('#noticeStack .notice', { hasText: 'Delivery Complete!' }).waitFor();
     const moment = await shot(tab, 'dash-delivered.png');
     if (readFileSync(moment).equals(readFileSync(idle)))
       say('warning: the delivered shot is the same as the idle dashboard');
@@ -240,6 +250,7 @@ async function take(out: string, undo: (() => unknown)[]) {
     say('  the drive, the delivery and the history shots are left out');
   }
 
+  await dismissNotices(tab);
   for (const key of PAGE_KEYS) {
     say(`page: ${key}`);
     await tab.evaluate((page) => window.KorvaleDev?.nav(page as never), key);
@@ -274,10 +285,17 @@ async function take(out: string, undo: (() => unknown)[]) {
   await toastTab.screenshot({ path: path.join(out, 'screenshot-toast.png'), omitBackground: true });
   await tab.locator('#ssGrid .ss-cloud').first().waitFor();
   await imageLoaded('#ssGrid .ss-thumb');
+  await tab.locator('#noticeStack .notice', { hasText: 'Screenshot Uploaded' }).waitFor();
   await shot(tab, 'screenshots-grid.png');
+  await dismissNotices(tab);
   await tab.locator('#ssGrid .ss-tile').first().click();
   await imageLoaded('#ssPreviewImg');
   await shot(tab, 'screenshots-preview.png');
+  say('screenshots: deleting asks first (the website copy too)');
+  await tab.click('#ssDeleteBtn');
+  await tab.locator('#askBox').waitFor({ state: 'visible' });
+  await shot(tab, 'dialog-delete-screenshot.png');
+  await tab.keyboard.press('Escape');
   await tab.click('#ssCloseBtn');
 
   say('settings: the game plugins card after a re-scan, the stations installed and the convoy size set');
@@ -298,6 +316,26 @@ async function take(out: string, undo: (() => unknown)[]) {
   await tab.locator('#verBadge').scrollIntoViewIfNeeded();
   await shot(tab, 'settings-extras.png');
 
+  say('settings: removing a plugin and the voice test ask first');
+  await tab
+    .locator('#settingsGames .game-row', { hasText: 'Euro Truck Simulator 2' })
+    .locator('button')
+    .click();
+  await tab.locator('#askBox').waitFor({ state: 'visible' });
+  await shot(tab, 'dialog-remove-plugin.png');
+  await tab.keyboard.press('Escape');
+  await tab.locator('#radioTestBtn').scrollIntoViewIfNeeded();
+  await tab.click('#radioTestBtn');
+  await tab.locator('#askBox').waitFor({ state: 'visible' });
+  await shot(tab, 'dialog-test-voice.png');
+  await tab.keyboard.press('Escape');
+
+  say('settings: CHECK FOR UPDATES with nothing newer');
+  await tab.click('#checkUpdatesBtn');
+  await tab.locator('#updateTitle').filter({ hasText: 'UP TO DATE' }).waitFor();
+  await shot(tab, 'update-up-to-date.png');
+  await tab.click('#updateSkipBtn');
+
   say('settings: CHECK FOR UPDATES while the website offers a newer version');
   site.state.switches.update = { version: '2.0.0' };
   await tab.click('#checkUpdatesBtn');
@@ -311,6 +349,10 @@ async function take(out: string, undo: (() => unknown)[]) {
   await tab.evaluate(() => window.KorvaleDev?.nav('dashboard'));
   await tab.evaluate(() => document.querySelector('#pgDashboard')?.scrollTo(0, 10_000));
   await shot(tab, 'dash-charts.png');
+  say("the charts: a day's value on hover");
+  await tab.locator('#chartDistanceBars .chart-bar').nth(10).hover();
+  await tab.locator('#chartDistanceTip').waitFor({ state: 'visible' });
+  await tab.screenshot({ path: path.join(out, 'dash-charts-hover.png'), animations: 'disabled' });
   await tab.evaluate(() => document.querySelector('#pgDashboard')?.scrollTo(0, 0));
 
   say('the delivery report of the newest job, saved as PDF');
@@ -323,6 +365,9 @@ async function take(out: string, undo: (() => unknown)[]) {
   const pdfSaved = line('the "PDF Saved" balloon', 'PDF Saved');
   await tab.click('#reportPdfBtn');
   await pdfSaved;
+  await tab.locator('#noticeStack .notice', { hasText: 'PDF Saved' }).waitFor();
+  await shot(tab, 'report-pdf-saved.png');
+  await dismissNotices(tab);
   say(
     `  ${path.relative(ROOT, pdf)} (pdftoppm -png ${path.relative(ROOT, pdf)} page turns it into a picture)`,
   );
@@ -355,6 +400,8 @@ async function take(out: string, undo: (() => unknown)[]) {
     await game.nextUntil('deliver');
     await saved;
     await tab.locator('#pendingJobs .pending-tag.waiting').waitFor();
+    // The top bar counts it, and the window's notice says it waits.
+    await tab.locator('#outboxChip').filter({ hasText: '1 waiting' }).waitFor();
     await shot(tab, 'history-pending.png');
     await game.nextUntil('shutdown');
     await game.ended;

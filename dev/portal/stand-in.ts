@@ -40,6 +40,11 @@ export interface StandInOptions {
   address: string;
   /** BindShortcuts' Response: 0 binds, 1 the member refused in the dialog, 2 the backend failed. */
   bindResponse?: 0 | 1 | 2;
+  /**
+   * The app ids with an installed .desktop file: Register refuses any other, as a portal from 1.22 on
+   * does. Unset: every id is taken.
+   */
+  installedApps?: string[];
 }
 
 export interface StandInPortal {
@@ -231,7 +236,14 @@ export async function startStandInPortal(options: StandInOptions): Promise<Stand
     methods: {
       Register: {
         in: { app_id: 's', options: 'a{sv}' },
-        handler: ({ app_id }: { app_id: string }) => void registered.push(app_id),
+        handler: ({ app_id }: { app_id: string }) => {
+          if (options.installedApps && !options.installedApps.includes(app_id))
+            throw new DBusFailure(
+              'org.freedesktop.portal.Error.Failed',
+              `Could not register app ID: App info not found for '${app_id}'`,
+            );
+          registered.push(app_id);
+        },
       },
     },
   });

@@ -9,6 +9,7 @@ import type {
   NotifyRequest,
   NowPlaying,
   PttAvailability,
+  PttPathStatus,
   RadioInput,
   SaveSettingsReply,
   ScreenshotEntry,
@@ -58,6 +59,10 @@ export interface InvokeChannels {
   'radio-meta-update': { args: [record: NowPlaying]; reply: true };
   /** Whether the push-to-talk key can be read here, for the settings page's hint. */
   'radio-ptt-status': { args: []; reply: PttAvailability };
+  /** The push-to-talk path and its state, for the settings page's line. */
+  'radio-ptt-path': { args: []; reply: PttPathStatus };
+  /** Binds the push-to-talk shortcut again (the desktop may ask the member); answers the path's new state. */
+  'radio-ptt-rebind': { args: []; reply: PttPathStatus };
   /**
    * The overlay's LOC form wants the keyboard (true: mouse mode on while it is open) or is done with it
    * (false: mouse mode off again, if the form turned it on). Answers whether the overlay took it.
@@ -99,6 +104,8 @@ export interface MainEvents {
   'radio-overlay-closed': [];
   /** The host asks for a value of the page's sign-in state; the page answers on `session-reply`. */
   'session-query': [id: number, field: SessionField];
+  /** The push-to-talk path changed (bound, refused, lost). */
+  'radio-ptt-path': [status: PttPathStatus];
 }
 
 /** One-way events, host to the overlay. */
@@ -109,6 +116,8 @@ export interface OverlayEvents {
   'radio-mouse-mode': [on: boolean];
   'radio-username': [name: string];
   'settings-updated': [];
+  /** Where push-to-talk works changed while the overlay is open (the portal bound or lost). */
+  'radio-ptt-status': [availability: PttAvailability];
 }
 
 export type InvokeName = keyof InvokeChannels;
@@ -127,6 +136,14 @@ interface RequestEntry<R> {
   /** What the page receives when the handler throws (or is not built yet). */
   fallback: Fallback<R>;
 }
+
+/** What the settings page shows when the host cannot say. */
+const PTT_PATH_UNKNOWN: PttPathStatus = {
+  availability: 'failed',
+  text: 'not available: the client could not tell',
+  canRebind: false,
+  waiting: false,
+};
 
 // `as const` keeps each entry's pages literal, so that one page's API type names only that page's channels.
 const invokeTable = {
@@ -167,6 +184,8 @@ const invokeTable = {
   'radio-get-ticket': { from: ['overlay', 'main'] as const, fallback: { ok: false, error: 'network' } },
   'radio-meta-update': { from: ['main'] as const, fallback: true },
   'radio-ptt-status': { from: ['main', 'overlay'] as const, fallback: 'failed' },
+  'radio-ptt-path': { from: ['main'] as const, fallback: PTT_PATH_UNKNOWN },
+  'radio-ptt-rebind': { from: ['main'] as const, fallback: PTT_PATH_UNKNOWN },
   'radio-keyboard': { from: ['overlay'] as const, fallback: false },
   'outbox-load': { from: ['main'] as const, fallback: [] },
   'outbox-put': { from: ['main'] as const, fallback: false },
@@ -210,6 +229,7 @@ export const MAIN_EVENT_NAMES = Object.keys({
   'radio-overlay-opened': 1,
   'radio-overlay-closed': 1,
   'session-query': 1,
+  'radio-ptt-path': 1,
 } satisfies Record<MainEventName, 1>) as MainEventName[];
 
 export const OVERLAY_EVENT_NAMES = Object.keys({
@@ -219,6 +239,7 @@ export const OVERLAY_EVENT_NAMES = Object.keys({
   'radio-mouse-mode': 1,
   'radio-username': 1,
   'settings-updated': 1,
+  'radio-ptt-status': 1,
 } satisfies Record<OverlayEventName, 1>) as OverlayEventName[];
 
 /** The channel names one page's preload lets through, by kind. */

@@ -26,6 +26,8 @@ export interface ScreenshotEntry {
   path: string;
   /** Where the page loads the image: an address the host serves this folder's screenshots at, and only those. */
   url: string;
+  /** Where the grid loads its small copy, served the same way. */
+  thumbnail: string;
 }
 
 export interface DispatchFlags {
@@ -54,10 +56,23 @@ export interface NowPlaying {
 }
 
 /**
- * Where the host reads the push-to-talk key: through Windows' key state, or the X server's keymap under
- * X11. Elsewhere (a Wayland session, no X server, another system, a failed load) the radio only listens.
+ * Where the host learns the push-to-talk key: Windows' key state, the X server's key events under X11, or
+ * the desktop portal's global shortcuts (a Wayland session). Elsewhere (Wayland without a working portal,
+ * no X server, another system, a failed load) the radio only listens.
  */
-export type PttAvailability = 'windows' | 'x11' | 'wayland' | 'no-x-server' | 'unsupported' | 'failed';
+export type PttAvailability =
+  'windows' | 'x11' | 'portal' | 'wayland' | 'no-x-server' | 'unsupported' | 'failed';
+
+/** The push-to-talk path as the settings page shows it. */
+export interface PttPathStatus {
+  availability: PttAvailability;
+  /** "X11 key state", "desktop portal", "Windows key state" or "not available: <reason>". */
+  text: string;
+  /** The path binds a shortcut that can be bound again (the desktop portal's). */
+  canRebind: boolean;
+  /** Still being set up: the desktop's dialog may be open. */
+  waiting: boolean;
+}
 
 export interface TicketRequest {
   channel: number;

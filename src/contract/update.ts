@@ -80,8 +80,11 @@ export const DOWNLOAD_PAGE_PATH = '/downloads/';
 /** Whether this build can install an update itself, or why not (in words for the dialog). */
 export type UpdateSupport = { ok: true } | { ok: false; reason: string };
 
-/** A host step that either worked or says why not, in words for the progress line. */
-export type UpdateStep = { ok: true } | { ok: false; error: string };
+/**
+ * A host step that either worked or says why not, in words for the progress line. A launch that worked
+ * says whether the client starts again by itself once the new version is in.
+ */
+export type UpdateStep = { ok: true; restarts?: boolean } | { ok: false; error: string };
 /** The attempt's folder, and the folder inside it that an archive is unpacked into. */
 export type PreparedUpdate = { ok: true; folder: string; extractTo: string } | { ok: false; error: string };
 

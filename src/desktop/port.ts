@@ -287,4 +287,7 @@ export interface Desktop {
    */
   serveScreenshots(read: (name: string) => Promise<Uint8Array | null>): void;
   screenshotAddress(name: string): string;
+  /** The same for the screenshots' thumbnails, at `thumbnailAddress(name)`. */
+  serveThumbnails(read: (name: string) => Promise<Uint8Array | null>): void;
+  thumbnailAddress(name: string): string;
 }

@@ -90,6 +90,7 @@ export async function startHost(
   void services.reportPdf.removeLeftovers();
   registerIpc(desktop.ipc, desktop, services);
   desktop.serveScreenshots((name) => services.screenshots.bytes(name));
+  desktop.serveThumbnails((name) => services.screenshots.thumbnail(name));
   main.open({
     startHidden: desktop.argv.includes('--minimized') || readFlag(settings.record, 'startMinimized'),
     hideOnClose: () => readFlag(settings.record, 'minimizeToTray') && !quit.isQuitting,

@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import type { CredentialsRecord, NotifyRequest } from '../contract/records';
-import { readFlag, type SettingsRecord } from '../contract/settings';
+import { readFlag, readText, type SettingsRecord } from '../contract/settings';
 import type { Desktop, DesktopTray, DesktopWindow, IpcTransport } from '../desktop/port';
 import { handleInvoke, onPageEvent, sendToOverlay } from './channels';
 import type { CredentialsStore } from './credentials';
@@ -58,6 +58,8 @@ export interface SettingsHandlerDeps {
   shortcuts: { register(): string[] };
   /** The radio overlay while it is open, told of every save. */
   overlay(): DesktopWindow | null;
+  /** A save changed the push-to-talk key (the desktop portal's shortcut is bound again with it). */
+  pttKeyChanged(): void;
 }
 
 export function registerSettingsIpc(ipc: IpcTransport, deps: SettingsHandlerDeps): void {
@@ -65,7 +67,9 @@ export function registerSettingsIpc(ipc: IpcTransport, deps: SettingsHandlerDeps
   handleInvoke(ipc, 'get-settings', () => settings.record);
   handleInvoke(ipc, 'save-settings', async (_sender, record) => {
     if (!isRecord(record)) throw new Error('Settings must be a record');
+    const keyBefore = readText(settings.record, 'pttKey');
     await settings.save(record as SettingsRecord);
+    if (readText(settings.record, 'pttKey') !== keyBefore) deps.pttKeyChanged();
     deps.tray.updateMenu();
     const errors = deps.shortcuts.register();
     sendToOverlay(deps.overlay(), 'settings-updated');
@@ -176,6 +180,7 @@ export function registerIpc(ipc: IpcTransport, desktop: Desktop, services: HostS
     tray,
     shortcuts: services.shortcuts,
     overlay: () => radio.overlay.current,
+    pttKeyChanged: () => radio.pushToTalk.keyChanged(),
   });
   registerCredentialsIpc(ipc, services.credentials);
   registerSystemIpc(ipc, desktop);

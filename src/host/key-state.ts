@@ -78,16 +78,22 @@ const KEYSYMS: ReadonlyMap<number, readonly number[]> = new Map<number, readonly
   ...Array.from({ length: 10 }, (_, i): [number, number[]] => [0x60 + i, [0xffb0 + i]]),
 ]);
 
+/** The X key codes of each virtual-key code the key names reach, in the server's keyboard map of now. */
+export function keycodesByVk(keycodeOf: (keysym: number) => number): Map<number, number[]> {
+  const codes = new Map<number, number[]>();
+  for (const [vk, symbols] of KEYSYMS) {
+    const found = symbols.map((symbol) => keycodeOf(symbol)).filter((code) => code > 0);
+    codes.set(vk, [...new Set(found)]);
+  }
+  return codes;
+}
+
 /**
  * The keymap answers by key code: each virtual-key code becomes the codes of the keys that carry its
  * symbols in the keyboard map of the moment the state was loaded. The mouse is not in the keymap.
  */
 export function x11KeyState(keymap: X11Keymap): KeyState {
-  const codes = new Map<number, number[]>();
-  for (const [vk, symbols] of KEYSYMS) {
-    const found = symbols.map((symbol) => keymap.keycodeOf(symbol)).filter((code) => code > 0);
-    codes.set(vk, [...new Set(found)]);
-  }
+  const codes = keycodesByVk((symbol) => keymap.keycodeOf(symbol));
   return {
     mouseButtons: false,
     read() {

@@ -1,31 +1,38 @@
 // The radio input monitor: which game runs, the radio clock block and the push-to-talk key, kept in one
 // `radioInput` record that is pushed whole to the overlay on every change. It runs while the overlay is
-// open.
+// open, and listens to the push-to-talk key only while a game runs (the only time it can transmit).
 
 import type { DispatchFlags, GameId, RadioInput } from '../contract/records';
-import type { KeyState, LoadedKeys } from './key-state';
+import type { KeyState } from './key-state';
 import type { Listing } from './process-list';
-import { comboHeld, parsePttKey, type PttCombo } from './ptt-key';
 import type { RadioTelemetry } from './radio-clock';
 
 export const GAME_POLL_MS = 4000;
 export const CLOCK_REFRESH_MS = 250;
-export const PTT_POLL_MS = 25;
 
-type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
+type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout'>;
+
+export interface PttInput {
+  /** Hears each change of the key combination; answers the function that stops it. */
+  listen(onHeld: (held: boolean) => void): () => void;
+  /** Held right now. */
+  readonly held: boolean;
+  /** The key state, where it is polled (Windows): the overlay's drag hold reads the mouse button. */
+  readonly keys: KeyState | null;
+}
 
 export interface RadioInputDeps {
   listGames(): Promise<Listing>;
   /** The game's radio clock block; null without one. May throw on unexpected system errors. */
   readClock(game: GameId): RadioTelemetry | null;
-  /** Loads the key state; called once, its answer kept for the life of the process. */
-  loadKeys(): LoadedKeys;
-  /** The `pttKey` setting, read afresh on every tick. */
-  pttKey(): unknown;
+  /** The push-to-talk key (push-to-talk.ts). */
+  ptt: PttInput;
   /** Sends the record on `radio-state` if the overlay is open. */
   push(record: RadioInput): void;
   log(...parts: unknown[]): void;
   timers?: Timers;
+  /** Milliseconds of a clock that only goes forward. */
+  now?(): number;
 }
 
 export function initialRadioInput(): RadioInput {
@@ -45,37 +52,31 @@ const sameFlags = (a: DispatchFlags | null | undefined, b: DispatchFlags | null 
 export class RadioInputMonitor {
   record: RadioInput = initialRadioInput();
   private gamePoll: ReturnType<Timers['setInterval']> | null = null;
-  private clockRefresh: ReturnType<Timers['setInterval']> | null = null;
-  private pttPoll: ReturnType<Timers['setInterval']> | null = null;
+  private clockRefresh: ReturnType<Timers['setTimeout']> | null = null;
+  /** When the clock refresh is due next. */
+  private clockDue = 0;
   private gamePollGeneration = 0;
   /** The generation of the listing still running, if any: the next poll waits for it. */
   private listingOf: number | null = null;
-  private loaded: LoadedKeys | null = null;
+  /** Stops listening to the key; set while a game runs. */
+  private unlisten: (() => void) | null = null;
   /** The last clock failure logged; a failure that persists is logged once, and again when it changes. */
   private clockError: string | null = null;
-  private parsedKey: { text: unknown; combo: PttCombo } | null = null;
   private readonly timers: Timers;
+  private readonly now: () => number;
 
   constructor(private readonly deps: RadioInputDeps) {
     this.timers = deps.timers ?? globalThis;
+    this.now = deps.now ?? (() => performance.now());
   }
 
   get running(): boolean {
     return this.gamePoll !== null;
   }
 
-  /** The key state once loaded (the overlay's drag hold reads the mouse button through it). */
+  /** The key state where it is polled (the overlay's drag hold reads the mouse button through it). */
   get keys(): KeyState | null {
-    return this.loaded?.keys ?? null;
-  }
-
-  /** Loads the key state if that has not been tried yet; says where push-to-talk works. */
-  keyStatus(): LoadedKeys {
-    if (!this.loaded) {
-      this.loaded = this.deps.loadKeys();
-      if (this.loaded.error !== undefined) this.deps.log('Push-to-talk unavailable:', this.loaded.error);
-    }
-    return this.loaded;
+    return this.deps.ptt.keys;
   }
 
   start(): void {
@@ -83,17 +84,36 @@ export class RadioInputMonitor {
     this.record = initialRadioInput();
     this.checkGameRunning();
     this.gamePoll = this.timers.setInterval(() => this.checkGameRunning(), GAME_POLL_MS);
-    this.clockRefresh = this.timers.setInterval(() => this.refreshRadioTelemetry(), CLOCK_REFRESH_MS);
-    if (this.keyStatus().keys) this.pttPoll = this.timers.setInterval(() => this.pollPtt(), PTT_POLL_MS);
+    this.scheduleClock();
+  }
+
+  private scheduleClock(): void {
+    if (this.clockRefresh !== null) this.timers.clearTimeout(this.clockRefresh);
+    this.clockDue = this.now() + CLOCK_REFRESH_MS;
+    this.clockRefresh = this.timers.setTimeout(() => {
+      this.clockRefresh = null;
+      this.refreshRadioTelemetry();
+      this.scheduleClock();
+    }, CLOCK_REFRESH_MS);
+  }
+
+  /**
+   * The host is awake for something else (the overlay's hover poll): a clock refresh due within half its
+   * period runs now instead, so that the two share one wake-up. It still runs at least every 250 ms.
+   */
+  refreshIfDue(): void {
+    if (this.clockRefresh === null || this.now() < this.clockDue - CLOCK_REFRESH_MS / 2) return;
+    this.refreshRadioTelemetry();
+    this.scheduleClock();
   }
 
   /** Stops without a push; a listing still running can change nothing any more. */
   stop(): void {
-    for (const timer of [this.gamePoll, this.clockRefresh, this.pttPoll]) {
-      if (timer !== null) this.timers.clearInterval(timer);
-    }
-    this.gamePoll = this.clockRefresh = this.pttPoll = null;
+    if (this.gamePoll !== null) this.timers.clearInterval(this.gamePoll);
+    if (this.clockRefresh !== null) this.timers.clearTimeout(this.clockRefresh);
+    this.gamePoll = this.clockRefresh = null;
     this.gamePollGeneration++;
+    this.listenToKey(false);
     this.record = initialRadioInput();
   }
 
@@ -141,8 +161,18 @@ export class RadioInputMonitor {
       sameFlags(next.dispatch, current.dispatch)
     )
       return;
-    this.record = { ...current, ...next, ptt: next.gameRunning ? current.ptt : false };
+    this.record = { ...current, ...next, ptt: next.gameRunning && this.deps.ptt.held };
     this.push();
+    this.listenToKey(next.gameRunning);
+  }
+
+  private listenToKey(on: boolean): void {
+    if (!on) {
+      this.unlisten?.();
+      this.unlisten = null;
+    } else if (!this.unlisten) {
+      this.unlisten = this.deps.ptt.listen((held) => this.keyChanged(held));
+    }
   }
 
   refreshRadioTelemetry(): void {
@@ -165,13 +195,8 @@ export class RadioInputMonitor {
     this.push();
   }
 
-  pollPtt(): void {
-    const keys = this.keys;
-    if (!keys) return;
-    const text = this.deps.pttKey();
-    if (!this.parsedKey || this.parsedKey.text !== text) this.parsedKey = { text, combo: parsePttKey(text) };
-    const combo = this.parsedKey.combo;
-    const ptt = this.record.gameRunning && comboHeld(combo, keys.read());
+  private keyChanged(held: boolean): void {
+    const ptt = this.record.gameRunning && held;
     if (ptt === this.record.ptt) return;
     this.record = { ...this.record, ptt };
     this.push();

@@ -16,7 +16,9 @@ export function registerRadioIpc(ipc: IpcTransport, radio: Radio): void {
     sendToOverlay(radio.overlay.current, 'radio-meta', normalNowPlaying(record));
     return true;
   });
-  handleInvoke(ipc, 'radio-ptt-status', () => radio.monitor.keyStatus().availability);
+  handleInvoke(ipc, 'radio-ptt-status', () => radio.pushToTalk.availability());
+  handleInvoke(ipc, 'radio-ptt-path', () => radio.pushToTalk.pathStatus());
+  handleInvoke(ipc, 'radio-ptt-rebind', () => radio.pushToTalk.rebind());
   handleInvoke(ipc, 'radio-keyboard', (sender, wanted) =>
     radio.overlay.keyboard(sender.windowId, wanted === true),
   );

@@ -4,13 +4,20 @@
 // cursor is over it.
 
 import type { PreloadConfig } from '../contract/build-config';
-import type { Desktop, DesktopWindow, MenuItem, WindowOptions } from '../desktop/port';
+import type { Desktop, DesktopWindow, MenuItem, Point, Rectangle, WindowOptions } from '../desktop/port';
 import { sendToMain, sendToOverlay } from './channels';
 import { VK_LBUTTON } from './ptt-key';
 import type { RadioInputMonitor } from './radio-input';
 import type { RadioLog } from './radio-log';
 
 export const HOVER_POLL_MS = 40;
+/** The slowest hover pace: the pointer far from the overlay, or not known. */
+export const HOVER_FAR_MS = 250;
+/**
+ * How fast a pointer can travel, in pixels per millisecond (a flick across a 1080p screen in a third of a
+ * second): further away than this covers in a tick, the cursor need not be read every 40 ms.
+ */
+export const POINTER_SPEED = 6;
 export const OVERLAY_POSITION = { x: 0, y: 20 } as const;
 
 export const OVERLAY_WINDOW: WindowOptions = {
@@ -32,7 +39,18 @@ export const OVERLAY_WINDOW: WindowOptions = {
   backgroundThrottling: false,
 };
 
-type Timers = Pick<typeof globalThis, 'setInterval' | 'clearInterval'>;
+type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * When to read the cursor next: in 40 ms while it is over the overlay or could reach it by then, later the
+ * further away it is, so that it is read again before it could have arrived (and at most 40 ms after).
+ */
+export function nextHoverDelay(cursor: Point | null, bounds: Rectangle): number {
+  if (!cursor) return HOVER_FAR_MS;
+  const dx = Math.max(bounds.x - cursor.x, 0, cursor.x - (bounds.x + bounds.width - 1));
+  const dy = Math.max(bounds.y - cursor.y, 0, cursor.y - (bounds.y + bounds.height - 1));
+  return Math.min(HOVER_FAR_MS, Math.round(HOVER_POLL_MS + Math.hypot(dx, dy) / POINTER_SPEED));
+}
 
 export interface RadioOverlayDeps {
   desktop: Desktop;
@@ -57,7 +75,9 @@ export class RadioOverlay {
   altDown = false;
   /** Mouse mode was turned on for LOC's form, and goes off again when the form is done. */
   private mouseForTyping = false;
-  private altPollTimer: ReturnType<Timers['setInterval']> | null = null;
+  private altPollTimer: ReturnType<Timers['setTimeout']> | null = null;
+  /** Hover polling runs (the overlay is open), whether or not a tick is scheduled (none in mouse mode). */
+  private hovering = false;
   private readonly timers: Timers;
 
   constructor(private readonly deps: RadioOverlayDeps) {
@@ -125,6 +145,9 @@ export class RadioOverlay {
     }
     sendToOverlay(window, 'radio-mouse-mode', this.mouseMode);
     this.altDown = false;
+    // Mouse mode reads no cursor at all; leaving it, the next tick comes within 40 ms.
+    if (this.mouseMode) this.cancelHoverTick();
+    else if (this.hovering) this.scheduleHover(HOVER_POLL_MS);
   }
 
   /** Pops up the overlay's menu; undefined when no overlay is open. */
@@ -247,13 +270,27 @@ export class RadioOverlay {
   }
 
   private startAltPolling(): void {
-    if (this.altPollTimer !== null) return;
-    this.altPollTimer = this.timers.setInterval(() => this.hoverTick(), HOVER_POLL_MS);
+    if (this.hovering) return;
+    this.hovering = true;
+    if (!this.mouseMode) this.scheduleHover(HOVER_POLL_MS);
+  }
+
+  private scheduleHover(ms: number): void {
+    this.cancelHoverTick();
+    this.altPollTimer = this.timers.setTimeout(() => {
+      this.altPollTimer = null;
+      this.hoverTick();
+    }, ms);
+  }
+
+  private cancelHoverTick(): void {
+    if (this.altPollTimer !== null) this.timers.clearTimeout(this.altPollTimer);
+    this.altPollTimer = null;
   }
 
   private stopAltPolling(): void {
-    if (this.altPollTimer !== null) this.timers.clearInterval(this.altPollTimer);
-    this.altPollTimer = null;
+    this.cancelHoverTick();
+    this.hovering = false;
     this.altDown = false;
     this.mouseMode = false;
     this.mouseForTyping = false;
@@ -267,6 +304,7 @@ export class RadioOverlay {
       return;
     }
     if (this.mouseMode) return;
+    this.deps.monitor.refreshIfDue();
     const cursor = this.deps.desktop.cursorScreenPoint();
     const bounds = window.getBounds();
     let inside =
@@ -278,9 +316,11 @@ export class RadioOverlay {
     // A drag that began over the overlay (a slider near its bottom edge) keeps it until the button is up.
     const keys = this.deps.monitor.keys;
     if (this.altDown && !inside && keys?.mouseButtons && keys.read()(VK_LBUTTON)) inside = true;
-    if (inside === this.altDown) return;
-    this.altDown = inside;
-    window.setIgnoreMouseEvents(!inside, true);
-    sendToOverlay(window, 'radio-interact', inside);
+    if (inside !== this.altDown) {
+      this.altDown = inside;
+      window.setIgnoreMouseEvents(!inside, true);
+      sendToOverlay(window, 'radio-interact', inside);
+    }
+    this.scheduleHover(this.altDown ? HOVER_POLL_MS : nextHoverDelay(cursor, bounds));
   }
 }

@@ -6,11 +6,11 @@ import type { TicketReply } from '../contract/records';
 import type { HttpsApi } from '../contract/system';
 import type { Desktop, DesktopWindow } from '../desktop/port';
 import { createHttps } from '../system/https';
-import { sendToOverlay } from './channels';
-import { loadKeyState } from './key-state';
+import { sendToMain, sendToOverlay } from './channels';
 import { logger } from './log';
 import { NowPlayingRelay } from './now-playing';
-import { listGames } from './process-list';
+import { currentOwner, listGames, ProcessTable } from './process-list';
+import { PushToTalk, type PushToTalkDeps } from './ptt/push-to-talk';
 import { readRadioTelemetry } from './radio-clock';
 import { RadioInputMonitor, type RadioInputDeps } from './radio-input';
 import { RadioLog, radioLogDir } from './radio-log';
@@ -32,8 +32,10 @@ export interface RadioDeps {
 
 export interface RadioOptions {
   https?: HttpsApi;
-  /** Test seams of the monitor; the real process listing, clock block and key state otherwise. */
-  input?: Partial<Pick<RadioInputDeps, 'listGames' | 'readClock' | 'loadKeys' | 'timers'>>;
+  /** Test seams of the monitor; the real process listing and clock block otherwise. */
+  input?: Partial<Pick<RadioInputDeps, 'listGames' | 'readClock' | 'timers'>>;
+  /** Test seams of push-to-talk; the real key state, X server and desktop portal otherwise. */
+  ptt?: Partial<Pick<PushToTalkDeps, 'loadKeys' | 'openX11' | 'portal' | 'env'>>;
   timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval' | 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -41,6 +43,8 @@ export class Radio {
   readonly overlay: RadioOverlay;
   readonly monitor: RadioInputMonitor;
   readonly nowPlaying: NowPlayingRelay;
+  /** Kept for the life of the process, so the desktop portal asks the member once. */
+  readonly pushToTalk: PushToTalk;
   private readonly https: HttpsApi;
 
   constructor(
@@ -49,11 +53,27 @@ export class Radio {
   ) {
     const { desktop, config } = deps;
     this.https = options.https ?? createHttps({ devCaFile: config.development ? config.devCaFile : null });
-    this.monitor = new RadioInputMonitor({
-      listGames: () => listGames(desktop.platform),
-      readClock: (game) => readRadioTelemetry(game),
-      loadKeys: () => loadKeyState(desktop.platform, desktop.displayServer),
+    this.pushToTalk = new PushToTalk({
+      platform: desktop.platform,
+      display: desktop.displayServer,
       pttKey: () => deps.pttKey(),
+      log,
+      changed: (status) => {
+        // The overlay asks at its load; it hears later changes here (the portal bound, or lost).
+        sendToMain(deps.mainWindow(), 'radio-ptt-path', status);
+        sendToOverlay(this.overlay.current, 'radio-ptt-status', status.availability);
+      },
+      ...(options.timers && { timers: options.timers }),
+      ...options.ptt,
+    });
+    const processes =
+      desktop.platform === 'linux'
+        ? new ProcessTable({ owner: currentOwner('linux'), fallback: () => listGames('linux'), log })
+        : null;
+    this.monitor = new RadioInputMonitor({
+      listGames: () => (processes ? processes.list() : listGames(desktop.platform)),
+      readClock: (game) => readRadioTelemetry(game),
+      ptt: this.pushToTalk,
       push: (record) => sendToOverlay(this.overlay.current, 'radio-state', record),
       log,
       ...(options.timers && { timers: options.timers }),

@@ -1,20 +1,22 @@
 // Screenshots: the capture of the primary display into the screenshots folder, the balloon and the toast,
-// and the listing, reading, deleting and serving of the files. Only names of the screenshot pattern are
-// ever read, served or deleted, and every path is made here from the host's own folder.
+// and the listing, reading, deleting and serving of the files and their thumbnails. Only names of the
+// screenshot pattern are ever read, served or deleted, and every path is made here from the host's own
+// folders.
 
-import { constants, lstatSync, promises as fs, type Dirent, type Stats } from 'node:fs';
+import { lstatSync, promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
 import type { ScreenshotEntry } from '../contract/records';
 import { readFlag, type SettingsRecord } from '../contract/settings';
-import type { Desktop, DesktopToast, DesktopTray, Rectangle } from '../desktop/port';
+import type { Desktop, DesktopToast, DesktopTray, Rectangle, ScreenImage } from '../desktop/port';
 import { flushedFs, removeFileQueued, writeFileAtomic } from './atomic-file';
 import { logger } from './log';
+import { isOwnFile, isScreenshotName, readOwnFile, SCREENSHOT_TEMP } from './screenshot-files';
 import { sizeText, sweepLeftovers } from './temp-leftovers';
+import { Thumbnails } from './thumbnails';
+
+export { isOwnFile, isScreenshotName, SCREENSHOT_NAME, SCREENSHOT_TEMP } from './screenshot-files';
 
 const log = logger('Screenshot');
-
-/** Exact case: "KOB_", one or more ASCII letters, digits, "_" or "-", then ".png". */
-export const SCREENSHOT_NAME = /^KOB_[A-Za-z0-9_-]+\.png$/;
 
 export const TOAST_SIZE = { width: 340, height: 80 } as const;
 export const TOAST_MARGIN = 20;
@@ -22,25 +24,6 @@ export const TOAST_LIFETIME_MS = 3000;
 export const TOAST_TITLE = 'Screenshot Saved!';
 /** Only what is done: the upload comes later, if at all, and the page tells its outcome. */
 export const TOAST_TEXT = 'Saved to Documents';
-
-export function isScreenshotName(name: unknown): name is string {
-  return typeof name === 'string' && SCREENSHOT_NAME.test(name);
-}
-
-/**
- * A file of ours to show or upload: a regular file with a single name. A link named like a screenshot
- * (symbolic, or a second name of another file) could stand for any file of the user, and is never read.
- */
-export function isOwnFile(stat: Pick<Stats, 'isFile' | 'nlink'>): boolean {
-  return stat.isFile() && stat.nlink === 1;
-}
-
-// Where the system has them: opening never follows a link, nor waits for a writer on a FIFO.
-const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
-const OPEN_FLAGS = constants.O_RDONLY | NO_FOLLOW | (constants.O_NONBLOCK ?? 0);
-
-/** What writing KOB_x.png leaves behind when it is cut off: ".KOB_x.png.<pid>.<n>.tmp". */
-export const SCREENSHOT_TEMP = /^\.KOB_[A-Za-z0-9_-]+\.png\.\d+\.\d+\.tmp$/;
 
 /** New screenshots: the temporary file is made anew, never opened through a link put in its place. */
 const screenshotFs = flushedFs('wx', 0o600);
@@ -62,6 +45,8 @@ export function toastBounds(workArea: Rectangle): Rectangle {
 export interface ScreenshotsDeps {
   desktop: Desktop;
   dir: () => string;
+  /** The client's own folder for the grid's thumbnails. */
+  thumbnailsDir: () => string;
   settings: () => SettingsRecord;
   tray: () => DesktopTray | null;
   now?: () => Date;
@@ -71,21 +56,29 @@ export interface ScreenshotsDeps {
 export class Screenshots {
   private readonly now: () => Date;
   private readonly later: (action: () => void, ms: number) => unknown;
+  readonly thumbnails: Thumbnails;
 
   constructor(private readonly deps: ScreenshotsDeps) {
     this.now = deps.now ?? (() => new Date());
     this.later = deps.setTimeout ?? ((action, ms) => setTimeout(action, ms));
+    this.thumbnails = new Thumbnails({ dir: deps.thumbnailsDir, screenshots: deps.dir });
   }
 
   private entry(name: string): ScreenshotEntry {
-    return { name, path: path.join(this.deps.dir(), name), url: this.deps.desktop.screenshotAddress(name) };
+    const { desktop } = this.deps;
+    return {
+      name,
+      path: path.join(this.deps.dir(), name),
+      url: desktop.screenshotAddress(name),
+      thumbnail: desktop.thumbnailAddress(name),
+    };
   }
 
   /** The primary display at its full pixel size; null on any failure, with no balloon or toast. */
   async capture(): Promise<ScreenshotEntry | null> {
     const { desktop } = this.deps;
     let entry: ScreenshotEntry;
-    let thumbnail: string | null;
+    let image: ScreenImage | null;
     try {
       const display = desktop.primaryDisplay();
       const scale = display.scaleFactor > 0 ? display.scaleFactor : 1;
@@ -93,7 +86,7 @@ export class Screenshots {
         width: Math.round(display.size.width * scale),
         height: Math.round(display.size.height * scale),
       };
-      const image = await desktop.captureScreen(size);
+      image = await desktop.captureScreen(size);
       if (!image) {
         log('no screen source to capture');
         return null;
@@ -102,12 +95,13 @@ export class Screenshots {
       // The member may have removed the folder since the start.
       await fs.mkdir(this.deps.dir(), { recursive: true });
       await writeFileAtomic(entry.path, image.png, screenshotFs);
-      thumbnail = image.thumbnail;
     } catch (error) {
       log('capture failed:', error);
       return null;
     }
-    this.announce(entry, thumbnail);
+    // The grid's picture, from the bytes in hand; the page's request for it waits for it if need be.
+    void this.thumbnails.captured(entry.name, image.png);
+    this.announce(entry, image.thumbnail);
     return entry;
   }
 
@@ -158,7 +152,10 @@ export class Screenshots {
         const stat = lstatSync(path.join(dir, name), { throwIfNoEntry: false });
         return !!stat && isOwnFile(stat);
       });
-    return names.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).map((name) => this.entry(name));
+    names.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    // Screenshots from before thumbnails were made get theirs now, in the background, newest first.
+    this.thumbnails.catchUp(names);
+    return names.map((name) => this.entry(name));
   }
 
   /**
@@ -167,23 +164,12 @@ export class Screenshots {
    */
   async bytes(name: unknown): Promise<Uint8Array | null> {
     if (!isScreenshotName(name)) return null;
-    const file = path.join(this.deps.dir(), name);
-    let handle: fs.FileHandle | undefined;
-    try {
-      handle = await fs.open(file, OPEN_FLAGS);
-      const opened = await handle.stat();
-      if (!isOwnFile(opened)) return null;
-      // Without O_NOFOLLOW (Windows) the name must still be that very file, and no link, after the open.
-      if (NO_FOLLOW === 0) {
-        const named = await fs.lstat(file);
-        if (!named.isFile() || named.ino !== opened.ino || named.dev !== opened.dev) return null;
-      }
-      return await handle.readFile();
-    } catch {
-      return null;
-    } finally {
-      await handle?.close().catch(() => undefined);
-    }
+    return readOwnFile(path.join(this.deps.dir(), name));
+  }
+
+  /** The grid's small picture of a screenshot (made now if it is not there yet); null as for `bytes`. */
+  thumbnail(name: unknown): Promise<Uint8Array | null> {
+    return this.thumbnails.bytes(name);
   }
 
   async read(name: unknown): Promise<string | null> {
@@ -191,16 +177,17 @@ export class Screenshots {
     return bytes === null ? null : Buffer.from(bytes).toString('base64');
   }
 
-  /** Deletes one screenshot file (never a folder); false for any other name or a failure. */
+  /** Deletes one screenshot file (never a folder) and its thumbnail; false for any other name or a failure. */
   async remove(name: unknown): Promise<boolean> {
     if (!isScreenshotName(name)) return false;
     const file = path.join(this.deps.dir(), name);
     try {
       await fs.access(file);
       await removeFileQueued(file);
-      return true;
     } catch {
       return false;
     }
+    await this.thumbnails.remove(name);
+    return true;
   }
 }

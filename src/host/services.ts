@@ -22,7 +22,7 @@ import { SettingsStore } from './settings-store';
 import { GlobalShortcuts } from './shortcuts';
 import { HostTray } from './tray';
 import { UpdateAttempts } from './update/attempts';
-import { defaultLauncherSettings } from './update/launcher';
+import { defaultLauncherSettings, installedClient } from './update/launcher';
 
 export interface HostServices {
   paths: HostPaths;
@@ -85,13 +85,17 @@ export function buildServices(desktop: Desktop, config: BuildConfig, quit: QuitS
       tempDir: () => app.getPath('temp'),
       updateKey: config.updateKey,
       version: app.getVersion(),
-      launcher: defaultLauncherSettings(updatePlatform),
+      launcher: defaultLauncherSettings(
+        updatePlatform,
+        installedClient(app.executablePath(), desktop.development),
+      ),
       log: logger('Update'),
       quit: () => quit.quit(),
     }),
     screenshots: new Screenshots({
       desktop,
       dir: () => paths.screenshotsDir,
+      thumbnailsDir: () => path.join(paths.dataDir, 'thumbnails'),
       settings: () => settings.record,
       tray: () => tray.current,
     }),

@@ -7,6 +7,11 @@ export const API_PATH = '/api/trucking.php';
 export const API_TIMEOUT_MS = 20_000;
 /** Answers larger than this are not the API talking. */
 export const API_MAX_BYTES = 4 * 1024 * 1024;
+/**
+ * An answer this long is read in a task of its own: its delivery into the page is a long task already (in
+ * the browser shell a few tens of milliseconds at the limit), and a frame due meanwhile paints first.
+ */
+const READ_APART_BYTES = 512 * 1024;
 
 export interface ApiRecord {
   action: string;
@@ -67,14 +72,16 @@ export function createApiRequest(deps: ApiDeps): ApiRequest {
         maxBytes: API_MAX_BYTES,
       });
       if (!result.ok) return null;
-      return { status: result.status, answer: parseJson(result.body) };
+      if (result.body.length > READ_APART_BYTES) await new Promise((resolve) => setTimeout(resolve, 0));
+      return { status: result.status, answer: parseAnswer(result.body) };
     } catch {
       return null;
     }
   };
 }
 
-function parseJson(text: string): unknown {
+/** An answer's body as the client reads it: its JSON, or undefined when it is none. */
+export function parseAnswer(text: string): unknown {
   if (text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;

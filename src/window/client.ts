@@ -4,6 +4,7 @@
 import { createApiPost, createApiRequest, type ApiPost } from './api';
 import { createLoaders, type CompanyLoaders } from './company/loaders';
 import { invoke, siteUrl } from './frame/bridge';
+import type { PageNotices } from './frame/notices-view';
 import { showScreen } from './frame/screens';
 import type { Session } from './session';
 import { SignIn } from './signin/controller';
@@ -19,7 +20,7 @@ export interface Client {
   showDashboard(): void;
 }
 
-export function createClient(session: Session): Client {
+export function createClient(session: Session, notices: PageNotices): Client {
   const member = session.state;
   const apiDeps = {
     https: () => window.korvale.system.https,
@@ -33,7 +34,10 @@ export function createClient(session: Session): Client {
     apiRequest: createApiRequest(apiDeps),
     session: member,
     loaders,
+    notices,
   });
+  // The top bar's count and the history's head are the member's own.
+  session.onSignOut(() => tracking.refreshDeliveries());
 
   function showDashboard(): void {
     showScreen('dash');

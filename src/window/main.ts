@@ -6,11 +6,13 @@ import { careerHooks, initCareerPages } from './company/pages';
 import { initDirectoryPages } from './directory-pages';
 import { wireEchoTest } from './echo-test/index';
 import { invoke, on, send } from './frame/bridge';
+import { createDialog, type Ask } from './frame/dialog';
 import { $, setText } from './frame/dom';
 import { N } from './frame/format';
 import { launchGame, openUrl, siteLink } from './frame/links';
 import { clearLivemap, loadLivemap } from './frame/livemap';
 import { isPageKey, nav, registerPageLoader, resetPages } from './frame/nav';
+import { createNotices, type PageNotices } from './frame/notices-view';
 import { showScreen } from './frame/screens';
 import { wireGames } from './games/index';
 import { wireRadio } from './radio/index';
@@ -27,9 +29,9 @@ function onClick(id: string, action: () => void): void {
 }
 
 /** The company pages: the career pages and the directory, fed by the client's loaders. */
-function wirePages(session: Session, client: Client): void {
-  initCareerPages(session.state, client.loaders);
-  initDirectoryPages(client.apiPost, session, client.loaders);
+function wirePages(session: Session, client: Client, page: { ask: Ask; notices: PageNotices }): void {
+  initCareerPages(session.state, client.loaders, page.notices);
+  initDirectoryPages(client.apiPost, session, client.loaders, page);
   // Opening the page loads the list anew, as after each accepted delivery.
   registerPageLoader('achievements', client.loaders.loadAchievements);
 }
@@ -43,6 +45,8 @@ function wireShell(session: Session): void {
     if (isPageKey(key)) entry.addEventListener('click', () => nav(key));
   }
   onClick('navRadio', () => void invoke('radio-overlay-toggle'));
+  // The top bar's count of waiting deliveries leads to them, at the head of the history.
+  onClick('outboxChip', () => nav('history'));
   onClick('settingsBtn', () => nav('settings'));
   onClick('settingsBackBtn', () => nav('dashboard'));
 
@@ -101,14 +105,21 @@ function exposeDevHooks(session: Session, client: Client): void {
 
 function startMainWindow(): void {
   const session = createSession();
-  const client = createClient(session);
-  wirePages(session, client);
+  // What the page tells the member and asks them, over every screen.
+  const notices = createNotices();
+  const ask = createDialog();
+  const client = createClient(session, notices);
+  wirePages(session, client, { ask, notices });
   wireShell(session);
   wireSignIn(session, client);
-  const games = wireGames();
+  const games = wireGames(ask);
   wireRadio();
-  wireEchoTest();
-  const updater = wireUpdater({ apiPost: client.apiPost, deliveriesBusy: client.tracking.deliveriesBusy });
+  wireEchoTest(ask);
+  const updater = wireUpdater({
+    apiPost: client.apiPost,
+    deliveriesBusy: client.tracking.deliveriesBusy,
+    notices,
+  });
   wireSettings({ setBackupBeeper: client.tracking.setBackupBeeper });
   if (window.korvale.config.development) exposeDevHooks(session, client);
   startUp({ session, apiPost: client.apiPost, showDashboard: client.showDashboard, games, updater }).catch(

@@ -90,6 +90,10 @@ test('one answer fills the stats card, the history and the logbook; before it al
     '1,240.4 km$42,350',
     '1,240.4 km$42,350',
   ]);
+  expect(await texts(page, '#historyBody .history-date')).toEqual([
+    'Mon, Jan 6, 2025 — 09:05 AM',
+    'Sun, Jan 5, 2025 — 11:59 PM',
+  ]);
 
   await show(page, 'logbook');
   const entry = page.locator('#logbookBody .log-entry').first();
@@ -225,6 +229,87 @@ test('Save as PDF sends the escaped document and the date, and says "PDF Saved" 
       ['save-report-pdf', [html]],
       ['notify', [{ title: 'PDF Saved', body: 'Delivery report saved successfully.' }]],
     ]);
+  // In the window too, whatever the desktop notifications setting says.
+  await expect(page.locator('#noticeStack .notice')).toHaveText([
+    'PDF SavedDelivery report saved successfully.✕',
+  ]);
+});
+
+test('figures read the same on every page: at most one decimal of km, whole dollars; dates or "Unknown date"', async ({
+  page,
+}) => {
+  const jobs = [
+    { ...JOB, distance: 24.028, planned_distance: 24.5, revenue: 42350.6 },
+    { ...JOB, distance: 1279.5, created_at: 'yesterday' },
+    { ...JOB, created_at: undefined },
+  ];
+  await open(page, { ...STATS, stats: { ...STATS.stats, total_distance: 1279.46 }, recent_jobs: jobs });
+  await expect(page.locator('#statDistance')).toHaveText('1,279.5 km');
+  await show(page, 'history');
+  expect(await texts(page, '#historyBody .history-distance')).toEqual(['24 km', '1,279.5 km', '1,240.4 km']);
+  expect(await texts(page, '#historyBody .history-money')).toEqual(['$42,351', '$42,350', '$42,350']);
+  expect(await texts(page, '#historyBody .history-date')).toEqual([
+    'Mon, Jan 6, 2025 — 09:05 AM',
+    'Unknown date',
+    'Unknown date',
+  ]);
+  await show(page, 'logbook');
+  await expect(page.locator('#logbookBody .log-entry').first().locator('.log-text')).toContainText(
+    'Covered 24 km in 2h 0m.',
+  );
+  expect(await texts(page, '#logbookBody .log-entry:first-child .log-figures span')).toEqual([
+    '📏 24 km',
+    '⛽ 434 L',
+    '💰 $42,351',
+  ]);
+  await show(page, 'history');
+  await page.locator('#historyBody .history-card').first().click();
+  const field = (key: string) => page.locator(`#reportGrid [data-field="${key}"] .report-value`);
+  await expect(field('distance')).toHaveText('24 km');
+  await expect(field('planned')).toHaveText('24.5 km');
+  await expect(field('revenue')).toHaveText('$42,351');
+  await expect(field('mass')).toHaveText('18,500 kg');
+});
+
+test('each chart names its units, and the value of a day shows on hover and as the keyboard moves along it', async ({
+  page,
+}) => {
+  await open(page);
+  await expect(page.locator('.chart-units')).toHaveText([
+    '$ earned per day · dates as month-day',
+    'km driven per day · dates as month-day',
+  ]);
+  const bars = page.locator('#chartRevenueBars .chart-bar');
+  const tip = page.locator('#chartRevenueTip');
+  await expect(bars).toHaveCount(14);
+  await expect(tip).toBeHidden();
+  await bars.nth(4).hover();
+  await expect(tip).toBeVisible();
+  await expect(tip).toHaveText('Sun, Jan 5: $5,000');
+
+  // One stop in the tab order, then the arrows, Home and End.
+  await page.mouse.move(5, 5);
+  await bars.first().focus();
+  await expect(tip).toHaveText('Wed, Jan 1: $1,000');
+  for (const [key, text] of [
+    ['ArrowRight', 'Thu, Jan 2: $2,000'],
+    ['End', 'Tue, Jan 14: $14,000'],
+    ['ArrowRight', 'Tue, Jan 14: $14,000'],
+    ['Home', 'Wed, Jan 1: $1,000'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(tip).toHaveText(text);
+  }
+  await expect(page.locator('#chartRevenueBars [tabindex="0"]')).toHaveCount(1);
+  await page.keyboard.press('Tab');
+  await expect(tip).toBeHidden();
+  await expect(page.locator('#chartDistanceTip')).toHaveText('Wed, Jan 1: 100 km');
+  // Each target lies over its own bar: the fifth one's middle is the fifth bar's middle.
+  const box = await page.locator('#chartRevenue').boundingBox();
+  const fifth = await bars.nth(4).boundingBox();
+  const scale = box!.width / 740;
+  const gap = (724 - 560) / 15;
+  expect(fifth!.x + fifth!.width / 2 - box!.x).toBeCloseTo((8 + gap + 4 * (40 + gap) + 20) * scale, 0);
 });
 
 test('answers of any shape render without a throw, without NaN and without markup', async ({ page }) => {

@@ -222,7 +222,7 @@ test('achievements: count, filters, twelve a page, the pager and its dead arrows
   expect(errors).toEqual([]);
 });
 
-test('servers: cards, fill bars and "Server offline"; Copy IP reaches the clipboard and says Copied! for 2 s', async ({
+test('servers: cards, fill bars, "Server offline" and the address; Copy IP reaches the clipboard and says Copied! for 2 s', async ({
   page,
   context,
 }) => {
@@ -254,6 +254,12 @@ test('servers: cards, fill bars and "Server offline"; Copy IP reaches the clipbo
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
   expect(fills).toEqual(['19%', '100%']);
   await expect(page.locator('.server-card').nth(1).locator('.server-offline')).toHaveText('Server offline');
+  // The address beside its button, what Copy IP copies.
+  expect(await texts(page, '.server-address')).toEqual([
+    'eu1.korvale.example:27015',
+    'us.korvale.example',
+    'No address given',
+  ]);
   const request = (await page.evaluate(() => window.__api.requests)).find((r) => r.action.startsWith('GET'));
   expect(request).toEqual({ action: 'GET /api/servers.php', headers: {} });
 
@@ -284,10 +290,22 @@ test('servers: cards, fill bars and "Server offline"; Copy IP reaches the clipbo
   await expect(page.locator('#serverList')).toHaveText('No servers found');
 });
 
-test('screenshots: the empty hint names the key; tiles load lazily, newest first, with labels and a preview', async ({
+/** The page's list of screenshots replaced by `entries`, as the host would answer it. */
+const listScreenshots = (page: Page, entries: unknown[]) =>
+  page.evaluate((list) => {
+    const korvale = window.korvale as unknown as {
+      invoke(name: string, ...args: unknown[]): Promise<unknown>;
+    };
+    const original = korvale.invoke.bind(korvale);
+    korvale.invoke = (name, ...args) =>
+      name === 'list-screenshots' ? Promise.resolve(list) : original(name, ...args);
+  }, entries);
+
+test('screenshots: the empty hint names the key; tiles show thumbnails, newest first, with labels and a preview', async ({
   page,
 }) => {
   const tray = `${server.url}/assets/tray.png`;
+  const icon = `${server.url}/assets/icon.png`;
   await open(page, {
     'list-screenshots': [],
     'get-settings': { screenshotKey: 'Ctrl+Shift+P' },
@@ -296,31 +314,83 @@ test('screenshots: the empty hint names the key; tiles load lazily, newest first
   await expect(page.locator('#ssGrid')).toHaveText('No screenshots yet. Press Ctrl+Shift+P to capture.');
   await expect(page.locator('#ssGrid b')).toHaveText('Ctrl+Shift+P');
 
-  await page.evaluate((url) => {
-    const entries = ['KOB_2025-03-02T10-00-00-000Z.png', 'KOB_2025-03-01T14-05-09-123Z.png'].map((name) => ({
-      name,
-      path: `/docs/${name}`,
-      url,
-    }));
-    const korvale = window.korvale as unknown as {
-      invoke(name: string, ...args: unknown[]): Promise<unknown>;
-    };
-    const original = korvale.invoke.bind(korvale);
-    korvale.invoke = (name, ...args) =>
-      name === 'list-screenshots' ? Promise.resolve(entries) : original(name, ...args);
-  }, tray);
+  const names = ['KOB_2025-03-02T10-00-00-000Z.png', 'KOB_2025-03-01T14-05-09-123Z.png'];
+  await listScreenshots(page, [
+    { name: names[0], path: `/docs/${names[0]}`, url: icon, thumbnail: tray },
+    // One whose thumbnail the host could not make: its tile shows the screenshot itself.
+    {
+      name: names[1],
+      path: `/docs/${names[1]}`,
+      url: icon,
+      thumbnail: `${server.url}/no-such-thumbnail.png`,
+    },
+  ]);
   await nav(page, 'dashboard');
   await nav(page, 'screenshots');
   expect(await texts(page, '#ssGrid .ss-label')).toEqual(['2025-03-02 10-00-00', '2025-03-01 14-05-09']);
-  const img = page.locator('#ssGrid .ss-thumb').first();
-  await expect(img).toHaveAttribute('loading', 'lazy');
-  expect(await img.getAttribute('src')).toMatch(/assets\/tray\.png\?t=\d+$/);
+  const img = page.locator('#ssGrid .ss-thumb');
+  await expect(img.first()).toHaveAttribute('loading', 'lazy');
+  expect(await img.first().getAttribute('src')).toMatch(/assets\/tray\.png\?t=\d+$/);
+  await expect
+    .poll(() => img.nth(1).evaluate((el) => (el as HTMLImageElement).currentSrc))
+    .toMatch(/assets\/icon\.png\?t=\d+$/);
   await page.locator('.ss-tile').nth(1).click();
   await expect(page.locator('#ssOverlay')).toBeVisible();
   await expect(page.locator('#ssPreviewName')).toHaveText('KOB_2025-03-01T14-05-09-123Z.png');
+  expect(await page.locator('#ssPreviewImg').getAttribute('src')).toMatch(/assets\/icon\.png\?t=\d+$/);
   await expect(page.locator('#ssUploadBtn')).toBeVisible();
   await page.locator('#ssOverlay').click({ position: { x: 5, y: 5 } });
   await expect(page.locator('#ssOverlay')).toBeHidden();
   await page.click('#ssFolderBtn');
   expect((await callsOf(page)).filter((c) => c.name === 'open-screenshots-dir')).toHaveLength(1);
+});
+
+// Before, 2,000 screenshots were 2,000 tiles in the page, each holding a full-size picture once seen.
+test('screenshots: a folder of 2,000 holds only the rows in view, as many tiles a row as fit, every one reachable', async ({
+  page,
+}) => {
+  await open(page, { 'get-settings': {} });
+  const name = (i: number) => `KOB_shot-${String(i).padStart(4, '0')}.png`;
+  const tray = `${server.url}/assets/tray.png`;
+  await listScreenshots(
+    page,
+    Array.from({ length: 2000 }, (_, i) => ({
+      name: name(i),
+      path: `/docs/${name(i)}`,
+      url: tray,
+      thumbnail: tray,
+    })),
+  );
+  await nav(page, 'screenshots');
+  const tiles = page.locator('#ssGrid .ss-tile');
+  await expect(tiles.first()).toHaveAttribute('data-name', name(0));
+  expect(await tiles.count()).toBeLessThan(100);
+  // As many tiles of at least 150 px a row as fit, 10 px apart.
+  const row = (at: number) => page.locator('#ssGrid .ss-row').nth(at).locator('.ss-tile');
+  const fit = () => page.locator('#ssGrid').evaluate((grid) => Math.floor((grid.clientWidth + 10) / 160));
+  const columns = await fit();
+  expect(columns).toBeGreaterThan(2);
+  await expect(row(0)).toHaveCount(columns);
+  const widths = await row(0).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+  expect(Math.min(...widths)).toBeGreaterThanOrEqual(150);
+
+  await page.locator('#pgScreenshots').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.locator(`#ssGrid [data-name="${name(1999)}"]`)).toBeVisible();
+  expect(await tiles.count()).toBeLessThan(100);
+  // The tiles in the page are one run of screenshots in order, as the keyboard goes through them.
+  const shown = await tiles.evaluateAll((els) =>
+    els.map((el) => Number((el as HTMLElement).dataset.name!.slice(9, 13))),
+  );
+  expect(shown).toEqual(shown.map((_, i) => shown[0]! + i));
+  expect(shown.at(-1)).toBe(1999);
+  await page.locator(`#ssGrid [data-name="${name(1999)}"]`).click();
+  await expect(page.locator('#ssPreviewName')).toHaveText(name(1999));
+
+  // A narrower grid: fewer tiles a row, none narrower than 150 px.
+  await page.keyboard.press('Escape');
+  await page.locator('#ssGrid').evaluate((grid) => (grid.style.width = '500px'));
+  await expect.poll(() => row(0).count()).toBeLessThan(columns);
+  expect(await row(0).count()).toBe(await fit());
+  const narrow = await row(0).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+  expect(Math.min(...narrow)).toBeGreaterThanOrEqual(150);
 });

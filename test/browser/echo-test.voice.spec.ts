@@ -41,13 +41,18 @@ async function mainPage(): Promise<Page> {
     },
   });
   await page.goto(`${rig.pages.url}/index.html`);
-  page.on('dialog', (dialog) => void dialog.accept());
   return page;
+}
+
+/** "Test voice", and Continue in the page's own question. */
+async function startTest(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('radioTestBtn')!.click());
+  await page.click('#askOkBtn');
 }
 
 test('the echo test sends the voice through the server and plays back what came back', async () => {
   const page = await mainPage();
-  await page.evaluate(() => document.getElementById('radioTestBtn')!.click());
+  await startTest(page);
   await expect(page.locator('#radioTestBtn')).toBeDisabled();
   await expect(page.locator('#radioTestOut')).toHaveText(/^Broadcasting on channel \d+\./);
   await expect(page.locator('#radioTestOut')).toHaveText(/^Playing back the audio received from channel/, {
@@ -66,7 +71,7 @@ test('the echo test fails with its message when no audio comes back', async () =
   const page = await mainPage();
   await fetch(`${rig.url.replace('ws:', 'http:')}/__dev/forwarding?on=0`);
   try {
-    await page.evaluate(() => document.getElementById('radioTestBtn')!.click());
+    await startTest(page);
     await expect(page.locator('#radioTestOut')).toHaveText(
       'Voice test failed: No audio was received from the voice server.',
       { timeout: 25_000 },

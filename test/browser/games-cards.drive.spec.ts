@@ -53,6 +53,37 @@ test('one of two games has the plugin: no setup screen, the card installs the ot
   await expect(status).toHaveText('2/2 games have the plugin installed');
   await expect(status).toHaveCSS('color', GREEN);
 
+  // "✅ Installed" asks before it removes: Tab keeps to the dialog's two buttons, Enter on Cancel keeps
+  // the plugin, Enter on Remove removes it; the focus goes back to the row's button each time.
+  const installed = ats.getByRole('button', { name: '✅ Installed' });
+  const ask = page.locator('#askBox');
+  await installed.click();
+  await expect(ask).toBeVisible();
+  await expect(ask.locator('#askTitle')).toHaveText('Remove plugin');
+  await expect(ask.locator('#askText')).toHaveText(
+    'Remove the Korvale telemetry plugin from American Truck Simulator? Drives in this game are not logged until the plugin is installed again.',
+  );
+  await expect(page.locator('#askOkBtn')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#askCancelBtn')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#askOkBtn')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('#askCancelBtn')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(ask).toBeHidden();
+  await expect(installed).toBeFocused();
+  await expect(status).toHaveText('2/2 games have the plugin installed');
+  expect(readdirSync(steam.games[1]!.pluginDir)).toHaveLength(2);
+  await page.keyboard.press('Enter');
+  await expect(ask).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(status).toHaveText('Uninstalled from American Truck Simulator');
+  await expect(ats.getByRole('button')).toHaveText('Install Plugin');
+  expect(readdirSync(steam.games[1]!.pluginDir)).toEqual([]);
+  await ats.getByRole('button', { name: 'Install Plugin' }).click();
+  await expect(status).toHaveText('Installed to American Truck Simulator!');
+
   const radio = page.locator('#radioStatus');
   await expect(radio).toHaveText('Not installed. Adds custom trucking radio stations to ETS2 & ATS');
   await page.click('#installRadioBtn');

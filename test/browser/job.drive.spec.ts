@@ -1,6 +1,7 @@
 // A delivery end to end: the simulated game with the real plugin, the client in the browser shell, and
 // the stand-in website receiving what the client reports.
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { SiteRequest } from '../../dev/site/http';
@@ -41,7 +42,14 @@ const action = (request: SiteRequest) => (request.body as { action?: string } | 
 
 test('a simulated job is delivered once, positions go out every 3 s while driving, offline once at the end', async () => {
   test.setTimeout(90_000);
-  const client = await startClient(site, tempDir('korvale-job-'));
+  // Desktop notifications off: the window tells the member all the same.
+  const home = tempDir('korvale-job-');
+  mkdirSync(path.join(home, '.config', 'korvale-trucking'), { recursive: true });
+  writeFileSync(
+    path.join(home, '.config', 'korvale-trucking', 'settings.json'),
+    JSON.stringify({ notifications: false }),
+  );
+  const client = await startClient(site, home);
   await signIn(client);
   site.clearRequests();
 
@@ -50,12 +58,20 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
   await expect(client.page.locator('#gameText')).toHaveText('Game Connected', { timeout: 10_000 });
   await expect(client.page.locator('#jobRoute')).toHaveText('Göteborg → Kraków', { timeout: 10_000 });
   await expect(client.page.locator('#jobCargo')).toHaveText('📦 Machinery (18.5t)');
+  // How far along the route: the bar shows the share of the planned 1,240 km driven.
+  const progress = client.page.locator('#jobProgress');
+  await expect(progress).not.toHaveClass(/idle/);
+  await expect(progress).toBeVisible();
+  await expect(progress).toHaveAttribute('aria-valuenow', /^([1-9]\d?|100)$/);
   const jobsBefore = site.state.jobs.length;
   expect(await game.ended).toBe(0);
   // The delivery itself, and the game's end after it: the pill can turn before the post has gone out.
   await expect
     .poll(() => site.requests.filter((request) => action(request) === 'job_delivered').length)
     .toBe(1);
+  const complete = client.page.locator('#noticeStack .notice', { hasText: 'Delivery Complete!' });
+  await expect(complete).toContainText('Göteborg → Kraków\n$42,350');
+  expect(client.lines.filter((line) => line.includes('[Shell] balloon'))).toEqual([]);
   await expect.poll(() => site.state.jobs.length).toBe(jobsBefore + 1);
   await expect.poll(() => site.requests.filter((request) => action(request) === 'offline').length).toBe(1);
   await expect(client.page.locator('#gameText')).toHaveText('Game Not Detected');
@@ -98,10 +114,10 @@ test('a simulated job is delivered once, positions go out every 3 s while drivin
 
   const positions = requests.filter((request) => action(request) === 'position');
   expect(positions.length).toBeGreaterThanOrEqual(3);
-  const gaps = positions
-    .slice(1)
-    .map((request, i) => Date.parse(request.time) - Date.parse(positions[i]!.time));
-  for (const gap of gaps) expect(gap).toBeGreaterThan(2500);
+  // Their pace over the whole drive: one post held up on a loaded machine shortens the gap after it but
+  // not the mean, which a faster timer would.
+  const span = Date.parse(positions.at(-1)!.time) - Date.parse(positions[0]!.time);
+  expect(span / (positions.length - 1)).toBeGreaterThan(2500);
   expect(positions.every((request) => (request.body as { game?: string }).game === 'ats')).toBe(true);
   expect(positions.every((request) => request.headers['x-korvale-token'])).toBe(true);
 

@@ -70,6 +70,13 @@ test('the overlay opens from the sidebar and receives the game, the station and 
   });
   await signIn(client);
   const { launched, page, lines } = client;
+  if (xvfb) {
+    // The settings page names the path: the X server's own key events.
+    await page.click('#settingsBtn');
+    await expect(page.locator('#pttPath')).toHaveText('Push-to-talk path: X11 key state');
+    await expect(page.locator('#pttRebindBtn')).toBeHidden();
+    await page.click('#settingsBackBtn');
+  }
 
   const scenarioFile = path.join(tempDir('korvale-radio-scenario-'), 'radio.txt');
   writeFileSync(scenarioFile, SCENARIO);

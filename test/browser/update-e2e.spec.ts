@@ -1,6 +1,7 @@
 // The updater end to end: the client in the browser shell, the stand-in website offering a newer version
 // with signed downloads, and stand-in pkexec and dpkg on the installer's PATH that write down what they were
 // asked to install.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -10,7 +11,7 @@ import type { UpdateOffer } from '../../dev/site/state';
 import { UPDATE_FOLDER_PREFIX } from '../../src/contract/update';
 import { NO_KEY } from '../../src/host/update/attempts';
 import { INSTALLING, UNSIGNED, closingText, elsewhereText } from '../../src/window/updater/updater';
-import { cleanUp, tempDir } from '../fixtures/temp';
+import { cleanUp, onCleanUp, tempDir } from '../fixtures/temp';
 import { startClient, stopClient, type Client } from './fixtures/shell-client';
 
 test.describe.configure({ mode: 'serial' });
@@ -116,6 +117,7 @@ async function offered(client: Client, button = 'UPDATE NOW') {
   await expect(page.locator('#updateVer')).toHaveText('v1.9.61 → v1.10.0');
   await expect(page.locator('#updateBtn')).toBeVisible();
   await expect(page.locator('#updateBtn')).toHaveText(button);
+  await expect(page.locator('#updateSkipBtn')).toHaveText('SKIP');
 }
 
 test('a newer version: the changelog as text, UPDATE NOW downloads with progress, verifies, installs and says the client closes', async () => {
@@ -162,6 +164,36 @@ test('a newer version: the changelog as text, UPDATE NOW downloads with progress
   expect(downloads.map((request) => request.path)).toEqual(['/downloads/KorvaleTrucking-Update.zip']);
   expect(downloads[0]!.headers).not.toHaveProperty('x-korvale-token');
   expect(updateFolders(client)).toEqual([]);
+});
+
+test('once installed, the new version starts again by itself, after the old client has ended', async () => {
+  const { client, record } = await clientWithStandIns();
+  // The shell runs inside this test's process, which does not end: a process of the test's own stands in
+  // for the old client, and a script for the installed one, writing down whether the old one still ran.
+  const old = spawn('sleep', ['600'], { stdio: 'ignore' });
+  onCleanUp(() => void old.kill('SIGKILL'));
+  await new Promise((resolve) => old.once('spawn', resolve));
+  const root = path.dirname(record);
+  const started = path.join(root, 'started');
+  const installed = path.join(root, 'korvale-trucking');
+  writeFileSync(
+    installed,
+    `#!/bin/sh\nif kill -0 ${old.pid} 2>/dev/null; then s=alive; else s=gone; fi\necho "$s $*" > "${started}"\n`,
+    { mode: 0o755 },
+  );
+  Object.assign(client.launched.host!.updates.deps.launcher, {
+    relaunch: { file: installed, args: [] },
+    ownPid: old.pid,
+  });
+  await checkByHand(client, { download_url: '/downloads/KorvaleTrucking-Setup.deb' });
+  await offered(client);
+  await client.page.click('#updateBtn');
+  await expect(client.page.locator('#updateProgress')).toHaveText(closingText('linux', '1.10.0', true));
+  await client.launched.done;
+  expect(client.lines).toContain('[Update] the installed client starts once this one has closed');
+  expect(existsSync(started)).toBe(false);
+  old.kill('SIGKILL');
+  await expect.poll(() => existsSync(started) && readFileSync(started, 'utf8')).toBe('gone \n');
 });
 
 test.describe('nothing is installed, nothing run, UPDATE NOW again, nothing left behind', () => {
@@ -274,7 +306,7 @@ test.describe('an update this build cannot install: the dialog says it is out an
   }
 });
 
-test('a manual check with nothing newer shows UP TO DATE; SKIP closes it', async () => {
+test('a manual check with nothing newer shows UP TO DATE; CLOSE closes it', async () => {
   const { client } = await clientWithStandIns();
   const { page } = client;
   await page.evaluate(() => {
@@ -287,6 +319,8 @@ test('a manual check with nothing newer shows UP TO DATE; SKIP closes it', async
   await expect(page.locator('#updateVer')).toHaveText('v1.9.61');
   await expect(page.locator('#updateLog')).toHaveText("You're running the latest version.");
   await expect(page.locator('#updateBtn')).toBeHidden();
+  // Nothing to skip: the one button closes the box.
+  await expect(page.locator('#updateSkipBtn')).toHaveText('CLOSE');
   await page.click('#updateSkipBtn');
   await expect(page.locator('#updateOverlay')).toBeHidden();
   await stopClient(client);

@@ -38,7 +38,7 @@ import {
 } from './chromium';
 import { printInContext, ShellSaveDialog } from './shell-pdf';
 import { ShellProtection } from './shell-protection';
-import { SCREENSHOTS_ROUTE, ShellServer } from './shell-server';
+import { SCREENSHOTS_ROUTE, ShellServer, THUMBNAILS_ROUTE } from './shell-server';
 import { HeadedTabs, HeadlessTabs, type TabSource } from './shell-tabs';
 import type { Page } from 'playwright-core';
 import { ShellWindow, type ShellWindowHost } from './shell-window';
@@ -405,6 +405,14 @@ export class BrowserDesktop implements Desktop {
 
   screenshotAddress(name: string) {
     return `${this.server.origin}${SCREENSHOTS_ROUTE}${encodeURIComponent(name)}`;
+  }
+
+  serveThumbnails(read: (name: string) => Promise<Uint8Array | null>) {
+    this.server.thumbnails = read;
+  }
+
+  thumbnailAddress(name: string) {
+    return `${this.server.origin}${THUMBNAILS_ROUTE}${encodeURIComponent(name)}`;
   }
 
   private handleSync(secret: string, name: string, args: unknown[]): unknown {

@@ -96,7 +96,16 @@ export function chromiumEnv(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; f
   const answer = '#!/bin/sh\necho "$*" >> "$(dirname "$0")/asked"\n[ "$1" = check ] && echo yes\nexit 0\n';
   writeFileSync(path.join(folder, 'xdg-settings'), answer, { mode: 0o755 });
   writeFileSync(path.join(folder, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
-  return { env: { ...env, PATH: [folder, env.PATH ?? ''].join(path.delimiter) }, folder };
+  return {
+    env: {
+      ...env,
+      PATH: [folder, env.PATH ?? ''].join(path.delimiter),
+      // The shell's windows need nothing of the session bus, and Chromium ends itself when a bus it is on
+      // goes away: the host alone speaks to the desktop (its portal) there.
+      DBUS_SESSION_BUS_ADDRESS: 'disabled:',
+    },
+    folder,
+  };
 }
 
 export function removeChromiumEnv(folder: string): void {

@@ -22,6 +22,8 @@ const TYPES: Record<string, string> = {
 const MAX_SYNC_BODY = 1024 * 1024;
 /** Where the host's screenshots are served; only names the host's reader accepts get an answer. */
 export const SCREENSHOTS_ROUTE = '/__korvale/screenshots/';
+/** The same for their thumbnails. */
+export const THUMBNAILS_ROUTE = '/__korvale/thumbnails/';
 
 export interface SyncWindow {
   senderInfo(mainFrame: boolean): import('../port').RequestSender;
@@ -38,6 +40,8 @@ export class ShellServer {
   origin = '';
   /** The host's screenshot files by name (it checks every name); none until the host says. */
   screenshots: ((name: string) => Promise<Uint8Array | null>) | null = null;
+  /** Their thumbnails, the same way. */
+  thumbnails: ((name: string) => Promise<Uint8Array | null>) | null = null;
 
   constructor(
     private readonly root: string,
@@ -85,7 +89,10 @@ export class ShellServer {
     if (request.method === 'POST' && url.pathname === '/__korvale/sync')
       return this.serveSync(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') return end(response, 405);
-    if (url.pathname.startsWith(SCREENSHOTS_ROUTE)) return void this.serveScreenshot(url, response);
+    if (url.pathname.startsWith(SCREENSHOTS_ROUTE))
+      return void this.servePicture(url, SCREENSHOTS_ROUTE, this.screenshots, response);
+    if (url.pathname.startsWith(THUMBNAILS_ROUTE))
+      return void this.servePicture(url, THUMBNAILS_ROUTE, this.thumbnails, response);
     const file = path.resolve(this.root, '.' + decodeURIComponent(url.pathname));
     if (!file.startsWith(this.root + path.sep)) return end(response, 404);
     try {
@@ -100,14 +107,19 @@ export class ShellServer {
     createReadStream(file).pipe(response);
   }
 
-  private async serveScreenshot(url: URL, response: ServerResponse) {
+  private async servePicture(
+    url: URL,
+    route: string,
+    read: ((name: string) => Promise<Uint8Array | null>) | null,
+    response: ServerResponse,
+  ) {
     let name: string;
     try {
-      name = decodeURIComponent(url.pathname.slice(SCREENSHOTS_ROUTE.length));
+      name = decodeURIComponent(url.pathname.slice(route.length));
     } catch {
       return end(response, 400);
     }
-    const bytes = this.screenshots ? await this.screenshots(name).catch(() => null) : null;
+    const bytes = read ? await read(name).catch(() => null) : null;
     if (!bytes) return end(response, 404);
     response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
     response.end(Buffer.from(bytes));

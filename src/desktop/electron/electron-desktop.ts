@@ -540,6 +540,8 @@ export function createElectronDesktop(): Desktop {
     // The scheme can be handled once the app is ready; the host asks before its first window loads.
     serveScreenshots: (read) => void app.whenReady().then(() => capture.serveScreenshots(read)),
     screenshotAddress: capture.screenshotAddress,
+    serveThumbnails: (read) => void app.whenReady().then(() => capture.serveThumbnails(read)),
+    thumbnailAddress: capture.thumbnailAddress,
   };
 }
 

@@ -1,5 +1,5 @@
 // The screenshot side of the product's desktop: the primary display, its capture, the toast window and the
-// scheme that serves the screenshots folder's files to our pages.
+// scheme that serves the screenshots folder's files and their thumbnails to our pages.
 
 import path from 'node:path';
 import { BrowserWindow, desktopCapturer, protocol, screen } from 'electron';
@@ -7,6 +7,7 @@ import type { DesktopToast, DisplayInfo, ScreenImage, ToastOptions } from '../po
 
 export const SCREENSHOT_SCHEME = 'korvale-shot';
 const SCREENSHOT_HOST = 'screenshots';
+const THUMBNAIL_HOST = 'thumbnails';
 const THUMBNAIL_WIDTH = 160;
 
 /** Before the app is ready: the scheme behaves like a secure web origin, so images load from it. */
@@ -74,18 +75,31 @@ export function showToast(appFolder: string, options: ToastOptions): DesktopToas
   };
 }
 
-/** Serves korvale-shot://screenshots/<name> and nothing else; the host's `read` checks the name. */
-export function serveScreenshots(read: (name: string) => Promise<Uint8Array | null>): void {
+type Reader = (name: string) => Promise<Uint8Array | null>;
+
+/** What the scheme serves, by host: the host process's readers, which check every name. */
+const readers = new Map<string, Reader>();
+
+/**
+ * Serves korvale-shot://screenshots/<name> and korvale-shot://thumbnails/<name> and nothing else; the
+ * host's readers check the name. A scheme takes one handler: the first reader registers it.
+ */
+function serve(host: string, read: Reader): void {
+  const first = readers.size === 0;
+  readers.set(host, read);
+  if (!first) return;
   protocol.handle(SCREENSHOT_SCHEME, async (request) => {
     let name: string;
+    let reader: Reader | undefined;
     try {
       const url = new URL(request.url);
-      if (url.hostname !== SCREENSHOT_HOST) return new Response(null, { status: 404 });
+      reader = readers.get(url.hostname);
+      if (!reader) return new Response(null, { status: 404 });
       name = decodeURIComponent(url.pathname.slice(1));
     } catch {
       return new Response(null, { status: 400 });
     }
-    const bytes = await read(name);
+    const bytes = await reader(name);
     if (!bytes) return new Response(null, { status: 404 });
     return new Response(Buffer.from(bytes), {
       headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
@@ -93,6 +107,18 @@ export function serveScreenshots(read: (name: string) => Promise<Uint8Array | nu
   });
 }
 
+export function serveScreenshots(read: Reader): void {
+  serve(SCREENSHOT_HOST, read);
+}
+
+export function serveThumbnails(read: Reader): void {
+  serve(THUMBNAIL_HOST, read);
+}
+
 export function screenshotAddress(name: string): string {
   return `${SCREENSHOT_SCHEME}://${SCREENSHOT_HOST}/${encodeURIComponent(name)}`;
+}
+
+export function thumbnailAddress(name: string): string {
+  return `${SCREENSHOT_SCHEME}://${THUMBNAIL_HOST}/${encodeURIComponent(name)}`;
 }

@@ -472,4 +472,12 @@ export class FakeDesktop implements Desktop {
   screenshotAddress(name: string) {
     return `fake-shot://screenshots/${encodeURIComponent(name)}`;
   }
+  /** What the host serves thumbnails with, as `screenshotReader`. */
+  thumbnailReader: ((name: string) => Promise<Uint8Array | null>) | null = null;
+  serveThumbnails(read: (name: string) => Promise<Uint8Array | null>) {
+    this.thumbnailReader = read;
+  }
+  thumbnailAddress(name: string) {
+    return `fake-shot://thumbnails/${encodeURIComponent(name)}`;
+  }
 }

@@ -1,7 +1,8 @@
 // The X server's keymap (Linux under X11): which keys of the whole display are down right now, the state
-// the server itself keeps, whichever window has the focus.
+// the server itself keeps, whichever window has the focus. One round trip per reading: the fallback where
+// the server's input events cannot be had (x11-input.ts).
 
-import koffi from 'koffi';
+import { openXDisplay } from './x11-display';
 
 export interface X11Keymap {
   /** The server's key code of a key symbol in its current keyboard map; 0 when no key has it. */
@@ -13,26 +14,18 @@ export interface X11Keymap {
 
 /** Opens its own connection to `display`. Throws when libX11 cannot be loaded or the display opened. */
 export function openX11Keymap(display: string): X11Keymap {
-  const lib = koffi.load('libX11.so.6');
-  const open = lib.func('void *XOpenDisplay(const char *name)');
-  const queryKeymap = lib.func('int XQueryKeymap(void *display, void *keys)');
-  const keysymToKeycode = lib.func('uint8_t XKeysymToKeycode(void *display, unsigned long keysym)');
-  const closeDisplay = lib.func('int XCloseDisplay(void *display)');
-  const connection = open(display) as unknown;
-  if (!connection) throw new Error(`cannot open the X display ${display}`);
+  const x = openXDisplay(display);
+  const queryKeymap = x.lib.func('int XQueryKeymap(void *display, void *keys)');
+  const keysymToKeycode = x.lib.func('uint8_t XKeysymToKeycode(void *display, unsigned long keysym)');
   const keys = new Uint8Array(32);
-  let closed = false;
   return {
-    keycodeOf: (keysym) => (closed ? 0 : (keysymToKeycode(connection, keysym) as number)),
+    keycodeOf: (keysym) => (x.lost ? 0 : (keysymToKeycode(x.handle, keysym) as number)),
     query() {
-      if (closed) keys.fill(0);
-      else queryKeymap(connection, keys);
+      // A server that has gone holds no key down.
+      if (x.lost || x.ended()) keys.fill(0);
+      else queryKeymap(x.handle, keys);
       return keys;
     },
-    close() {
-      if (closed) return;
-      closed = true;
-      closeDisplay(connection);
-    },
+    close: () => x.close(),
   };
 }

@@ -46,6 +46,9 @@ export interface PortalSourceOptions {
 /** A step that failed with a reason the member can read. */
 class Unavailable extends Error {}
 
+/** The member refused the binding in the desktop's dialog. */
+class Refused extends Unavailable {}
+
 /** The run was replaced by a newer start, rebind or stop: whatever it learns is dropped. */
 class Superseded extends Error {}
 
@@ -343,7 +346,12 @@ export class PortalPttSource implements PttSource {
         this.run?.close();
         this.run = this.settingUp = this.latest = null;
         const reason = error instanceof Unavailable ? error.message : reasonOf(error, 'portal');
-        const status: PttSourceStatus = { available: false, path: 'desktop portal', reason };
+        const status: PttSourceStatus = {
+          available: false,
+          path: 'desktop portal',
+          reason,
+          ...(error instanceof Refused && { refused: true as const }),
+        };
         this.setStatus(status);
         this.log('[Portal] push-to-talk not available:', reason);
         return status;
@@ -369,19 +377,24 @@ export class PortalPttSource implements PttSource {
     let step: 'bus' | 'portal' = 'bus';
     try {
       // Host programs name themselves to the portal before any portal call; portals without the
-      // registry (before 1.19.4) find the name from the program's cgroup instead.
+      // registry (before 1.19.4) find the name from the program's cgroup instead. A portal that refuses the
+      // name (it looks for the installed <app id>.desktop) may still know it from the cgroup, as when the
+      // member started the client from the desktop's menu, so the set-up goes on and says so once.
+      const appId = this.options.appId ?? DEFAULT_APP_ID;
       try {
-        await run.call(PORTAL_NAME, PORTAL_PATH, REGISTRY_INTERFACE, 'Register', 'sa{sv}', [
-          this.options.appId ?? DEFAULT_APP_ID,
-          {},
-        ]);
+        await run.call(PORTAL_NAME, PORTAL_PATH, REGISTRY_INTERFACE, 'Register', 'sa{sv}', [appId, {}]);
       } catch (error) {
+        const name = dbusName(error);
         if (
-          !/^org\.freedesktop\.DBus\.Error\.(UnknownInterface|UnknownMethod|UnknownObject)$/.test(
-            dbusName(error),
-          )
+          name === '' ||
+          name === 'org.freedesktop.DBus.Error.ServiceUnknown' ||
+          name === 'org.freedesktop.DBus.Error.NameHasNoOwner'
         )
           throw error;
+        if (!/^org\.freedesktop\.DBus\.Error\.(UnknownInterface|UnknownMethod|UnknownObject)$/.test(name))
+          this.log(
+            `[Portal] the desktop portal did not take the app id ${appId} (${clean(name)}): is ${appId}.desktop installed?`,
+          );
       }
       fresh();
       step = 'portal';
@@ -444,7 +457,7 @@ export class PortalPttSource implements PttSource {
         { timers: this.timers, ms: null },
       );
       fresh();
-      if (bound.code === 1) throw new Unavailable('the shortcut was refused in the desktop’s dialog');
+      if (bound.code === 1) throw new Refused('the shortcut was refused in the desktop’s dialog');
       if (bound.code !== 0) throw new Unavailable('the desktop portal could not bind the shortcut');
       const ours = shortcutOf(bound.results.shortcuts);
       if (!ours) throw new Unavailable('the shortcut was not bound');

@@ -1,16 +1,17 @@
-// Where the host learns that the push-to-talk key goes down and up, as events rather than a poll: the
-// desktop portal's global shortcuts today, others later. The radio input monitor listens to one of these.
+// Where the host learns that the push-to-talk key goes down and up: the desktop portal's global shortcuts
+// (Wayland), the X server's key events (X11), or a poll of the key state (Windows, and X servers without
+// the input extension). The radio input monitor listens to one of these, through push-to-talk.ts.
 
-export type PttPath = 'desktop portal';
+export type PttPath = 'desktop portal' | 'X11 key state' | 'Windows key state';
 
 export type PttSourceStatus =
   /** Press and release arrive. `trigger`: how the desktop says the shortcut is pressed, when it says. */
   | { available: true; path: PttPath; trigger: string | null }
   /**
    * Nothing arrives, for `reason`. `waiting`: not yet, as the path is still being set up (the member may
-   * be looking at the desktop's dialog).
+   * be looking at the desktop's dialog). `refused`: the member said no, so nothing sets it up again unasked.
    */
-  | { available: false; path: PttPath; reason: string; waiting?: true };
+  | { available: false; path: PttPath; reason: string; waiting?: true; refused?: true };
 
 export interface PttSource {
   /** The status of the moment. */
@@ -31,7 +32,11 @@ export interface PttSource {
   stop(): void;
 }
 
-/** The status as the settings page words it: "desktop portal" or "not available: <reason>". */
+/**
+ * The status as the settings page words it: "desktop portal", "X11 key state" or "not available: <reason>";
+ * while it is being set up, the path and what it waits for.
+ */
 export function pttStatusText(status: PttSourceStatus): string {
-  return status.available ? status.path : `not available: ${status.reason}`;
+  if (status.available) return status.path;
+  return status.waiting ? `${status.path}: ${status.reason}` : `not available: ${status.reason}`;
 }

@@ -185,7 +185,8 @@ export class UpdateAttempts {
    * Checks the installer once more (its signature, or for one from an archive the archive's signature and
    * the installer's digest), then starts it: on Windows through the launcher, which waits for the client to
    * exit; on Linux by installing the package at once. Once that worked the client quits after a short
-   * while, in which the page says it is closing; when it did not, the client stays and may try again.
+   * while, in which the page says it is closing (and whether it starts again by itself); when it did not,
+   * the client stays and may try again.
    */
   launch(installer: unknown): Promise<UpdateStep> {
     return this.inTurn(async () => {
@@ -219,6 +220,7 @@ export class UpdateAttempts {
         return started;
       }
       attempt.launched = true;
+      if (started.restarts) this.deps.log('the installed client starts once this one has closed');
       if (this.deps.platform === 'win32') {
         this.deps.log('the installer launcher runs; quitting');
       } else {

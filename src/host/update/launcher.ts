@@ -1,8 +1,11 @@
-// Starting the verified installer. On Windows a short script in the update's private folder waits for the
-// client to exit, starts the installer and removes itself; the installer's path reaches it in an
-// environment variable, never inside a command line. On Linux the package is installed while the client
-// still runs (dpkg through pkexec, which asks for the administrator's password), so a missing tool, a
-// refused password or a failing dpkg is told to the member and the client stays; only then does it close.
+// Starting the verified installer, and the new version after it. On Windows a short script in the
+// update's private folder waits for the client to exit, runs the installer, starts the installed client
+// once the installer has ended, and removes itself; the paths reach it in environment variables, never
+// inside a command line. On Linux the package is installed while the client still runs (dpkg through
+// pkexec, which asks for the administrator's password), so a missing tool, a refused password or a
+// failing dpkg is told to the member and the client stays; once installed, a small detached waiter starts
+// the installed client as soon as this process has ended, so that the new copy takes the single-instance
+// lock instead of handing focus to the old one and quitting.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { accessSync, constants, promises as fs, statSync } from 'node:fs';
@@ -12,6 +15,14 @@ import type { UpdatePlatform, UpdateStep } from '../../contract/update';
 export const WINDOWS_SCRIPT = 'install-update.cmd';
 /** The Windows launcher reads the installer's path from here. */
 export const INSTALLER_VARIABLE = 'KORVALE_INSTALLER';
+/** And the installed client to start once the installer has ended, when there is one. */
+export const RELAUNCH_VARIABLE = 'KORVALE_RELAUNCH';
+
+/** The client as installed: its executable, which the installer has just replaced, and its arguments. */
+export interface Relaunch {
+  file: string;
+  args: string[];
+}
 
 export interface LauncherSettings {
   /** How long the Windows script waits for the client to exit before it starts the installer. */
@@ -22,22 +33,40 @@ export interface LauncherSettings {
   installTimeoutMs: number;
   /** The environment of what is started (its PATH finds pkexec and dpkg on Linux). */
   env: NodeJS.ProcessEnv;
+  /** What starts the new version after the installer; none, and the member starts it themselves. */
+  relaunch?: Relaunch | null;
+  /** The process the Linux relaunch waits for: this one, which holds the single-instance lock. */
+  ownPid?: number;
 }
 
-export function defaultLauncherSettings(platform: UpdatePlatform): LauncherSettings {
+/**
+ * The installed client to start after an update: the application's own executable, which the installer
+ * replaces in place, shown (not "--minimized": the member has just asked for the update). A development
+ * build (the browser shell, an unpackaged Electron) has nothing installed to start.
+ */
+export function installedClient(executable: string, development: boolean): Relaunch | null {
+  return development || !executable ? null : { file: executable, args: [] };
+}
+
+export function defaultLauncherSettings(
+  platform: UpdatePlatform,
+  relaunch: Relaunch | null,
+): LauncherSettings {
   return {
     delayMs: platform === 'win32' ? 3000 : 0,
     closeDelayMs: 1500,
     installTimeoutMs: 10 * 60_000,
     env: process.env,
+    relaunch,
+    ownPid: process.pid,
   };
 }
 
 export type Spawn = (file: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
 /**
- * Waits (a wait no key press cuts short; `timeout` refuses to run without a console), starts the installer
- * with "/SILENT" without waiting for it, then deletes itself.
+ * Waits (a wait no key press cuts short; `timeout` refuses to run without a console), runs the installer
+ * with "/SILENT" until it ends, starts the installed client when it was given one, then deletes itself.
  */
 export function windowsScript(delayMs: number): string {
   const pings = Math.max(0, Math.ceil(delayMs / 1000)) + 1;
@@ -45,11 +74,30 @@ export function windowsScript(delayMs: number): string {
     '@echo off',
     'setlocal DisableDelayedExpansion',
     `"%SystemRoot%\\System32\\ping.exe" -n ${pings} 127.0.0.1 >nul`,
-    `start "" "%${INSTALLER_VARIABLE}%" /SILENT`,
+    `start "" /wait "%${INSTALLER_VARIABLE}%" /SILENT`,
+    `if defined ${RELAUNCH_VARIABLE} start "" "%${RELAUNCH_VARIABLE}%"`,
     '(goto) 2>nul & del "%~f0"',
     '',
   ].join('\r\n');
 }
+
+/**
+ * Waits while the process `$1` lives (a minute at most: then it gives up rather than start a second copy
+ * beside a client that did not close), then becomes the installed client, the rest of its arguments. Its
+ * name in the process list says what it is.
+ */
+export const RELAUNCH_SCRIPT = [
+  'pid=$1',
+  'shift',
+  'n=0',
+  'while kill -0 "$pid" 2>/dev/null; do',
+  '  n=$((n + 1))',
+  '  [ "$n" -gt 600 ] && exit 1',
+  '  sleep 0.1 2>/dev/null || sleep 1',
+  'done',
+  'exec "$@"',
+].join('\n');
+export const RELAUNCH_NAME = 'korvale-relaunch';
 
 export type InstallTools = { ok: true; pkexec: string; dpkg: string } | { ok: false; error: string };
 
@@ -87,7 +135,8 @@ export interface LaunchRequest {
 
 /**
  * Windows: resolves once the launcher process runs (then the client may quit). Linux: resolves once the
- * package is installed, or with the reason it was not.
+ * package is installed and the waiter that starts it again runs, or with the reason it was not installed.
+ * `restarts` says that the new version starts by itself.
  */
 export function launchInstaller(request: LaunchRequest): Promise<UpdateStep> {
   return request.platform === 'win32' ? launchWindows(request) : installLinux(request);
@@ -110,12 +159,13 @@ async function launchWindows(request: LaunchRequest): Promise<UpdateStep> {
   );
   let child: ChildProcess;
   try {
+    const relaunch = settings.relaunch ? { [RELAUNCH_VARIABLE]: settings.relaunch.file } : {};
     child = spawn(cmd, ['/d', '/c', `.\\${WINDOWS_SCRIPT}`], {
       detached: true,
       stdio: 'ignore',
       windowsHide: true,
       cwd: folder,
-      env: { ...settings.env, [INSTALLER_VARIABLE]: installer },
+      env: { ...settings.env, [INSTALLER_VARIABLE]: installer, ...relaunch },
     });
   } catch (error) {
     return { ok: false, error: `the launcher could not be started (${describe(error)})` };
@@ -123,7 +173,7 @@ async function launchWindows(request: LaunchRequest): Promise<UpdateStep> {
   return new Promise((resolve) => {
     child.once('spawn', () => {
       child.unref();
-      resolve({ ok: true });
+      resolve(settings.relaunch ? { ok: true, restarts: true } : { ok: true });
     });
     child.once('error', (error) =>
       resolve({ ok: false, error: `the launcher could not be started (${describe(error)})` }),
@@ -160,6 +210,39 @@ export function installFailure(code: number | null, signal: string | null, outpu
 }
 
 async function installLinux(request: LaunchRequest): Promise<UpdateStep> {
+  const installed = await runDpkg(request);
+  if (!installed.ok) return installed;
+  return (await startAfterExit(request)) ? { ok: true, restarts: true } : { ok: true };
+}
+
+/**
+ * The waiter that starts the installed client once this process has gone: detached, so it outlives the
+ * client, and never a second copy beside it. False when there is nothing to start or it could not run.
+ */
+function startAfterExit(request: LaunchRequest): Promise<boolean> {
+  const { relaunch, env, ownPid } = request.settings;
+  if (!relaunch) return Promise.resolve(false);
+  const spawn = request.spawn ?? nodeSpawn;
+  let child: ChildProcess;
+  try {
+    child = spawn(
+      '/bin/sh',
+      ['-c', RELAUNCH_SCRIPT, RELAUNCH_NAME, String(ownPid ?? process.pid), relaunch.file, ...relaunch.args],
+      { detached: true, stdio: 'ignore', cwd: '/', env },
+    );
+  } catch {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    child.once('spawn', () => {
+      child.unref();
+      resolve(true);
+    });
+    child.once('error', () => resolve(false));
+  });
+}
+
+async function runDpkg(request: LaunchRequest): Promise<UpdateStep> {
   const { folder, installer, settings } = request;
   const spawn = request.spawn ?? nodeSpawn;
   const tools = findInstallTools(settings.env);

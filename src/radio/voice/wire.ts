@@ -52,7 +52,7 @@ export type OverlayHooks = Pick<
   | 'setMicLevelSource'
 >;
 
-const CAN_TRANSMIT = new Set(['windows', 'x11']);
+const CAN_TRANSMIT = new Set(['windows', 'x11', 'portal']);
 
 export function wireVoice(page: OverlayHooks, radio: OverlayChannels): VoiceWiring {
   const log = (...parts: unknown[]) => console.log(...parts);
@@ -109,14 +109,27 @@ export function wireVoice(page: OverlayHooks, radio: OverlayChannels): VoiceWiri
   wireLocationForm(callouts, (wanted) => radio.invoke('radio-keyboard', wanted));
 
   // Where the host cannot read the push-to-talk key the member can only listen; the microphone stays shut.
-  const ready = radio
-    .invoke('radio-ptt-status')
-    .then((availability) => (canTransmit = CAN_TRANSMIT.has(availability)));
+  // A change the host sent meanwhile is newer than this answer.
+  let changed = false;
+  const ready = radio.invoke('radio-ptt-status').then((availability) => {
+    if (!changed) canTransmit = CAN_TRANSMIT.has(availability);
+  });
   const started = ready.then(() => voice.start());
   void callouts.readSettings();
 
   let known = false;
   void ready.then(() => (known = true));
+  // The desktop portal's binding can come (or go) while the overlay is open: the faceplate says so, and a
+  // room the radio is on is joined again, with the microphone published or left shut.
+  radio.on('radio-ptt-status', (availability) => {
+    changed = true;
+    const now = CAN_TRANSMIT.has(availability);
+    if (now === canTransmit) return;
+    canTransmit = now;
+    if (!known) return;
+    voice.disconnect();
+    voice.channelChanged();
+  });
   // Once the key's availability is known, push-to-talk reaches the gate at once, without a microtask.
   window.addEventListener(RADIO_PTT_EVENT, () =>
     known ? voice.onPtt() : void ready.then(() => voice.onPtt()),

@@ -3,8 +3,9 @@
 
 import type { JobRecord } from '../../contract/records';
 import { $, setText } from '../frame/dom';
-import { N } from '../frame/format';
+import { figures } from '../frame/format';
 import { clearChart, onPixelRatioChange, paintChart } from './chart-canvas';
+import { showChartValues, wireChartValues, type ChartValuesParts } from './chart-values';
 import { emptyLine, historyCard, jobCardTexts } from './job-cards';
 import { isRecord, jobList } from './job-record';
 import { clearLogbook, logbookOpened, renderLogbook } from './logbook-view';
@@ -33,10 +34,10 @@ export function pageOpened(page: ListPage): void {
 
 function showCard(stats: Record<string, unknown>, inCompany: boolean): void {
   setText($('statsTitle'), inCompany ? 'COMPANY STATS' : 'CAREER STATS');
-  setText($('statJobs'), N(stats.total_jobs));
-  setText($('statDistance'), `${N(stats.total_distance)} km`);
-  setText($('statRevenue'), `$${N(stats.total_revenue)}`);
-  setText($('statXp'), N(stats.total_xp));
+  setText($('statJobs'), figures.count(stats.total_jobs));
+  setText($('statDistance'), figures.distance(stats.total_distance));
+  setText($('statRevenue'), figures.money(stats.total_revenue));
+  setText($('statXp'), figures.count(stats.total_xp));
 }
 
 function historyCardAt(index: number): HTMLElement {
@@ -59,6 +60,31 @@ function historyList(): WindowedList | null {
 
 function renderHistory(jobs: readonly JobRecord[]): void {
   historyList()?.setItems(jobs.length, emptyLine(NO_DELIVERIES));
+}
+
+/** The two charts: their canvases, the field each draws, and how a day's value reads on hover or focus. */
+const CHARTS = [
+  { id: 'chartRevenue', field: 'revenue', colour: REVENUE_COLOUR, figure: (v: number) => figures.money(v) },
+  {
+    id: 'chartDistance',
+    field: 'distance',
+    colour: DISTANCE_COLOUR,
+    figure: (v: number) => figures.distance(v),
+  },
+] as const;
+
+function valueParts(id: string): ChartValuesParts | null {
+  const layer = $(`${id}Bars`);
+  const tip = $(`${id}Tip`);
+  return layer && tip ? { layer, tip } : null;
+}
+
+/** The days' values over the bars, for a new answer's days (a redraw at another pixel ratio keeps them). */
+function showValues(daily: readonly unknown[]): void {
+  for (const chart of CHARTS) {
+    const parts = valueParts(chart.id);
+    if (parts) showChartValues(parts, daily, chart.field, chart.figure);
+  }
 }
 
 export function drawCharts(daily: readonly unknown[]): void {
@@ -85,6 +111,7 @@ export function renderStats(answer: Record<string, unknown>, inCompany: boolean)
   if (Array.isArray(daily) && daily.length > 0) {
     career.daily = daily;
     step('the charts', () => drawCharts(daily));
+    step("the charts' values", () => showValues(daily));
   }
   step('the stats card', () => showCard(isRecord(answer.stats) ? answer.stats : {}, inCompany));
   career.jobs = jobList(answer.recent_jobs);
@@ -99,9 +126,12 @@ export function clearStats(inCompany: boolean): void {
   career.daily = null;
   historyList()?.setItems(0);
   $('pendingJobs')?.replaceChildren();
-  for (const id of ['chartRevenue', 'chartDistance']) {
+  for (const { id } of CHARTS) {
     const canvas = $<HTMLCanvasElement>(id);
     if (canvas) clearChart(canvas);
+    const parts = valueParts(id);
+    parts?.layer.replaceChildren();
+    if (parts) parts.tip.hidden = true;
   }
   clearLogbook();
 }
@@ -127,4 +157,8 @@ export function wireHistory(open: (job: JobRecord) => void): void {
   onPixelRatioChange(() => {
     if (career.daily) step('the charts', () => drawCharts(career.daily!));
   });
+  for (const { id } of CHARTS) {
+    const parts = valueParts(id);
+    if (parts) wireChartValues(parts);
+  }
 }

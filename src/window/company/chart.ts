@@ -31,6 +31,19 @@ export function valueLabel(value: number): string {
   return String(Math.round(value));
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day in words for the value shown on hover: "2025-01-05" reads "Sun, Jan 5"; another text as it is. */
+export function dayTitle(day: unknown): string {
+  const shown = text(day);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(shown);
+  if (!m) return shown || 'Unknown day';
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (date.getDate() !== Number(m[3])) return shown;
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
+}
+
 /** "2025-01-05" is labelled "01-05". */
 export function dayLabel(day: unknown): string {
   return text(day).slice(5);
@@ -79,7 +92,9 @@ export interface ChartContext {
 }
 
 export const CHART_FONT = '9px Arial';
-export const DAY_COLOUR = '#666';
+/** The theme's dim text: the day labels read at 6.8:1 against the card (a test works it out). */
+export const DAY_COLOUR = '#9aa4b5';
+export const VALUE_COLOUR = '#fff';
 export const BAR_OPACITY = 0.85;
 
 /** Clears the surface and draws one bar per entry, in the order given. */
@@ -99,7 +114,7 @@ export function drawChart(ctx: ChartContext, entries: readonly unknown[], field:
       ctx.globalAlpha = 1;
     }
     if (bar.valueLabel) {
-      ctx.fillStyle = '#fff';
+      ctx.fillStyle = VALUE_COLOUR;
       ctx.fillText(bar.valueLabel, middle, bar.y - 3);
     }
     ctx.fillStyle = DAY_COLOUR;

@@ -3,35 +3,52 @@
 
 import type { JobRecord, StoredDelivery } from '../../contract/records';
 import { setText } from '../frame/dom';
-import { grouped } from './grouped';
+import { figures as userFigures, type Figures } from '../frame/format';
+import { formatLogDate, UNKNOWN_DATE } from './dates';
 import { num, text } from './job-record';
 
 export interface CardTexts {
   route: string;
   detail: string;
+  /** When it was delivered (or refused, or saved to be sent), as the logbook writes dates. */
+  date: string;
   distance: string;
   revenue: string;
+}
+
+/** A card's date: the logbook's date line; a date that is missing or unreadable says it is unknown. */
+export function cardDate(value: unknown): string {
+  return formatLogDate(value) || UNKNOWN_DATE;
 }
 
 const detailLine = (cargo: string, truck: string) => `📦 ${cargo}${truck ? ` · 🚛 ${truck}` : ''}`;
 
 /** A delivered job as the history lists it. */
-export function jobCardTexts(job: JobRecord): CardTexts {
+export function jobCardTexts(job: JobRecord, figures: Figures = userFigures): CardTexts {
   return {
     route: `${text(job.source_city) || '?'} → ${text(job.destination_city) || '?'}`,
     detail: detailLine(text(job.cargo) || '—', text(job.truck)),
-    distance: `${grouped(num(job.distance))} km`,
-    revenue: `$${grouped(num(job.revenue))}`,
+    date: cardDate(job.created_at),
+    distance: figures.distance(num(job.distance)),
+    revenue: figures.money(num(job.revenue)),
   };
 }
 
-/** A delivery the website has not stored (refused, or waiting): the record the game gave. */
-export function deliveryCardTexts(delivery: StoredDelivery): CardTexts {
+/**
+ * A delivery the website has not stored (refused, or waiting): the record the game gave, with the moment
+ * it was refused or saved (`date`, already in words).
+ */
+export function deliveryCardTexts(
+  delivery: StoredDelivery,
+  date: string,
+  figures: Figures = userFigures,
+): CardTexts {
   return {
     route: `${delivery.sourceCity || '?'} → ${delivery.destinationCity || '?'}`,
     detail: detailLine(delivery.cargo || '—', delivery.truck),
-    distance: `${grouped(num(delivery.distance))} km`,
-    revenue: `$${grouped(num(delivery.revenue))}`,
+    date,
+    distance: figures.distance(num(delivery.distance)),
+    revenue: figures.money(num(delivery.revenue)),
   };
 }
 
@@ -70,7 +87,7 @@ function cardPrototype(kind: 'job' | 'rejected' | 'waiting'): HTMLElement {
   const head = document.createElement('div');
   head.className = 'history-head';
   head.append(span('job-route'));
-  main.append(head, span('history-detail'));
+  main.append(head, span('history-detail'), span('history-date'));
   const figures = document.createElement('div');
   figures.className = 'history-figures';
   figures.append(span('history-distance'), span('history-money'));
@@ -86,7 +103,8 @@ export function historyCard(texts: CardTexts, kind: 'job' | 'rejected' | 'waitin
   const head = main.firstChild as HTMLElement;
   // Text nodes hold text: nothing here is ever read as markup.
   fill(head.firstChild, texts.route);
-  fill(main.lastChild, texts.detail);
+  fill(head.nextSibling, texts.detail);
+  fill(main.lastChild, texts.date);
   const figures = card.lastChild as HTMLElement;
   fill(figures.firstChild, texts.distance);
   fill(figures.lastChild, texts.revenue);

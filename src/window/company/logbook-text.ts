@@ -3,8 +3,7 @@
 // report takes the plain text; no piece is ever read as markup.
 
 import type { JobRecord } from '../../contract/records';
-import { tonnes } from '../tracking/format';
-import { grouped } from './grouped';
+import { figures as userFigures, tonnes, type Figures } from '../frame/format';
 import { num, text } from './job-record';
 
 export interface LogPiece {
@@ -18,7 +17,7 @@ export function logDuration(seconds: number): string {
   return minutes >= 60 ? `${Math.floor(minutes / 60)}h ${minutes % 60}m` : `${minutes} min`;
 }
 
-export function logPieces(job: JobRecord, group: (value: number) => string = grouped): LogPiece[] {
+export function logPieces(job: JobRecord, figures: Figures = userFigures): LogPiece[] {
   const cargo = text(job.cargo) || 'freight';
   const from = text(job.source_city) || 'unknown';
   const to = text(job.destination_city) || 'unknown';
@@ -31,7 +30,7 @@ export function logPieces(job: JobRecord, group: (value: number) => string = gro
   if (mass > 0) pieces.push({ text: ` (${tonnes(mass)}t)` });
   pieces.push({ text: ' from ' }, { text: from, bold: true }, { text: ' to ' }, { text: to, bold: true });
   if (truck) pieces.push({ text: ' in the ' }, { text: truck, bold: true });
-  let rest = `. Covered ${group(num(job.distance))} km`;
+  let rest = `. Covered ${figures.distance(num(job.distance))}`;
   if (duration > 0) rest += ` in ${logDuration(duration)}`;
   rest += '.';
   rest +=
@@ -44,8 +43,8 @@ export function logPieces(job: JobRecord, group: (value: number) => string = gro
 }
 
 /** The entry as plain text, as the delivery report shows it. */
-export function generateLogText(job: JobRecord, group?: (value: number) => string): string {
-  return logPieces(job, group)
+export function generateLogText(job: JobRecord, figures?: Figures): string {
+  return logPieces(job, figures)
     .map((piece) => piece.text)
     .join('');
 }
@@ -56,12 +55,12 @@ export interface LogFigures {
   revenue: string;
 }
 
-/** The row under the entry: distance grouped, fuel whole litres without grouping, revenue grouped. */
-export function logFigures(job: JobRecord, group: (value: number) => string = grouped): LogFigures {
+/** The row under the entry: the distance and the revenue as every page shows them, fuel in whole litres. */
+export function logFigures(job: JobRecord, figures: Figures = userFigures): LogFigures {
   return {
-    distance: `📏 ${group(num(job.distance))} km`,
+    distance: `📏 ${figures.distance(num(job.distance))}`,
     fuel: `⛽ ${wholeNumber(num(job.fuel_used))} L`,
-    revenue: `💰 $${group(num(job.revenue))}`,
+    revenue: `💰 ${figures.money(num(job.revenue))}`,
   };
 }
 

@@ -1,16 +1,22 @@
 // The career pages wired to the loaders: each good statistics answer renders the stats card, charts,
 // history and logbook; a log-out empties them and closes an open report.
 
+import { isOk, parseAnswer } from '../api';
 import { registerPageLoader } from '../frame/nav';
+import type { PageNotices } from '../frame/notices-view';
 import type { SessionState } from '../session';
 import { career, clearStats, drawCharts, pageOpened, renderStats, wireHistory } from './career-view';
 import type { CompanyLoaders } from './loaders';
 import { hideReport, showReport, wireReport } from './report-view';
 
-export function initCareerPages(session: SessionState, loaders: CompanyLoaders): void {
+export function initCareerPages(
+  session: SessionState,
+  loaders: CompanyLoaders,
+  notices: Pick<PageNotices, 'tell'>,
+): void {
   // A job of the member's own history: their name as the driver, and the PDF button.
   wireHistory((job) => showReport(job, session.displayName, true));
-  wireReport();
+  wireReport(notices);
   // Opening a page loads nothing: it shows what the last answer rendered.
   registerPageLoader('history', () => pageOpened('history'));
   registerPageLoader('logbook', () => pageOpened('logbook'));
@@ -31,6 +37,11 @@ export function careerHooks(session: SessionState, loaders: CompanyLoaders) {
     },
     redrawCharts(): void {
       if (career.daily) drawCharts(career.daily);
+    },
+    /** An answer (its body's text, or its record) shown as a new one is, read as the web API client reads it. */
+    renderStatsAnswer(answer: unknown): void {
+      const read = typeof answer === 'string' ? parseAnswer(answer) : answer;
+      if (isOk(read)) renderStats(read, session.companyId !== null);
     },
   };
 }

@@ -2,8 +2,8 @@
 // cargo's damage. DOM-free; the sheet and the PDF both take their texts from here.
 
 import type { JobRecord } from '../../contract/records';
+import { figures as userFigures, type Figures } from '../frame/format';
 import { formatReportDate } from './dates';
-import { grouped } from './grouped';
 import { num, text } from './job-record';
 import { wholeNumber } from './logbook-text';
 
@@ -50,13 +50,12 @@ export function stampFor(cargoDamage: unknown): Stamp {
 
 export interface ReportOptions {
   now?: () => Date;
-  group?: (value: number) => string;
+  figures?: Figures;
 }
 
 export function reportFields(job: JobRecord, driver: string, options: ReportOptions = {}): ReportField[] {
-  const group = options.group ?? grouped;
+  const figures = options.figures ?? userFigures;
   const or = (value: unknown, fallback: string) => text(value) || fallback;
-  const mass = num(job.cargo_mass);
   const cargoDamage = num(job.cargo_damage);
   const truckDamage = num(job.truck_damage);
   const damageColour = (d: number) => (d > 0.05 ? { colour: RED } : {});
@@ -73,14 +72,14 @@ export function reportFields(job: JobRecord, driver: string, options: ReportOpti
     { key: 'destination', label: 'Destination Company', value: or(job.destination_company, '—') },
     { key: 'cargo', label: 'Cargo', value: or(job.cargo, '—'), wide: true },
     // Kilograms, as the game gives the mass and the website keeps it.
-    { key: 'mass', label: 'Cargo Mass', value: mass !== 0 ? `${group(mass)} kg` : '—' },
+    { key: 'mass', label: 'Cargo Mass', value: figures.mass(num(job.cargo_mass)) },
     { key: 'truck', label: 'Truck', value: or(job.truck, '—') },
-    { key: 'distance', label: 'Distance Driven', value: `${group(num(job.distance))} km` },
-    { key: 'planned', label: 'Planned Distance', value: `${group(num(job.planned_distance))} km` },
+    { key: 'distance', label: 'Distance Driven', value: figures.distance(num(job.distance)) },
+    { key: 'planned', label: 'Planned Distance', value: figures.distance(num(job.planned_distance)) },
     { key: 'fuel', label: 'Fuel Used', value: `${wholeNumber(num(job.fuel_used))} L` },
     { key: 'duration', label: 'Duration', value: reportDuration(num(job.duration)) },
-    { key: 'revenue', label: 'Revenue', value: `$${group(num(job.revenue))}`, colour: GREEN },
-    { key: 'xp', label: 'XP Earned', value: group(num(job.xp)) },
+    { key: 'revenue', label: 'Revenue', value: figures.money(num(job.revenue)), colour: GREEN },
+    { key: 'xp', label: 'XP Earned', value: figures.count(num(job.xp)) },
     { key: 'cargoDamage', label: 'Cargo Damage', value: percent(cargoDamage), ...damageColour(cargoDamage) },
     { key: 'truckDamage', label: 'Truck Damage', value: percent(truckDamage), ...damageColour(truckDamage) },
   ];

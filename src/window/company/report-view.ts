@@ -4,6 +4,7 @@
 import type { JobRecord } from '../../contract/records';
 import { invoke } from '../frame/bridge';
 import { $, setText } from '../frame/dom';
+import type { PageNotices } from '../frame/notices-view';
 import { generateLogText } from './logbook-text';
 import { reportDocument } from './report-document';
 import { reportFields, stampFor, type ReportField, type Stamp } from './report-fields';
@@ -16,6 +17,7 @@ interface ShownReport {
 
 let shown: ShownReport | null = null;
 let saving = false;
+let notices: Pick<PageNotices, 'tell'> | null = null;
 
 function fieldBox(field: ReportField): HTMLElement {
   const box = document.createElement('div');
@@ -81,14 +83,15 @@ export async function saveReportPDF(): Promise<void> {
     // A failure reads as false too: no notice, the sheet stays open.
     const saved = await invoke('save-report-pdf', html, date);
     if (typeof saved === 'string' && saved !== '')
-      await invoke('notify', { title: 'PDF Saved', body: 'Delivery report saved successfully.' });
+      notices?.tell({ title: 'PDF Saved', body: 'Delivery report saved successfully.', tone: 'ok' });
   } finally {
     saving = false;
     if (button) button.disabled = false;
   }
 }
 
-export function wireReport(): void {
+export function wireReport(tell: Pick<PageNotices, 'tell'>): void {
+  notices = tell;
   const overlay = $('reportOverlay');
   $('reportCloseBtn')?.addEventListener('click', hideReport);
   overlay?.addEventListener('click', (event) => {

@@ -1,7 +1,7 @@
 // The drivers directory's rules, without the page: shown names, badges, the search and the pages of ten.
 
 import { isRecord, num, text } from '../company/job-record';
-import { N } from '../frame/format';
+import { figures as userFigures, figuresFor } from '../frame/format';
 
 export const PAGE_SIZE = 10;
 
@@ -68,7 +68,8 @@ export function badgeOf(name: string): string {
 }
 
 export function driverLine(driver: Driver, locale?: string): string {
-  return `${N(driver.jobs, locale)} jobs · ${N(driver.distance, locale)} km · $${N(driver.revenue, locale)}`;
+  const figures = locale === undefined ? userFigures : figuresFor(locale);
+  return `${figures.count(driver.jobs)} jobs · ${figures.distance(driver.distance)} · ${figures.money(driver.revenue)}`;
 }
 
 /** A driver's id as sent back: a number as received, a numeric text as its number. */

@@ -2,6 +2,7 @@
 // recorder and player.
 
 import { invoke } from '../frame/bridge';
+import type { Ask } from '../frame/dialog';
 import { $, setText } from '../frame/dom';
 import { chosenDeviceId } from '../settings/page';
 import type { EchoRoom } from './ports';
@@ -31,7 +32,7 @@ export function echoDeps(Room: new () => unknown): EchoDeps {
  * "Test voice" on the settings page. Listens on the document, so it works whenever the page shows the
  * button (the settings page builds its controls itself).
  */
-export function wireEchoTest(): void {
+export function wireEchoTest(ask: Ask): void {
   // The settings page ships the button disabled with a placeholder line until the test is there.
   const ready = $<HTMLButtonElement>('radioTestBtn');
   if (ready) ready.disabled = false;
@@ -42,7 +43,7 @@ export function wireEchoTest(): void {
     const out = $('radioTestOut');
     if (!button || !out || button.disabled || running) return;
     const ui: EchoTestUi = {
-      confirm: (message) => window.confirm(message),
+      confirm: (message) => ask({ title: 'Test voice', message, confirm: 'Continue' }),
       setButtonEnabled: (enabled) => (button.disabled = !enabled),
       setStatus: (text, colour) => {
         setText(out, text);

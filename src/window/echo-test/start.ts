@@ -6,7 +6,8 @@ export const RED = '#F87171';
 export const GREY = '#9CA3AF';
 
 export interface EchoTestUi {
-  confirm(message: string): boolean;
+  /** Asks the member; true when they go on. */
+  confirm(message: string): Promise<boolean>;
   setButtonEnabled(enabled: boolean): void;
   setStatus(text: string, colour: string | null): void;
   /** The selected, possibly unsaved, microphone and speaker ids ('' = system default). */
@@ -38,7 +39,7 @@ export async function testRadioConnection(
   const question =
     `This test will broadcast your voice on CB channel ${channel}. ` +
     'Other drivers on that channel can hear you. Continue?';
-  if (!ui.confirm(question)) return;
+  if (!(await ui.confirm(question))) return;
   ui.setButtonEnabled(false);
   ui.setStatus('', GREY);
   try {

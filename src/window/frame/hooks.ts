@@ -20,4 +20,6 @@ export interface KorvaleDevHooks {
   rerenderStats(): void;
   /** The charts drawn again from the last answer's days (the bench times it). */
   redrawCharts(): void;
+  /** A statistics answer (a body's text or its record) rendered as a new one (the bench times it). */
+  renderStatsAnswer(answer: unknown): void;
 }

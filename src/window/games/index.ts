@@ -3,6 +3,7 @@
 
 import type { PluginResult } from '../../contract/games';
 import type { GameRecord } from '../../contract/records';
+import type { Ask } from '../frame/dialog';
 import { $ } from '../frame/dom';
 import { showScreen } from '../frame/screens';
 import { createExtrasCard } from './extras';
@@ -27,11 +28,12 @@ function onClick(id: string, action: () => void): void {
 }
 
 /** The setup screen's and the settings cards' rows and buttons, each list with its own state. */
-export function wireGames(): PageGames {
+export function wireGames(ask: Ask): PageGames {
   const ops: PluginOps = {
     detect: () => bridgeCall('detecting the games', () => games().detect(), [] as GameRecord[]),
     install: (path) => bridgeCall('installing a plugin', () => games().installPlugin(path), noAnswer),
     uninstall: (path) => bridgeCall('removing a plugin', () => games().uninstallPlugin(path), noAnswer),
+    ask,
     log: (line) => console.error(line),
   };
   const setupList = new PluginList(gameListView('setupGames', 'setupStatus'), ops, SETUP_INSTALL_FAILED);

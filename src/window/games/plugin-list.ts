@@ -3,6 +3,7 @@
 
 import type { PluginResult } from '../../contract/games';
 import type { GameRecord } from '../../contract/records';
+import type { Question } from '../frame/dialog';
 import { GuardedLine, type LineView, type StatusText } from './status';
 
 export const INSTALLED_LABEL = '✅ Installed';
@@ -15,7 +16,19 @@ export interface PluginOps {
   detect(): Promise<GameRecord[]>;
   install(gamePath: string): Promise<PluginResult>;
   uninstall(gamePath: string): Promise<PluginResult>;
+  /** Asks the member; true when they confirmed. */
+  ask(question: Question): Promise<boolean>;
   log(line: string): void;
+}
+
+/** Asked before a game's plugin goes: its drives are not logged until it is installed again. */
+export function removeQuestion(game: GameRecord): Question {
+  return {
+    title: 'Remove plugin',
+    message: `Remove the Korvale telemetry plugin from ${game.name}? Drives in this game are not logged until the plugin is installed again.`,
+    confirm: 'Remove',
+    danger: true,
+  };
 }
 
 export interface RowView {
@@ -111,6 +124,8 @@ export class PluginList {
   }
 
   private async click(game: GameRecord, row: RowView): Promise<void> {
+    // A removal is asked first; declined, nothing changes, the status line included.
+    if (game.dllInstalled && !(await this.ops.ask(removeQuestion(game)))) return;
     const ticket = this.status.begin();
     row.setBusy(true);
     try {

@@ -4,6 +4,8 @@
 
 import type { ScreenshotEntry } from '../../contract/records';
 import { errorText, isOk, type ApiRecord } from '../api';
+import type { Question } from '../frame/dialog';
+import type { NoticeText } from '../frame/notices';
 import { isEntry, shortcutOf, ssLabel, uploadTimeoutMs } from './model';
 
 export interface Tile {
@@ -11,6 +13,8 @@ export interface Tile {
   label: string;
   /** The image's address with the time appended, so a changed file is not taken from a cache. */
   src: string;
+  /** The same for its small copy, which the grid shows. */
+  thumbnail: string;
   uploaded: boolean;
 }
 
@@ -42,6 +46,22 @@ export interface ScreenshotsDeps {
   isShown(): boolean;
   now(): number;
   view: ScreenshotsView;
+  /** Asks the member; true when they confirmed. */
+  ask(question: Question): Promise<boolean>;
+  /** A notice in the window (the host's balloon says "Screenshot Saved" already). */
+  notify(notice: NoticeText): void;
+}
+
+/** The question before a screenshot is deleted; one uploaded in this run goes from the website too. */
+export function deleteQuestion(name: string, onWebsite: boolean): Question {
+  return {
+    title: 'Delete screenshot',
+    message: onWebsite
+      ? `Delete ${name} from this computer and from your account on the Korvale website?`
+      : `Delete ${name} from this computer?`,
+    confirm: '🗑 Delete',
+    danger: true,
+  };
 }
 
 export type UploadResult = { ok: true; id?: unknown } | { ok: false; error: string };
@@ -61,11 +81,13 @@ export class ScreenshotsPage {
   constructor(private readonly deps: ScreenshotsDeps) {}
 
   private tile(entry: ScreenshotEntry): Tile {
-    const separator = entry.url.includes('?') ? '&' : '?';
+    const now = this.deps.now();
+    const stamped = (url: string) => `${url}${url.includes('?') ? '&' : '?'}t=${now}`;
     return {
       name: entry.name,
       label: ssLabel(entry.name),
-      src: `${entry.url}${separator}t=${this.deps.now()}`,
+      src: stamped(entry.url),
+      thumbnail: stamped(entry.thumbnail),
       uploaded: this.uploadedScreenshots.has(entry.name),
     };
   }
@@ -135,6 +157,11 @@ export class ScreenshotsPage {
   async deleteScreenshot(): Promise<void> {
     const name = this.preview;
     if (!name) return;
+    const member = this.deps.member();
+    const onWebsite = this.uploadedScreenshots.has(name) && !!this.deps.token();
+    if (!(await this.deps.ask(deleteQuestion(name, onWebsite)))) return;
+    // Signed out, or on to another screenshot, while the question was open: not what was agreed to.
+    if (this.preview !== name || this.deps.member() !== member) return;
     await this.deps.remove(name);
     const id = this.uploadedScreenshots.get(name);
     if (this.uploadedScreenshots.has(name) && this.deps.token())
@@ -151,12 +178,31 @@ export class ScreenshotsPage {
       // The capture goes to whoever was signed in when it was asked for, or to nobody.
       const member = this.deps.member();
       const entry = await this.deps.capture();
+      if (entry && isEntry(entry))
+        this.deps.notify({
+          title: 'Screenshot Saved!',
+          body: `${entry.name}\nSaved to Documents`,
+          tone: 'ok',
+        });
       if (entry && isEntry(entry) && this.deps.token() && this.deps.member() === member) {
         this.deps.view.pageStatus('Uploading the new screenshot...', 'muted');
         const result = await this.uploadScreenshotFile(entry.name, member);
         if (this.deps.member() !== member) this.deps.view.pageStatus('', 'muted');
-        else if (result.ok) this.deps.view.pageStatus(`☁ ${entry.name} uploaded to your account`, 'ok');
-        else this.deps.view.pageStatus(`Saved to Documents; the upload failed: ${result.error}`, 'err');
+        else if (result.ok) {
+          this.deps.view.pageStatus(`☁ ${entry.name} uploaded to your account`, 'ok');
+          this.deps.notify({
+            title: 'Screenshot Uploaded',
+            body: `☁ ${entry.name} uploaded to your account`,
+            tone: 'ok',
+          });
+        } else {
+          this.deps.view.pageStatus(`Saved to Documents; the upload failed: ${result.error}`, 'err');
+          this.deps.notify({
+            title: 'Screenshot Not Uploaded',
+            body: `Saved to Documents; the upload failed: ${result.error}`,
+            tone: 'warn',
+          });
+        }
       }
       if (this.deps.isShown()) await this.loadScreenshots();
     } catch (error) {

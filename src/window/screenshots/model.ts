@@ -17,8 +17,8 @@ export function shortcutOf(settings: unknown): string {
 
 export function isEntry(value: unknown): value is ScreenshotEntry {
   if (!value || typeof value !== 'object') return false;
-  const { name, url } = value as Partial<ScreenshotEntry>;
-  return typeof name === 'string' && typeof url === 'string';
+  const { name, url, thumbnail } = value as Partial<ScreenshotEntry>;
+  return typeof name === 'string' && typeof url === 'string' && typeof thumbnail === 'string';
 }
 
 /** The time every upload gets at least, as any other web API call. */

@@ -3,10 +3,13 @@
 
 import { createApiPost } from '../api';
 import { emptyLine } from '../company/job-cards';
+import { WindowedList } from '../company/windowed-list';
 import { invoke, on, siteUrl } from '../frame/bridge';
+import type { Ask } from '../frame/dialog';
 import { $, setText } from '../frame/dom';
 import { openScreenshotsFolder } from '../frame/links';
 import { registerPageLoader } from '../frame/nav';
+import type { PageNotices } from '../frame/notices-view';
 import type { Session } from '../session';
 import { ScreenshotsPage, type ScreenshotsView, type Tile, type Tone } from './controller';
 
@@ -21,7 +24,9 @@ function tileElement(tile: Tile): HTMLElement {
   img.loading = 'lazy';
   img.decoding = 'async';
   img.alt = '';
-  img.src = tile.src;
+  // The small copy the host made; a screenshot it could make none of shows itself instead.
+  img.addEventListener('error', () => (img.src = tile.src), { once: true });
+  img.src = tile.thumbnail;
   const label = document.createElement('div');
   label.className = 'ss-label';
   setText(label, tile.label);
@@ -45,44 +50,88 @@ function status(id: string, text: string, tone: Tone): void {
   line.className = `status-line ${TONES[tone]}`;
 }
 
-/** Tiles the first frame shows (more than fit in the window); the rest follow a batch a frame. */
-const FIRST_TILES = 20;
-const BATCH_TILES = 200;
-let gridTurn = 0;
-
-/** Runs `step` once the next frame has been painted, so each batch waits for the screen to show the last. */
-const afterPaint = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
+/** The narrowest a tile gets: as many a row as fit. */
+const TILE_MIN_WIDTH = 150;
+/** A row's height before one is measured: a tile of about 190 px with its label. */
+const ROW_ESTIMATE = 135;
 
 /**
- * A folder of thousands of screenshots: the first screenful goes in at once so the grid paints quickly, the
- * rest in later frames. A newer list stops the batches of the one before.
+ * The grid in rows of as many tiles as fit, of which the page holds only those in view and a screenful
+ * around them: a folder of thousands of screenshots shows as fast as one of a screenful, and the tiles out
+ * of view let go of their pictures. Rows sit where the whole grid would put them, so the scroll bar and the
+ * keyboard's order are the grid's own.
  */
-function fillGrid(grid: HTMLElement, tiles: readonly Tile[]): void {
-  const turn = ++gridTurn;
-  grid.replaceChildren(...tiles.slice(0, FIRST_TILES).map(tileElement));
-  let next = FIRST_TILES;
-  const more = () => {
-    if (turn !== gridTurn || next >= tiles.length) return;
-    grid.append(...tiles.slice(next, next + BATCH_TILES).map(tileElement));
-    next += BATCH_TILES;
-    afterPaint(more);
-  };
-  afterPaint(more);
+class TileGrid {
+  private tiles: readonly Tile[] = [];
+  private columns = 1;
+  private readonly list: WindowedList;
+
+  constructor(
+    private readonly grid: HTMLElement,
+    page: HTMLElement,
+  ) {
+    this.list = new WindowedList({
+      body: grid,
+      scroller: page,
+      make: (row) => this.row(row),
+      estimate: ROW_ESTIMATE,
+    });
+    // A wider or narrower grid fits another number of tiles a row; a hidden page (no width) keeps its rows.
+    new ResizeObserver(() => {
+      if (this.tiles.length > 0 && grid.clientWidth > 0 && this.columnCount() !== this.columns) this.layOut();
+    }).observe(grid);
+  }
+
+  show(tiles: readonly Tile[]): void {
+    this.tiles = tiles;
+    this.layOut();
+  }
+
+  empty(hint: HTMLElement): void {
+    this.tiles = [];
+    this.list.setItems(0, hint);
+  }
+
+  private layOut(): void {
+    this.columns = this.columnCount();
+    this.list.setItems(Math.ceil(this.tiles.length / this.columns));
+  }
+
+  private columnCount(): number {
+    const gap = parseFloat(getComputedStyle(this.grid).columnGap) || 0;
+    return Math.max(1, Math.floor((this.grid.clientWidth + gap) / (TILE_MIN_WIDTH + gap)));
+  }
+
+  private row(index: number): HTMLElement {
+    const row = document.createElement('div');
+    row.className = 'ss-row';
+    row.style.gridTemplateColumns = `repeat(${this.columns}, minmax(0, 1fr))`;
+    const from = index * this.columns;
+    row.append(...this.tiles.slice(from, from + this.columns).map(tileElement));
+    return row;
+  }
+}
+
+let tileGrid: TileGrid | null = null;
+
+function grid(): TileGrid | null {
+  const body = $('ssGrid');
+  const page = $('pgScreenshots');
+  if (!tileGrid && body && page) tileGrid = new TileGrid(body, page);
+  return tileGrid;
 }
 
 export const screenshotsView: ScreenshotsView = {
   grid(tiles) {
-    const grid = $('ssGrid');
-    if (grid) fillGrid(grid, tiles);
+    grid()?.show(tiles);
   },
   hint(key) {
-    gridTurn++;
     const line = emptyLine('No screenshots yet. Press ');
     line.classList.add('ss-hint');
     const bold = document.createElement('b');
     setText(bold, key);
     line.append(bold, ' to capture.');
-    $('ssGrid')?.replaceChildren(line);
+    grid()?.empty(line);
   },
   openPreview(tile) {
     const img = $<HTMLImageElement>('ssPreviewImg');
@@ -102,7 +151,10 @@ export const screenshotsView: ScreenshotsView = {
   pageStatus: (text, tone) => status('ssStatus', text, tone),
 };
 
-export function initScreenshotsPage({ state: session, onSignOut }: Session): ScreenshotsPage {
+export function initScreenshotsPage(
+  { state: session, onSignOut }: Session,
+  { ask, notices }: { ask: Ask; notices: Pick<PageNotices, 'show'> },
+): ScreenshotsPage {
   const apiDeps = { https: () => window.korvale.system.https, siteUrl, token: () => session.token };
   const page = new ScreenshotsPage({
     list: () => invoke('list-screenshots'),
@@ -116,6 +168,8 @@ export function initScreenshotsPage({ state: session, onSignOut }: Session): Scr
     isShown: () => $('pgScreenshots')?.hidden === false,
     now: () => Date.now(),
     view: screenshotsView,
+    ask,
+    notify: (notice) => notices.show(notice),
   });
   registerPageLoader('screenshots', () => page.loadScreenshots());
   onSignOut(() => page.signedOut());

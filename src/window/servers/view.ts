@@ -34,7 +34,12 @@ function card(server: ServerCard): HTMLElement {
   const copy = el('button', 'btn btn-outline server-copy', 'Copy IP') as HTMLButtonElement;
   copy.type = 'button';
   copy.addEventListener('click', () => void copyIP(copy, server.address));
-  box.append(copy);
+  // The address itself beside its button: to read out in a convoy, or to check before pasting.
+  const foot = el('div', 'server-foot');
+  const address = el('span', 'server-address', server.address || 'No address given');
+  address.title = server.address;
+  foot.append(copy, address);
+  box.append(foot);
   return box;
 }
 

@@ -4,9 +4,11 @@
 import { nav, registerPageLoader } from '../frame/nav';
 import type { PageGames } from '../games/index';
 import { fillSettingsPage, refreshTrayBoxes, wireSettingsPage } from './page';
+import { wirePttPath } from './ptt-path';
 
 export function wireSettings(deps: { setBackupBeeper: (on: boolean) => void }): void {
   wireSettingsPage({ leave: () => nav('dashboard'), setBackupBeeper: deps.setBackupBeeper });
+  wirePttPath();
   registerPageLoader('settings', refreshTrayBoxes);
 }
 

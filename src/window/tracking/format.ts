@@ -1,6 +1,8 @@
 // What job tracking shows and sends, as plain functions of a sample or a delivery.
 
 import type { StoredDelivery } from '../../contract/records';
+import { figures as userFigures, tonnes, type Figures } from '../frame/format';
+import type { NoticeText } from '../frame/notices';
 import type { TelemetrySample } from '../telemetry/sample';
 
 /** The sample fields job tracking reads. */
@@ -50,27 +52,39 @@ export interface JobCard {
   cargo: string;
   distance: string;
   fuel: string;
+  /** How far along the route: distance driven over planned distance, 0 to 1; null when it cannot be told. */
+  progress: number | null;
 }
 
-export const NO_JOB: JobCard = { route: 'No active job', cargo: '', distance: '', fuel: '' };
+export const NO_JOB: JobCard = { route: 'No active job', cargo: '', distance: '', fuel: '', progress: null };
 
 /** The delivered flag wins over job-active: a delivered job is no longer in progress. */
 export function jobInProgress(sample: TrackingSample): boolean {
   return sample.jobActive && !sample.jobDelivered;
 }
 
-export function jobCard(sample: TrackingSample, tripStartFuel: number): JobCard {
+export function jobCard(
+  sample: TrackingSample,
+  tripStartFuel: number,
+  figures: Figures = userFigures,
+): JobCard {
   return {
     route: `${sample.sourceCity} → ${sample.destinationCity}`,
     cargo: `📦 ${sample.cargo} (${tonnes(sample.cargoMass)}t)`,
-    distance: `📏 ${round(sample.distance)} / ${round(sample.plannedDistance)} km`,
+    distance: `📏 ${figures.wholeKm(sample.distance)} / ${figures.wholeKm(sample.plannedDistance)} km`,
     fuel: fuelLine(sample.distance, sample.fuelUsed - tripStartFuel),
+    progress: routeProgress(sample.distance, sample.plannedDistance),
   };
 }
 
-/** The block carries the mass in kilograms, as the game gives it; the card reads in tonnes. */
-export function tonnes(kilograms: number): string {
-  return Number.isFinite(kilograms) ? String(Math.round(kilograms / 100) / 10) : '0';
+/**
+ * Distance driven over planned distance, kept within 0 and 1 (a detour drives past the plan); null when
+ * there is no plan to measure against (none, zero, or not a number).
+ */
+export function routeProgress(distance: number, planned: number): number | null {
+  if (!Number.isFinite(planned) || planned <= 0) return null;
+  if (!Number.isFinite(distance) || distance <= 0) return 0;
+  return Math.min(1, distance / planned);
 }
 
 export function fuelLine(distance: number, tripFuel: number): string {
@@ -127,10 +141,8 @@ export function positionPost(sample: TrackingSample): Record<string, unknown> & 
   };
 }
 
-export interface Notice {
-  title: string;
-  body: string;
-}
+/** What the member is told, in the window and (when they are on) in the system's notifications. */
+export type Notice = NoticeText;
 
 interface Achievement {
   icon?: unknown;
@@ -151,24 +163,41 @@ export const MAX_ACHIEVEMENT_NOTICES = 3;
 export function acceptedNotices(
   record: StoredDelivery,
   newAchievements: unknown,
-  group: (value: number) => string,
+  figures: Figures = userFigures,
 ): Notice[] {
   const list = Array.isArray(newAchievements) ? (newAchievements as Achievement[]) : [];
   const earned = list.filter((entry) => entry && typeof entry === 'object');
   const notices: Notice[] = earned.slice(0, MAX_ACHIEVEMENT_NOTICES).map((entry) => ({
     title: 'Achievement Unlocked!',
     body: `${text(entry.icon)} ${text(entry.name)}\n${text(entry.description)}`,
+    tone: 'achievement',
   }));
   const more = earned.length - notices.length;
   if (more > 0) {
     notices.push({
       title: 'Achievements Unlocked!',
-      body: `…and ${group(more)} more. See 🏆 Achievements.`,
+      body: `…and ${figures.count(more)} more. See 🏆 Achievements.`,
+      tone: 'achievement',
     });
   }
   notices.push({
     title: 'Delivery Complete!',
-    body: `${record.sourceCity} → ${record.destinationCity}\n$${group(record.revenue ?? 0)}`,
+    body: `${record.sourceCity} → ${record.destinationCity}\n${figures.money(record.revenue ?? 0)}`,
+    tone: 'ok',
   });
   return notices;
+}
+
+/** A delivery the website refused, with its reason. */
+export function rejectedNotice(reason: string): Notice {
+  return { title: 'Delivery Rejected', body: reason, tone: 'err' };
+}
+
+/** A delivery that got no answer: it waits in the outbox and goes again. */
+export function waitingNotice(record: StoredDelivery): Notice {
+  return {
+    title: 'Delivery Saved',
+    body: `${record.sourceCity} → ${record.destinationCity}\nKorvale could not be reached. The delivery is saved and will be sent when the website can be reached.`,
+    tone: 'warn',
+  };
 }

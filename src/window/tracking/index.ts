@@ -5,7 +5,8 @@ import type { ApiPost, ApiRequest } from '../api';
 import type { CompanyLoaders } from '../company/loaders';
 import type { SessionState } from '../session';
 import { invoke } from '../frame/bridge';
-import { N } from '../frame/format';
+import { figures } from '../frame/format';
+import type { PageNotices } from '../frame/notices-view';
 import { createSounds } from '../sounds';
 import { createPageTelemetry } from '../telemetry';
 import { deliveryPost } from './format';
@@ -26,11 +27,13 @@ export interface TrackingDeps {
   session: SessionState;
   /** An accepted delivery reloads the statistics and achievements. */
   loaders: Pick<CompanyLoaders, 'loadStats' | 'loadAchievements'>;
+  /** Outcomes go to the window's notices, and to the system's notifications when those are on. */
+  notices: Pick<PageNotices, 'tell'>;
 }
 
 export type PageTracking = ReturnType<typeof createTracking>;
 
-export function createTracking({ apiPost, apiRequest, session, loaders }: TrackingDeps) {
+export function createTracking({ apiPost, apiRequest, session, loaders, notices }: TrackingDeps) {
   // The beeper follows the saved setting: read when tracking starts, updated by the settings page.
   let beeper = true;
   const sounds = createSounds();
@@ -47,14 +50,15 @@ export function createTracking({ apiPost, apiRequest, session, loaders }: Tracki
     newId: () => crypto.randomUUID(),
   });
   // The outbox calls back only after both exist.
+  const view = trackingView(() => ({
+    waiting: outbox.pending(),
+    rejected: tracking._rejectedJobs.filter((job) => job.member === session.memberKey),
+  }));
   const tracking: JobTracking = new JobTracking({
     reader: { start: (receivers) => telemetry.start(receivers), stop: () => telemetry.stop() },
-    view: trackingView(() => ({
-      waiting: outbox.pending(),
-      rejected: tracking._rejectedJobs.filter((job) => job.member === session.memberKey),
-    })),
+    view,
     apiPost,
-    notify: (notice) => void invoke('notify', notice),
+    notify: (notice) => notices.tell(notice),
     sounds,
     beeperEnabled: () => beeper,
     loadStats: loaders.loadStats,
@@ -63,7 +67,7 @@ export function createTracking({ apiPost, apiRequest, session, loaders }: Tracki
     member: () => session.memberKey,
     timers: browserTimers,
     now: () => Date.now(),
-    group: (value) => N(value),
+    figures,
   });
 
   return {
@@ -73,6 +77,8 @@ export function createTracking({ apiPost, apiRequest, session, loaders }: Tracki
       tracking.startGameTelemetry();
     },
     stopGameTelemetry: () => tracking.stopGameTelemetry(),
+    /** The waiting and refused deliveries shown again: after a sign-out, none of the last member's. */
+    refreshDeliveries: () => view.deliveriesChanged(),
     /** A delivery is being taken into the outbox or submitted: the updater waits before quitting. */
     deliveriesBusy: () => tracking.submittingJob || outbox.busy(),
     setBackupBeeper(on: boolean): void {

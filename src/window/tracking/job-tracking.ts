@@ -3,6 +3,7 @@
 
 import type { DeliveryRecord, StoredDelivery } from '../../contract/records';
 import { errorText, isOk, type ApiPost } from '../api';
+import type { Figures } from '../frame/format';
 import {
   acceptedNotices,
   IDLE_LIVE_CARD,
@@ -11,7 +12,9 @@ import {
   liveCard,
   NO_JOB,
   positionPost,
+  rejectedNotice,
   tripTimerText,
+  waitingNotice,
   type JobCard,
   type LiveCard,
   type Notice,
@@ -55,6 +58,7 @@ export interface TrackingDeps {
   reader: { start(receivers: TelemetryReceivers): void; stop(): void };
   view: TrackingView;
   apiPost: ApiPost;
+  /** Tells the member: in the window always, and as the system's notification when those are on. */
   notify(notice: Notice): void;
   sounds: { startBeeper(): void; stopBeeper(): void; playDeliveryBeep(): void };
   /** The saved `backupBeeper` setting, read by its rule (on unless false). */
@@ -66,7 +70,7 @@ export interface TrackingDeps {
   member(): string | null;
   timers: IntervalTimers;
   now(): number;
-  group(value: number): string;
+  figures: Figures;
 }
 
 export class JobTracking {
@@ -113,7 +117,7 @@ export class JobTracking {
         this.tripTimer = this.deps.timers.setInterval(() => this.updateTripTimer(), TRIP_TIMER_INTERVAL_MS);
         this.updateTripTimer();
       }
-      view.jobCard(jobCard(sample, this.tripStartFuel));
+      view.jobCard(jobCard(sample, this.tripStartFuel, this.deps.figures));
     } else {
       this.resetTrip();
     }
@@ -170,7 +174,7 @@ export class JobTracking {
   answered(record: StoredDelivery, answer: unknown, member: string | null = this.deps.member()): void {
     if (isOk(answer)) {
       this.deps.sounds.playDeliveryBeep();
-      for (const notice of acceptedNotices(record, answer.new_achievements, this.deps.group))
+      for (const notice of acceptedNotices(record, answer.new_achievements, this.deps.figures))
         this.deps.notify(notice);
       void this.deps
         .loadStats()
@@ -180,7 +184,7 @@ export class JobTracking {
       return;
     }
     const reason = errorText(answer) || 'Unknown error';
-    this.deps.notify({ title: 'Delivery Rejected', body: reason });
+    this.deps.notify(rejectedNotice(reason));
     this._rejectedJobs.unshift({
       data: record,
       reason,
@@ -193,10 +197,7 @@ export class JobTracking {
   }
 
   private waitsForLater(record: StoredDelivery): void {
-    this.deps.notify({
-      title: 'Delivery Saved',
-      body: `${record.sourceCity} → ${record.destinationCity}\nKorvale could not be reached. The delivery is saved and will be sent when the website can be reached.`,
-    });
+    this.deps.notify(waitingNotice(record));
     this.deps.view.deliveriesChanged();
     console.error('[JOB] No answer from the website; the delivery waits in the outbox');
   }

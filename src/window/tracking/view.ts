@@ -2,7 +2,7 @@
 // website or were refused, heading the job history. Texts from the game go in as text only.
 
 import type { OutboxEntry } from '../../contract/records';
-import { deliveryCardTexts, historyCard } from '../company/job-cards';
+import { cardDate, deliveryCardTexts, historyCard } from '../company/job-cards';
 import { $, setText } from '../frame/dom';
 import type { JobCard, LiveCard } from './format';
 import type { RejectedJob, TrackingView } from './job-tracking';
@@ -23,6 +23,36 @@ function show(id: string, text: string): void {
   else setText(el, text);
 }
 
+/** The route bar moves in steps of a thousandth: finer than its pixels, and no write per sample. */
+let shownProgress: number | null | undefined;
+function showProgress(progress: number | null): void {
+  const step = progress === null ? null : Math.round(progress * 1000);
+  if (step === shownProgress) return;
+  const bar = $('jobProgress');
+  const fill = $('jobProgressFill');
+  if (!bar || !fill) return;
+  shownProgress = step;
+  // Kept in the layout while there is no job: a job that starts moves nothing on the dashboard.
+  bar.classList.toggle('idle', step === null);
+  bar.setAttribute('aria-hidden', String(step === null));
+  if (step === null) {
+    bar.removeAttribute('aria-valuenow');
+    return;
+  }
+  fill.style.transform = `scaleX(${step / 1000})`;
+  bar.setAttribute('aria-valuenow', String(Math.round(step / 10)));
+}
+
+/** The top bar's count of deliveries waiting for the website; a click shows them in the history. */
+function showWaiting(count: number): void {
+  const chip = $('outboxChip');
+  if (!chip) return;
+  chip.hidden = count === 0;
+  setText(chip, `📤 ${count} waiting`);
+  chip.title =
+    count === 1 ? '1 delivery waits to be sent to Korvale' : `${count} deliveries wait to be sent to Korvale`;
+}
+
 export function trackingView(lists: () => { waiting: OutboxEntry[]; rejected: RejectedJob[] }): TrackingView {
   return {
     liveCard(card: LiveCard) {
@@ -35,6 +65,7 @@ export function trackingView(lists: () => { waiting: OutboxEntry[]; rejected: Re
       show('jobCargo', card.cargo);
       show('jobDist', card.distance);
       show('jobFuelEff', card.fuel);
+      showProgress(card.progress);
     },
     timer(text: string) {
       show('jobTimer', text);
@@ -44,7 +75,9 @@ export function trackingView(lists: () => { waiting: OutboxEntry[]; rejected: Re
       show('gameText', connected ? 'Game Connected' : 'Game Not Detected');
     },
     deliveriesChanged() {
-      renderDeliveries(lists());
+      const shown = lists();
+      renderDeliveries(shown);
+      showWaiting(shown.waiting.length);
     },
   };
 }
@@ -57,7 +90,7 @@ function renderDeliveries({ waiting, rejected }: { waiting: OutboxEntry[]; rejec
     ...waiting.map((entry) =>
       historyCard(
         {
-          ...deliveryCardTexts(entry.delivery),
+          ...deliveryCardTexts(entry.delivery, `Saved ${cardDate(entry.createdAt)}`),
           detail: `📦 ${entry.delivery.cargo} · saved, will be sent when Korvale can be reached`,
         },
         'waiting',
@@ -65,7 +98,7 @@ function renderDeliveries({ waiting, rejected }: { waiting: OutboxEntry[]; rejec
       ),
     ),
     ...rejected.map((job) =>
-      historyCard(deliveryCardTexts(job.data), 'rejected', {
+      historyCard(deliveryCardTexts(job.data, `Refused ${cardDate(job.time)}`), 'rejected', {
         text: '✖ Rejected',
         kind: 'rejected',
         title: job.reason,

@@ -5,6 +5,7 @@ import type { ApiPost } from '../api';
 import { invoke, on, siteUrl } from '../frame/bridge';
 import { $ } from '../frame/dom';
 import { openUrl } from '../frame/links';
+import type { PageNotices } from '../frame/notices-view';
 import { APP_VER } from '../frame/version';
 import { Updater } from './updater';
 import { updateView } from './view';
@@ -13,6 +14,7 @@ export interface UpdaterDeps {
   apiPost: ApiPost;
   /** A delivery is on its way: the installer waits for it. */
   deliveriesBusy: () => boolean;
+  notices: Pick<PageNotices, 'show'>;
 }
 
 /** What the start-up sequence runs of the updater. */
@@ -28,7 +30,7 @@ function onClick(id: string, action: () => void): void {
 }
 
 /** The updater with its buttons: the update box's and the settings page's "CHECK FOR UPDATES". */
-export function wireUpdater({ apiPost, deliveriesBusy }: UpdaterDeps): PageUpdater {
+export function wireUpdater({ apiPost, deliveriesBusy, notices }: UpdaterDeps): PageUpdater {
   const updater = new Updater({
     apiPost,
     view: updateView,
@@ -43,6 +45,7 @@ export function wireUpdater({ apiPost, deliveriesBusy }: UpdaterDeps): PageUpdat
     launch: (installer) => invoke('launch-installer', installer),
     deliveriesBusy,
     pause: () => new Promise((resolve) => setTimeout(resolve, 250)),
+    notify: (notice) => notices.show(notice),
     log: (...parts) => console.error(...parts),
   });
   onClick('updateBtn', () => void updater.onUpdateButton());

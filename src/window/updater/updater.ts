@@ -12,6 +12,7 @@ import type {
   UpdateSupport,
 } from '../../contract/update';
 import { isOk, type ApiPost } from '../api';
+import type { NoticeText } from '../frame/notices';
 import { downloadFileName, resolveDownloadUrl } from './address';
 import { DEFAULT_CHANGELOG, formatChangelog, type ChangelogBlock } from './changelog';
 import { bytesText, download, progressText } from './download';
@@ -28,11 +29,32 @@ export function elsewhereText(version: string, reason: string): string {
   return `Version ${version} is out, but it cannot be installed from here (${reason}): get it from the download page.`;
 }
 
-/** What the member reads while the client closes for the installer. */
-export function closingText(platform: UpdatePlatform, version: string): string {
-  return platform === 'win32'
-    ? 'The installer is starting: Korvale Trucking is closing...'
+/** What the member reads while the client closes for the installer; `restarts` when it starts again by itself. */
+export function closingText(platform: UpdatePlatform, version: string, restarts = false): string {
+  if (platform === 'win32')
+    return restarts
+      ? 'The installer is starting: Korvale Trucking is closing and opens again once it is installed...'
+      : 'The installer is starting: Korvale Trucking is closing...';
+  return restarts
+    ? `v${version} is installed: Korvale Trucking is restarting...`
     : `v${version} is installed: Korvale Trucking is closing. Start it again to use it.`;
+}
+
+/** Told in the window when the member has put the dialog away (SKIP) while an update goes on. */
+export function backgroundNotice(version: string): NoticeText {
+  return {
+    title: 'Update Downloading',
+    body: `v${version} goes on in the background; Korvale Trucking asks again before it installs it.`,
+    tone: 'info',
+  };
+}
+
+export function failedNotice(failure: string): NoticeText {
+  return {
+    title: 'Update Failed',
+    body: `${failure}\nCHECK FOR UPDATES in the settings tries again.`,
+    tone: 'err',
+  };
 }
 
 /** What the dialog's main button does: install, open the download page, or nothing (hidden). */
@@ -65,6 +87,8 @@ export interface UpdaterDeps {
   deliveriesBusy: () => boolean;
   /** Resolves after a short while; the wait for a delivery asks again then. */
   pause: () => Promise<void>;
+  /** A notice in the window, for what happens while the dialog is put away. */
+  notify: (notice: NoticeText) => void;
   log: (...parts: unknown[]) => void;
 }
 
@@ -89,6 +113,8 @@ export class Updater {
   private working = false;
   /** Only the newest check's answer is shown. */
   private checks = 0;
+  /** Whether the dialog is on screen (SKIP puts it away; an update under way goes on). */
+  private visible = false;
 
   constructor(private readonly deps: UpdaterDeps) {}
 
@@ -100,7 +126,7 @@ export class Updater {
     try {
       // An update under way keeps its dialog: a manual check only brings it back into view.
       if (this.working) {
-        if (!silent) this.deps.view.show();
+        if (!silent) this.show();
         return;
       }
       const check = ++this.checks;
@@ -132,10 +158,15 @@ export class Updater {
       view.setAction(elsewhere ? 'website' : 'install');
       view.setProgress(elsewhere ? elsewhereText(version, elsewhere) : '');
       view.setBar(null);
-      view.show();
+      this.show();
     } catch (error) {
       this.deps.log('[Update] the check failed:', error);
     }
+  }
+
+  private show(): void {
+    this.visible = true;
+    this.deps.view.show();
   }
 
   showNoUpdate(): void {
@@ -144,18 +175,21 @@ export class Updater {
     view.setAction(null);
     view.setProgress('');
     view.setBar(null);
-    view.show();
+    this.show();
   }
 
-  /** SKIP: the dialog goes; an update under way goes on. */
+  /** SKIP (CLOSE when up to date): the dialog goes; an update under way goes on, and a notice says so. */
   hideUpdate(): void {
+    this.visible = false;
     this.deps.view.hide();
+    if (this.working && this.offer) this.deps.notify(backgroundNotice(this.offer.version));
   }
 
   /** The dialog's main button: UPDATE NOW, or the download page for an update this build cannot install. */
   onUpdateButton(): Promise<void> {
     if (this.offer?.elsewhere) {
       this.deps.openDownloadPage();
+      this.visible = false;
       this.deps.view.hide();
       return Promise.resolve();
     }
@@ -179,7 +213,9 @@ export class Updater {
     view.setBar(null);
     view.setProgress(failure);
     view.setAction('install');
-    view.show();
+    // Put away by the member: a notice tells them, and the dialog waits for their next check.
+    if (this.visible) view.show();
+    else this.deps.notify(failedNotice(failure));
   }
 
   /** null once the installer runs (the client closes), else the progress line's failure. */
@@ -203,12 +239,12 @@ export class Updater {
     }
     deps.view.setProgress(platform === 'win32' ? LAUNCHING : INSTALLING);
     // The system's password dialog comes up now: the member sees what it is for.
-    deps.view.show();
+    this.show();
     const launched = await deps.launch(installer);
     if (!launched.ok) return 'Install failed: ' + launched.error;
     this.ready = null;
-    deps.view.setProgress(closingText(platform, offer.version));
-    deps.view.show();
+    deps.view.setProgress(closingText(platform, offer.version, launched.restarts === true));
+    this.show();
     return null;
   }
 

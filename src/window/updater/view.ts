@@ -7,6 +7,9 @@ import type { UpdateView } from './updater';
 export const LATEST_TEXT = "You're running the latest version.";
 export const INSTALL_LABEL = 'UPDATE NOW';
 export const WEBSITE_LABEL = 'OPEN DOWNLOAD PAGE';
+/** The dialog's other button: SKIP an offer, CLOSE the up-to-date box (there is nothing to skip). */
+export const SKIP_LABEL = 'SKIP';
+export const CLOSE_LABEL = 'CLOSE';
 
 function element(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
@@ -39,6 +42,7 @@ function heading(icon: string, title: string, tone: 'offer' | 'latest'): void {
 export const updateView: UpdateView = {
   showOffer(current, version, changelog) {
     heading('🚀', 'UPDATE AVAILABLE', 'offer');
+    setText($('updateSkipBtn'), SKIP_LABEL);
     setText($('updateVer'), `v${current} → v${version}`);
     const log = $('updateLog');
     log?.replaceChildren(...changelogElements(changelog));
@@ -46,6 +50,7 @@ export const updateView: UpdateView = {
   },
   showUpToDate(current) {
     heading('✅', 'UP TO DATE', 'latest');
+    setText($('updateSkipBtn'), CLOSE_LABEL);
     setText($('updateVer'), `v${current}`);
     $('updateLog')?.replaceChildren(element('p', 'cl-para', LATEST_TEXT));
   },

@@ -54,7 +54,7 @@ describe('the page channels', () => {
   it('hands each caller a fallback of its own', async () => {
     const { main } = failing(() => new Error('down'));
     const first = await main.invoke('list-screenshots');
-    first.push({ name: 'x.png', path: '/x.png', url: 'x' });
+    first.push({ name: 'x.png', path: '/x.png', url: 'x', thumbnail: 'x' });
     expect(await main.invoke('list-screenshots')).toEqual([]);
   });
 

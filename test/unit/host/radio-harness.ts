@@ -79,11 +79,13 @@ export function radioHarness(options: HarnessOptions = {}) {
       input: {
         listGames: async () => listing,
         readClock: () => clock,
+      },
+      ptt: {
         loadKeys: () =>
           options.keys === 'none'
             ? { keys: null, availability: 'unsupported' }
             : {
-                keys: { mouseButtons: options.keys !== 'x11', read: () => (vk) => down.has(vk) },
+                keys: { mouseButtons: options.keys !== 'x11', read: () => (vk: number) => down.has(vk) },
                 availability: options.keys === 'x11' ? 'x11' : 'windows',
               },
       },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DispatchFlags, GameId, RadioInput } from '../../../src/contract/records';
 import type { Listing } from '../../../src/host/process-list';
 import type { RadioTelemetry } from '../../../src/host/radio-clock';
-import { RadioInputMonitor } from '../../../src/host/radio-input';
+import { RadioInputMonitor, type PttInput } from '../../../src/host/radio-input';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,15 +16,40 @@ const FLAGS: DispatchFlags = {
   deliveries: 2,
 };
 
-/** A monitor whose listings the test answers one by one, with a clock block and keys it sets. */
-function monitor(options: { keys?: boolean; platformKeys?: 'none' | 'fail' } = {}) {
+/** A push-to-talk key the test presses; it says whether the monitor listens. */
+function fakePtt() {
+  let listener: ((held: boolean) => void) | null = null;
+  let held = false;
+  const input: PttInput = {
+    listen(onHeld) {
+      listener = onHeld;
+      return () => {
+        if (listener === onHeld) listener = null;
+      };
+    },
+    get held() {
+      return held;
+    },
+    keys: null,
+  };
+  return {
+    input,
+    press(down: boolean) {
+      held = down;
+      listener?.(down);
+    },
+    listening: () => listener !== null,
+  };
+}
+
+/** A monitor whose listings the test answers one by one, with a clock block and a key it sets. */
+function monitor(options: { now?: () => number } = {}) {
   const listings: ((listing: Listing) => void)[] = [];
   const pushes: RadioInput[] = [];
   const logs: string[] = [];
   let clock: RadioTelemetry | null | Error = null;
-  let down = new Set<number>();
-  let pttKey: unknown = 'Ctrl+Space';
-  const reads = { clock: 0, keys: 0 };
+  const key = fakePtt();
+  const reads = { clock: 0 };
   const unit = new RadioInputMonitor({
     listGames: () => new Promise((resolve) => listings.push(resolve)),
     readClock: () => {
@@ -32,30 +57,17 @@ function monitor(options: { keys?: boolean; platformKeys?: 'none' | 'fail' } = {
       if (clock instanceof Error) throw clock;
       return clock;
     },
-    loadKeys: () =>
-      options.platformKeys === 'fail'
-        ? { keys: null, availability: 'failed', error: 'user32.dll not found' }
-        : options.keys === false || options.platformKeys === 'none'
-          ? { keys: null, availability: 'unsupported' }
-          : {
-              keys: {
-                mouseButtons: true,
-                read: () => {
-                  reads.keys++;
-                  return (vk) => down.has(vk);
-                },
-              },
-              availability: 'windows',
-            },
-    pttKey: () => pttKey,
+    ptt: key.input,
     push: (record) => pushes.push(record),
     log: (...parts) => logs.push(parts.join(' ')),
+    ...options,
   });
   return {
     unit,
     pushes,
     logs,
     reads,
+    key,
     /** Answers the oldest listing still waiting. */
     async answer(listing: Listing) {
       const next = listings.shift();
@@ -65,8 +77,6 @@ function monitor(options: { keys?: boolean; platformKeys?: 'none' | 'fail' } = {
     },
     waiting: () => listings.length,
     setClock: (value: RadioTelemetry | null | Error) => (clock = value),
-    hold: (...keys: number[]) => (down = new Set(keys)),
-    setPttKey: (text: unknown) => (pttKey = text),
   };
 }
 
@@ -98,15 +108,14 @@ describe('radio input monitor', () => {
     expect(m.pushes.at(-1)).toMatchObject({ gameRunning: true, game: 'ats' });
   });
 
-  it('no game clears ptt in the same push', async () => {
+  it('no game clears ptt in the same push, and the key is no longer listened to', async () => {
     const m = monitor();
     m.setClock(block(300));
     m.unit.start();
     await m.answer(game('ets2'));
-    m.hold(0x11, 0x20);
-    await vi.advanceTimersByTimeAsync(25);
+    m.key.press(true);
     expect(m.pushes.at(-1)).toMatchObject({ ptt: true });
-    await vi.advanceTimersByTimeAsync(4000 - 25);
+    await vi.advanceTimersByTimeAsync(4000);
     await m.answer(game(null));
     expect(m.pushes.at(-1)).toEqual({
       gameRunning: false,
@@ -116,6 +125,27 @@ describe('radio input monitor', () => {
       dispatch: null,
       ptt: false,
     });
+    expect(m.key.listening()).toBe(false);
+  });
+
+  it('listens to the key only while a game runs, pushing each change once; a key held as the game comes transmits', async () => {
+    const m = monitor();
+    m.unit.start();
+    m.key.press(true);
+    expect(m.key.listening()).toBe(false);
+    expect(m.pushes).toEqual([]);
+    await m.answer(game('ets2'));
+    expect(m.pushes).toEqual([
+      { gameRunning: true, game: 'ets2', gameTime: null, wipersActive: null, dispatch: null, ptt: true },
+    ]);
+    expect(m.key.listening()).toBe(true);
+    m.key.press(false);
+    m.key.press(false);
+    m.key.press(true);
+    expect(m.pushes.map((push) => push.ptt)).toEqual([true, false, true]);
+    m.unit.stop();
+    expect(m.key.listening()).toBe(false);
+    expect(m.pushes).toHaveLength(3);
   });
 
   it('never starts a listing while one is still running, so an older one cannot win', async () => {
@@ -181,6 +211,27 @@ describe('radio input monitor', () => {
     expect(m.unit.record.gameRunning).toBe(true);
   });
 
+  it('a wake-up for the hover poll carries the clock refresh due within half its period; alone it runs every 250 ms', async () => {
+    const m = monitor({ now: () => Date.now() });
+    m.setClock(block(300));
+    m.unit.start();
+    await m.answer(game('ets2'));
+    const reads = m.reads.clock;
+    await vi.advanceTimersByTimeAsync(100);
+    m.unit.refreshIfDue();
+    expect(m.reads.clock).toBe(reads);
+    await vi.advanceTimersByTimeAsync(30);
+    m.setClock(block(301));
+    m.unit.refreshIfDue();
+    expect(m.reads.clock).toBe(reads + 1);
+    expect(m.pushes.at(-1)!.gameTime).toBe(301);
+    // Its own timer now comes 250 ms after that read.
+    await vi.advanceTimersByTimeAsync(249);
+    expect(m.reads.clock).toBe(reads + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.reads.clock).toBe(reads + 2);
+  });
+
   it('dispatch flags are compared by value', async () => {
     const m = monitor();
     m.setClock(block(300, null, FLAGS));
@@ -218,43 +269,6 @@ describe('radio input monitor', () => {
       wipersActive: null,
       dispatch: null,
     });
-  });
-
-  it('push-to-talk reads the key afresh each 25 ms tick and only while a game runs', async () => {
-    const m = monitor();
-    m.unit.start();
-    m.hold(0x11, 0x20);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(m.reads.keys).toBe(0);
-    await m.answer(game('ets2'));
-    await vi.advanceTimersByTimeAsync(25);
-    expect(m.pushes.at(-1)).toMatchObject({ ptt: true });
-    m.hold(0x11, 0x10, 0x20);
-    await vi.advanceTimersByTimeAsync(25);
-    expect(m.pushes.at(-1)).toMatchObject({ ptt: false });
-    m.setPttKey('Ctrl+Shift+Space');
-    await vi.advanceTimersByTimeAsync(25);
-    expect(m.pushes.at(-1)).toMatchObject({ ptt: true });
-    const count = m.pushes.length;
-    await vi.advanceTimersByTimeAsync(500);
-    expect(m.pushes).toHaveLength(count);
-  });
-
-  it.each([
-    ['no key state here', 'none', []],
-    ['a failed load', 'fail', ['Push-to-talk unavailable: user32.dll not found']],
-  ] as const)('with %s there is no push-to-talk poll, the rest runs', async (_name, platformKeys, logs) => {
-    const m = monitor({ platformKeys });
-    m.setClock(block(5));
-    m.unit.start();
-    await m.answer(game('ets2'));
-    m.hold(0x11, 0x20);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(m.unit.record).toMatchObject({ gameRunning: true, ptt: false, gameTime: 5 });
-    expect(m.logs).toEqual(logs);
-    m.unit.stop();
-    m.unit.start();
-    expect(m.logs).toEqual(logs);
   });
 
   it('the wipers question reads the block afresh, for ETS2 only', async () => {

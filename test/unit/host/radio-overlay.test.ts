@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextHoverDelay, POINTER_SPEED } from '../../../src/host/radio-overlay';
 import { overlaySender, radioHarness } from './radio-harness';
 
 beforeEach(() => vi.useFakeTimers());
@@ -160,10 +161,51 @@ describe('radio overlay window', () => {
     expect(h.radio.overlay.current).toBe(second);
     expect(h.radio.monitor.running).toBe(true);
     expect(channels(h.sentTo(h.main)).filter((name) => name === 'radio-overlay-closed')).toHaveLength(1);
-    // One hover poll: one cursor read per 40 ms.
+    // One hover poll: over the overlay, one cursor read per 40 ms.
+    h.desktop.cursor = { x: 10, y: 30 };
+    await vi.advanceTimersByTimeAsync(300);
     const reads = h.desktop.cursorReads;
     await vi.advanceTimersByTimeAsync(400);
     expect(h.desktop.cursorReads - reads).toBe(10);
+  });
+
+  it.each([
+    ['over it', { x: 10, y: 30 }, 40],
+    ['on its edge, just outside', { x: 700, y: 30 }, 40],
+    ['60 px below it', { x: 350, y: 189 }, 50],
+    ['at the middle of a 1080p screen', { x: 960, y: 540 }, 121],
+    ['in the far corner', { x: 1919, y: 1079 }, 250],
+    ['not known', null, 250],
+  ])('the cursor %s is read again in %i ms', (_name, cursor, ms) => {
+    expect(nextHoverDelay(cursor, { x: 0, y: 20, width: 700, height: 110 })).toBe(ms);
+  });
+
+  it('a pointer far away is read less often, and still seen over the overlay within 40 ms of arriving at full speed', async () => {
+    const h = radioHarness();
+    h.radio.overlay.toggle();
+    const overlay = h.overlay();
+    h.desktop.cursor = { x: 1919, y: 1079 };
+    await vi.advanceTimersByTimeAsync(1000);
+    const reads = h.desktop.cursorReads;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.desktop.cursorReads - reads).toBe(4);
+    // From the corner to the overlay at the pointer's top speed, in steps of 5 ms.
+    const from = { x: 1919, y: 1079 };
+    const to = { x: 350, y: 75 };
+    const steps = Math.ceil(Math.hypot(from.x - to.x, from.y - to.y) / POINTER_SPEED / 5);
+    let arrived = -1;
+    for (let step = 1; step <= steps + 20; step++) {
+      const t = Math.min(1, step / steps);
+      h.desktop.cursor = { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t };
+      const inside = h.desktop.cursor.x < 700 && h.desktop.cursor.y < 130;
+      if (inside && arrived < 0) arrived = step * 5;
+      await vi.advanceTimersByTimeAsync(5);
+      if (h.sentTo(overlay, 'radio-interact').length > 0) {
+        expect(step * 5 - arrived).toBeLessThanOrEqual(40);
+        return;
+      }
+    }
+    throw new Error('the overlay never became interactive');
   });
 
   it('a window closed by other means is handled like the toggle', async () => {

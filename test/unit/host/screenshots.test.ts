@@ -70,6 +70,7 @@ describe('listing, reading and deleting', () => {
       name: 'KOB_b.png',
       path: path.join(dir, 'KOB_b.png'),
       url: 'fake-shot://screenshots/KOB_b.png',
+      thumbnail: 'fake-shot://thumbnails/KOB_b.png',
     });
   });
 

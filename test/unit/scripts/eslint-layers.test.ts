@@ -38,6 +38,15 @@ describe("lint's layer and channel rules", () => {
       /only contextBridge and ipcRenderer/,
     ],
     ['src/radio/probe.ts', "void window.korvale.invoke('get-settings');", /through its channels/],
+    ['src/window/probe.ts', "if (window.confirm('Delete?')) void 0;", /its own dialog/],
+    ['src/window/settings/probe.ts', "alert('Saved');", /its own dialog/],
+    ['src/radio/probe.ts', "void globalThis.prompt('Channel?');", /its own dialog/],
+    [
+      'src/host/probe.ts',
+      "import { createClient } from 'dbus-native';",
+      /Only src\/host\/ptt\/ speaks D-Bus/,
+    ],
+    ['src/desktop/browser/probe.ts', "import 'dbus-native';", /Only src\/host\/ptt\/ speaks D-Bus/],
   ])('%s: %s fails', async (file, code, expected) => {
     expect(await complaints(file, code)).toEqual([expect.stringMatching(expected)]);
   });
@@ -49,6 +58,7 @@ describe("lint's layer and channel rules", () => {
     ['src/preload/main.ts', "import { contextBridge } from 'electron'; import '../system/bridge';"],
     // The shell's init script shares the shell's socket address and answer format, as its exception says.
     ['src/preload/browser-init.ts', "import '../desktop/browser/shell-socket-path';"],
+    ['src/host/ptt/probe.ts', "import { createClient } from 'dbus-native';"],
   ])('%s: %s passes', async (file, code) => {
     expect(await complaints(file, code)).toEqual([]);
   });

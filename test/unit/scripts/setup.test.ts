@@ -21,6 +21,7 @@ const PACKAGES = [
   'poppler-utils',
   'iproute2',
   'dbus-daemon',
+  'libxi6',
 ];
 
 const folders: string[] = [];

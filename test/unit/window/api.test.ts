@@ -29,6 +29,8 @@ const ANSWERS: Record<string, (res: import('node:http').ServerResponse) => void>
   redirect: (res) =>
     res.writeHead(302, { Location: '/api/elsewhere' }).end('<a href="/api/elsewhere">moved</a>'),
   huge: (res) => res.writeHead(200).end(JSON.stringify({ ok: true, pad: 'x'.repeat(5 * 1024 * 1024) })),
+  // Under the limit, but long enough to be read in a task of its own.
+  long: (res) => res.writeHead(200).end(JSON.stringify({ ok: true, pad: 'x'.repeat(3 * 1024 * 1024) })),
   silent: () => undefined,
 };
 
@@ -119,6 +121,7 @@ describe('apiRequest', () => {
     ['html', { status: 502, answer: undefined }],
     ['empty', { status: 200, answer: undefined }],
     ['huge', null],
+    ['long', { status: 200, answer: { ok: true, pad: 'x'.repeat(3 * 1024 * 1024) } }],
   ])('%s gives the status beside the answer', async (action, expected) => {
     const https = createHttps({ devCaFile: caFile });
     const request = createApiRequest({ https: () => https, siteUrl: () => siteUrl, token: () => null });

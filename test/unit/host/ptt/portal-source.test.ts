@@ -1,11 +1,12 @@
 // Push-to-talk through the desktop portal, against the stand-in portal on a private session bus that each
 // test starts in a folder of its own (never the machine's session bus).
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createClient } from 'dbus-native';
 import { describe, expect, it } from 'vitest';
 import { startPrivateBus, type PrivateBus } from '../../../../dev/portal/bus';
 import { PORTAL_PATH, startStandInPortal, type StandInPortal } from '../../../../dev/portal/stand-in';
-import { ANSWER_LIMIT_MS, PortalPttSource } from '../../../../src/host/ptt/portal-source';
+import { ANSWER_LIMIT_MS, DEFAULT_APP_ID, PortalPttSource } from '../../../../src/host/ptt/portal-source';
 import { pttStatusText, type PttSourceStatus } from '../../../../src/host/ptt/ptt-source';
 import { onCleanUp, tempDir } from '../../../fixtures/temp';
 
@@ -34,7 +35,10 @@ async function privateBus(folder = tempDir('korvale-portal-')): Promise<PrivateB
   return { ...bus, folder };
 }
 
-async function standIn(bus: PrivateBus, options: { bindResponse?: 0 | 1 | 2 } = {}): Promise<StandInPortal> {
+async function standIn(
+  bus: PrivateBus,
+  options: { bindResponse?: 0 | 1 | 2; installedApps?: string[] } = {},
+): Promise<StandInPortal> {
   const portal = await startStandInPortal({ address: bus.address, ...options });
   onCleanUp(() => portal.goAway());
   return portal;
@@ -103,8 +107,8 @@ describe('push-to-talk through the desktop portal', () => {
 
     // The status line followed the set-up: connecting, the dialog, bound.
     expect(ptt.statuses.seen.map(pttStatusText)).toEqual([
-      'not available: connecting',
-      'not available: waiting for the shortcut to be confirmed in the desktop’s dialog',
+      'desktop portal: connecting',
+      'desktop portal: waiting for the shortcut to be confirmed in the desktop’s dialog',
       'desktop portal',
     ]);
   });
@@ -223,4 +227,28 @@ describe('push-to-talk through the desktop portal', () => {
       expect(await ptt.held.next()).toBe(true);
     },
   );
+
+  it('a portal that finds no installed korvale-trucking.desktop still binds (it may know the client by its cgroup), and says so once', async () => {
+    const bus = await privateBus();
+    const portal = await standIn(bus, { installedApps: ['org.example.Other'] });
+    const logs: string[] = [];
+    const source = new PortalPttSource({
+      env: env(bus),
+      pttKey: () => 'Ctrl+Space',
+      log: (...parts) => logs.push(parts.join(' ')),
+    });
+    onCleanUp(() => source.stop());
+    expect((await source.start(() => undefined)).available).toBe(true);
+    expect(portal.registered).toEqual([]);
+    expect(logs.filter((line) => line.includes('app id'))).toEqual([
+      '[Portal] the desktop portal did not take the app id korvale-trucking (org.freedesktop.portal.Error.Failed): is korvale-trucking.desktop installed?',
+    ]);
+  });
+
+  it('the app id is the name of the desktop file the Electron build declares', () => {
+    const pkg = JSON.parse(readFileSync(path.resolve(__dirname, '../../../../package.json'), 'utf8')) as {
+      desktopName?: string;
+    };
+    expect(pkg.desktopName).toBe(`${DEFAULT_APP_ID}.desktop`);
+  });
 });

@@ -28,7 +28,13 @@ import {
   UpdateAttempts,
   notNewer,
 } from '../../../../src/host/update/attempts';
-import { INSTALLER_VARIABLE, windowsScript } from '../../../../src/host/update/launcher';
+import {
+  INSTALLER_VARIABLE,
+  RELAUNCH_NAME,
+  RELAUNCH_SCRIPT,
+  RELAUNCH_VARIABLE,
+  windowsScript,
+} from '../../../../src/host/update/launcher';
 import { tempDir } from '../../../fixtures/temp';
 import { NEXT, OWN_VERSION, STAND_INS, attempts, downloaded, fakeSpawn, programs } from './fake-attempts';
 
@@ -119,6 +125,51 @@ describe('an update attempt', () => {
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
     // Installed: nothing of the attempt is left.
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it.each([
+    [
+      'Linux: once dpkg has installed it, a detached waiter starts it when this process has gone',
+      'linux' as const,
+    ],
+    ['Windows: the launcher starts it once the installer has ended', 'win32' as const],
+  ])('%s', async (_name, platform) => {
+    const { spawn, calls } = fakeSpawn();
+    const relaunch = { file: '/opt/Korvale Trucking/korvale-trucking', args: [] };
+    const { subject, quit, logs } = attempts({ spawn, platform, launcher: { relaunch, ownPid: 4242 } });
+    const exe = DOWNLOADS.get('KorvaleTrucking-Setup.exe')!;
+    const name = platform === 'win32' ? 'KorvaleTrucking_Update.exe' : 'KorvaleTrucking_Update.deb';
+    const { file } = await downloaded(subject, name, exe.bytes);
+    await subject.verify(file, signatureFor(exe, NEXT), NEXT);
+    expect(await subject.launch(file)).toEqual({ ok: true, restarts: true });
+    if (platform === 'linux') {
+      expect(calls.map((call) => path.basename(call.file))).toEqual(['pkexec', 'sh']);
+      expect(calls[1]).toEqual({
+        file: '/bin/sh',
+        args: ['-c', RELAUNCH_SCRIPT, RELAUNCH_NAME, '4242', relaunch.file],
+        options: expect.objectContaining({ detached: true, stdio: 'ignore' }),
+      });
+    } else {
+      expect(calls).toHaveLength(1);
+      expect((calls[0]!.options.env as Record<string, string>)[RELAUNCH_VARIABLE]).toBe(relaunch.file);
+    }
+    expect(logs).toContain('the installed client starts once this one has closed');
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
+  });
+
+  it('a waiter that cannot start: installed all the same, the member told to start it', async () => {
+    const { spawn: working, calls } = fakeSpawn();
+    const { spawn: failing } = fakeSpawn({
+      error: Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' }),
+    });
+    const spawn: typeof working = (file, args, options) =>
+      (file === '/bin/sh' ? failing : working)(file, args, options);
+    const relaunch = { file: '/opt/korvale/korvale-trucking', args: [] };
+    const { subject, quit } = attempts({ spawn, launcher: { relaunch } });
+    const { file } = await verifiedDeb(subject);
+    expect(await subject.launch(file)).toEqual({ ok: true });
+    expect(calls).toHaveLength(1);
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1));
   });
 
   it('a wrong signature deletes the download, and nothing is unpacked or run', async () => {

@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chartBars, drawChart, valueLabel, type ChartContext } from '../../../../src/window/company/chart';
+import {
+  chartBars,
+  DAY_COLOUR,
+  dayTitle,
+  drawChart,
+  VALUE_COLOUR,
+  valueLabel,
+  type ChartContext,
+} from '../../../../src/window/company/chart';
 
 const days = (n: number, value: (i: number) => unknown = () => 100) =>
   Array.from({ length: n }, (_, i) => ({
@@ -130,8 +140,8 @@ describe('drawing a chart', () => {
       'clear 0,0,740,140',
       'bar 222.7,10.0 40.0×106.0 r3/3/0/0 #4ADE80@0.85',
       'text "1.3M" 242.7,7 #fff 9px Arial center',
-      'text "01-05" 242.7,136 #666 9px Arial center',
-      'text "01-06" 497.3,136 #666 9px Arial center',
+      'text "01-05" 242.7,136 #9aa4b5 9px Arial center',
+      'text "01-06" 497.3,136 #9aa4b5 9px Arial center',
     ]);
   });
 
@@ -145,6 +155,55 @@ describe('drawing a chart', () => {
         '#ff0000',
       ),
     ).not.toThrow();
-    expect(calls.filter((call) => call.includes('#666'))).toHaveLength(n);
+    expect(calls.filter((call) => call.includes('#9aa4b5'))).toHaveLength(n);
+  });
+});
+
+/** The chart card's background as the page's style sheet makes it: `.card`'s background, its variable resolved. */
+function cardBackground(): string {
+  const css = readFileSync(path.resolve(__dirname, '../../../../pages/index.css'), 'utf8');
+  const rule = /(?:^|\n)\.card \{([^}]*)\}/.exec(css)?.[1] ?? '';
+  const value = /background:\s*([^;]+);/.exec(rule)?.[1]?.trim() ?? '';
+  const variable = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+  if (!variable) return value;
+  return new RegExp(`${variable}:\\s*([^;]+);`).exec(css)?.[1]?.trim() ?? '';
+}
+
+/** WCAG's relative luminance of an sRGB colour written #rgb or #rrggbb. */
+function luminance(hex: string): number {
+  const digits = hex.replace('#', '');
+  const full = digits.length === 3 ? [...digits].map((c) => c + c).join('') : digits;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16) / 255);
+  const linear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('reading the charts', () => {
+  it.each([
+    ['the day labels', DAY_COLOUR],
+    ['the value labels', VALUE_COLOUR],
+  ])('%s read at 4.5:1 or more against the card', (_what, colour) => {
+    const card = cardBackground();
+    expect(card).toMatch(/^#[0-9a-f]{3,6}$/i);
+    expect(contrast(colour, card)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('the old grey would not have', () => {
+    expect(contrast('#666', cardBackground())).toBeLessThan(4.5);
+  });
+
+  it.each([
+    ['2025-01-05', 'Sun, Jan 5'],
+    ['2025-12-31', 'Wed, Dec 31'],
+    ['2025-02-30', '2025-02-30'],
+    ['last week', 'last week'],
+    [undefined, 'Unknown day'],
+  ])('the day %j is named %s beside its value', (day, title) => {
+    expect(dayTitle(day)).toBe(title);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { N } from '../../../../src/window/frame/format';
+import { figuresFor } from '../../../../src/window/frame/format';
 import { generateLogText, logFigures, logPieces } from '../../../../src/window/company/logbook-text';
 
-const us = (value: unknown) => N(value, 'en-US');
+const us = figuresFor('en-US');
 const log = (job: Record<string, unknown>) => generateLogText(job, us);
 
 const GRAVEL = {
@@ -45,6 +45,7 @@ describe('the logbook sentence', () => {
     ['3569 s stays below it', { duration: 3569 }, 'in 59 min.'],
     ['29 s', { duration: 29 }, 'in 0 min.'],
     ['0 s leaves the time out', { duration: 0, distance: 5 }, 'Covered 5 km. Cargo'],
+    ['a distance with at most one decimal', { distance: 24.028 }, 'Covered 24 km.'],
     ['a negative duration too', { duration: -60, distance: 5 }, 'Covered 5 km. Cargo'],
     [
       'cargo damage of exactly 0.01 is perfect',

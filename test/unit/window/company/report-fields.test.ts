@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { N } from '../../../../src/window/frame/format';
+import { figuresFor } from '../../../../src/window/frame/format';
 import { reportDuration, reportFields, stampFor } from '../../../../src/window/company/report-fields';
 
-const us = (value: unknown) => N(value, 'en-US');
+const us = figuresFor('en-US');
 const now = () => new Date(2026, 6, 4, 15, 7);
 const fieldsOf = (job: Record<string, unknown>, driver = 'Ana Kowalska') =>
   Object.fromEntries(
-    reportFields(job, driver, { now, group: us }).map((field) => [field.label, field.value]),
+    reportFields(job, driver, { now, figures: us }).map((field) => [field.label, field.value]),
   );
 
 describe('the report fields', () => {
@@ -31,7 +31,7 @@ describe('the report fields', () => {
         created_at: '2025-01-06 09:05:00',
       },
       'Ana Kowalska',
-      { now, group: us },
+      { now, figures: us },
     );
     expect(
       fields.map((field) => [field.label, field.value, field.wide ?? false, field.colour ?? null]),

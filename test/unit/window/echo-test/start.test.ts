@@ -11,7 +11,7 @@ import {
 function ui(answer: boolean) {
   const calls: string[] = [];
   const view: EchoTestUi = {
-    confirm: (message) => (calls.push(`confirm ${message}`), answer),
+    confirm: async (message) => (calls.push(`confirm ${message}`), answer),
     setButtonEnabled: (on) => calls.push(on ? 'enable' : 'disable'),
     setStatus: (text, colour) => calls.push(`status ${text} ${colour}`),
     micId: () => 'mic-1',

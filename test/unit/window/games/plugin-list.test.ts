@@ -5,6 +5,7 @@ import type { GameRecord } from '../../../../src/contract/records';
 import {
   CARD_INSTALL_FAILED,
   PluginList,
+  removeQuestion,
   type GameListView,
   type PluginOps,
   type RowView,
@@ -41,12 +42,16 @@ function fakeList() {
   return { view, rows, clicks, state };
 }
 
-function fakeOps(games: GameRecord[], results: { install?: PluginResult; uninstall?: PluginResult } = {}) {
+function fakeOps(
+  games: GameRecord[],
+  results: { install?: PluginResult; uninstall?: PluginResult; confirm?: boolean } = {},
+) {
   const calls: string[] = [];
   const ops: PluginOps = {
     detect: async () => games.map((record) => ({ ...record })),
     install: async (path) => (calls.push(`install ${path}`), results.install ?? { ok: true }),
     uninstall: async (path) => (calls.push(`uninstall ${path}`), results.uninstall ?? { ok: true }),
+    ask: async (question) => (calls.push(`ask ${question.message}`), results.confirm ?? true),
     log: (line) => void calls.push(line),
   };
   return { ops, calls };
@@ -75,7 +80,26 @@ describe('the game rows', () => {
     list.clicks.get(ETS2)!();
     await vi.waitFor(() => expect(list.rows.get(ETS2)!.installed).toBe(false));
     expect(list.state.status).toEqual({ text: 'Uninstalled from Euro Truck Simulator 2', tone: 'plain' });
-    expect(calls).toEqual([`install ${game(ETS2, false).path}`, `uninstall ${game(ETS2, false).path}`]);
+    expect(calls).toEqual([
+      `install ${game(ETS2, false).path}`,
+      `ask ${removeQuestion(game(ETS2, true)).message}`,
+      `uninstall ${game(ETS2, false).path}`,
+    ]);
+  });
+
+  it('removing asks first; declined, nothing is removed and the row and status line stay', async () => {
+    const list = fakeList();
+    const { ops, calls } = fakeOps([], { confirm: false });
+    new PluginList(list.view, ops, CARD_INSTALL_FAILED).show([game(ETS2, true)]);
+    list.state.status = { text: '1/1 games have the plugin installed', tone: 'ok' };
+    list.clicks.get(ETS2)!();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0]).toBe(
+      'ask Remove the Korvale telemetry plugin from Euro Truck Simulator 2? Drives in this game are not logged until the plugin is installed again.',
+    );
+    await Promise.resolve();
+    expect(list.rows.get(ETS2)).toEqual({ installed: true, busy: false });
+    expect(list.state.status).toEqual({ text: '1/1 games have the plugin installed', tone: 'ok' });
   });
 
   it.each([

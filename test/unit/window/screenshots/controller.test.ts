@@ -3,10 +3,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenshotEntry } from '../../../../src/contract/records';
 import type { ApiRecord } from '../../../../src/window/api';
-import { ScreenshotsPage, type ScreenshotsView } from '../../../../src/window/screenshots/controller';
+import type { Question } from '../../../../src/window/frame/dialog';
+import type { NoticeText } from '../../../../src/window/frame/notices';
+import {
+  deleteQuestion,
+  ScreenshotsPage,
+  type ScreenshotsView,
+} from '../../../../src/window/screenshots/controller';
 import { uploadTimeoutMs } from '../../../../src/window/screenshots/model';
 
-const entry = (name: string): ScreenshotEntry => ({ name, path: `/docs/${name}`, url: `shot://s/${name}` });
+const entry = (name: string): ScreenshotEntry => ({
+  name,
+  path: `/docs/${name}`,
+  url: `shot://s/${name}`,
+  thumbnail: `shot://t/${name}`,
+});
 
 function fixture(options: { token?: string | null; files?: string[] } = {}) {
   let files = options.files ?? ['KOB_b.png', 'KOB_a.png'];
@@ -15,6 +26,9 @@ function fixture(options: { token?: string | null; files?: string[] } = {}) {
   let readGate: Promise<void> | null = null;
   const posts: { record: ApiRecord; timeoutMs?: number; token: string | null }[] = [];
   const calls: unknown[][] = [];
+  const asked: Question[] = [];
+  const notices: NoticeText[] = [];
+  let confirm = true;
   let captured = 0;
   let answer: (record: ApiRecord) => unknown = (record) =>
     record.action === 'screenshot_upload' ? { ok: true, id: 77 } : { ok: true };
@@ -53,11 +67,16 @@ function fixture(options: { token?: string | null; files?: string[] } = {}) {
     isShown: () => true,
     now: () => 5,
     view,
+    ask: async (question) => (asked.push(question), confirm),
+    notify: (notice) => void notices.push(notice),
   });
   return {
     page,
     posts,
     calls,
+    asked,
+    notices,
+    answerQuestions: (yes: boolean) => (confirm = yes),
     last: () => calls.at(-1),
     setToken: (t: string | null) => (token = t),
     /** The member signs out and another one in, as the session does it. */
@@ -154,6 +173,26 @@ describe('the screenshots page', () => {
     await f.page.deleteScreenshot();
     expect(f.posts).toHaveLength(2);
     expect(f.last()).toEqual(['hint', 'Ctrl+Shift+P']);
+    // Each was asked first, naming the file and, for the uploaded one, the website's copy.
+    expect(f.asked.map((q) => q.message)).toEqual([
+      'Delete KOB_a.png from this computer and from your account on the Korvale website?',
+      'Delete KOB_b.png from this computer?',
+    ]);
+    expect(f.asked[0]).toEqual(deleteQuestion('KOB_a.png', true));
+  });
+
+  it('a delete the member declines keeps the file, its website copy and the preview', async () => {
+    const f = fixture();
+    await f.page.loadScreenshots();
+    f.page.previewScreenshot('KOB_a.png');
+    await f.page.uploadScreenshot();
+    f.answerQuestions(false);
+    const before = f.calls.length;
+    await f.page.deleteScreenshot();
+    expect(f.posts.map((p) => p.record.action)).toEqual(['screenshot_upload']);
+    expect(f.calls.slice(before)).toEqual([]);
+    await f.page.loadScreenshots();
+    expect(f.last()).toEqual(['grid', ['KOB_b.png', 'KOB_a.png ☁']]);
   });
 
   it('a capture uploads at once while signed in and says how it went; signed out it only saves', async () => {
@@ -177,6 +216,14 @@ describe('the screenshots page', () => {
     expect(f.last()).toEqual([
       'grid',
       ['KOB_new3.png', 'KOB_new2.png', 'KOB_new1.png ☁', 'KOB_b.png', 'KOB_a.png'],
+    ]);
+    // The window's notices, whether or not the page is shown.
+    expect(f.notices.map((n) => [n.tone, n.title, n.body])).toEqual([
+      ['ok', 'Screenshot Saved!', 'KOB_new1.png\nSaved to Documents'],
+      ['ok', 'Screenshot Uploaded', '☁ KOB_new1.png uploaded to your account'],
+      ['ok', 'Screenshot Saved!', 'KOB_new2.png\nSaved to Documents'],
+      ['warn', 'Screenshot Not Uploaded', 'Saved to Documents; the upload failed: Quota reached'],
+      ['ok', 'Screenshot Saved!', 'KOB_new3.png\nSaved to Documents'],
     ]);
   });
 

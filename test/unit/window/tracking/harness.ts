@@ -1,7 +1,8 @@
 import { vi } from 'vitest';
 import type { DeliveryRecord, OutboxEntry } from '../../../../src/contract/records';
 import type { ApiReply } from '../../../../src/window/api';
-import type { TrackingSample } from '../../../../src/window/tracking/format';
+import { figuresFor } from '../../../../src/window/frame/format';
+import type { Notice, TrackingSample } from '../../../../src/window/tracking/format';
 import { JobTracking, type TelemetryReceivers } from '../../../../src/window/tracking/job-tracking';
 import { deliveryPost } from '../../../../src/window/tracking/format';
 import { DeliveryOutbox } from '../../../../src/window/tracking/outbox';
@@ -85,10 +86,10 @@ export function harness(options: HarnessOptions = {}) {
   const posts: Record<string, unknown>[] = [];
   const answers = [...(options.answers ?? [])];
   const events: string[] = [];
-  const notices: { title: string; body: string }[] = [];
+  const notices: Notice[] = [];
   const view = {
     live: { speed: '', fuel: '', damage: '' },
-    job: { route: '', cargo: '', distance: '', fuel: '' },
+    job: { route: '', cargo: '', distance: '', fuel: '', progress: null as number | null },
     timerText: '',
     connected: false,
   };
@@ -154,7 +155,7 @@ export function harness(options: HarnessOptions = {}) {
     member: () => member,
     timers: { setInterval: (cb, ms) => setInterval(cb, ms), clearInterval: (h) => clearInterval(h as never) },
     now: () => Date.now(),
-    group: (value) => value.toLocaleString('en-US'),
+    figures: figuresFor('en-US'),
   });
   return {
     tracking,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fuelLine, tripTimerText } from '../../../../src/window/tracking/format';
+import { fuelLine, routeProgress, tripTimerText } from '../../../../src/window/tracking/format';
 import { createTelemetryReader } from '../../../../src/window/telemetry/reader';
 import { blockOf, fakeShm, writeFields } from '../telemetry/fakes';
 import { DELIVERY, harness, SAMPLE } from './harness';
@@ -35,8 +35,9 @@ describe('live cards and trip', () => {
     expect(view.job).toEqual({
       route: 'Göteborg → Kraków',
       cargo: '📦 Steel Coils (18.5t)',
-      distance: '📏 120 / 1240 km',
+      distance: '📏 120 / 1,240 km',
       fuel: '',
+      progress: 120.4 / 1240,
     });
     vi.advanceTimersByTime(3725_000);
     tracking.onUpdate({ ...SAMPLE, distance: 220.4, fuelUsed: 106 });
@@ -50,9 +51,23 @@ describe('live cards and trip', () => {
     const { tracking, view } = harness();
     tracking.onUpdate(SAMPLE);
     tracking.onUpdate({ ...SAMPLE, jobDelivered: true });
-    expect(view.job).toEqual({ route: 'No active job', cargo: '', distance: '', fuel: '' });
+    expect(view.job).toEqual({ route: 'No active job', cargo: '', distance: '', fuel: '', progress: null });
     expect(view.timerText).toBe('');
     expect(tracking.tripStartTime).toBeNull();
+  });
+
+  it.each([
+    [120, 1240, 120 / 1240],
+    [0, 1240, 0],
+    [-3, 1240, 0],
+    [1300, 1240, 1],
+    [NaN, 1240, 0],
+    [120, 0, null],
+    [120, -5, null],
+    [120, NaN, null],
+    [120, Infinity, null],
+  ])('%f km driven of %f planned: the route bar at %s', (distance, planned, progress) => {
+    expect(routeProgress(distance, planned)).toBe(progress);
   });
 
   it.each([
@@ -176,6 +191,55 @@ describe('connection, positions and offline', () => {
   });
 });
 
+describe('what the member is told of a delivery', () => {
+  const achievement = (i: number) => ({ icon: '🏅', name: `Run ${i}`, description: `Deliver ${i} loads` });
+  it.each<[string, unknown, [string, string, string][]]>([
+    ['accepted', { ok: true }, [['ok', 'Delivery Complete!', 'Göteborg → Kraków\n$48,230']]],
+    [
+      'accepted with two achievements',
+      { ok: true, new_achievements: [achievement(1), achievement(2)] },
+      [
+        ['achievement', 'Achievement Unlocked!', '🏅 Run 1\nDeliver 1 loads'],
+        ['achievement', 'Achievement Unlocked!', '🏅 Run 2\nDeliver 2 loads'],
+        ['ok', 'Delivery Complete!', 'Göteborg → Kraków\n$48,230'],
+      ],
+    ],
+    [
+      'accepted with five: the same cap and summary as the balloons',
+      { ok: true, new_achievements: [1, 2, 3, 4, 5].map(achievement) },
+      [
+        ['achievement', 'Achievement Unlocked!', '🏅 Run 1\nDeliver 1 loads'],
+        ['achievement', 'Achievement Unlocked!', '🏅 Run 2\nDeliver 2 loads'],
+        ['achievement', 'Achievement Unlocked!', '🏅 Run 3\nDeliver 3 loads'],
+        ['achievement', 'Achievements Unlocked!', '…and 2 more. See 🏆 Achievements.'],
+        ['ok', 'Delivery Complete!', 'Göteborg → Kraków\n$48,230'],
+      ],
+    ],
+    [
+      'refused',
+      { ok: false, error: 'Speed limit exceeded' },
+      [['err', 'Delivery Rejected', 'Speed limit exceeded']],
+    ],
+    ['refused without a reason', { ok: false }, [['err', 'Delivery Rejected', 'Unknown error']]],
+    [
+      'not answered: it waits',
+      null,
+      [
+        [
+          'warn',
+          'Delivery Saved',
+          'Göteborg → Kraków\nKorvale could not be reached. The delivery is saved and will be sent when the website can be reached.',
+        ],
+      ],
+    ],
+  ])('%s', async (_name, answer, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { tracking, notices } = harness({ answers: [answer] });
+    await tracking.onJobDelivered(DELIVERY, () => undefined);
+    expect(notices.map((notice) => [notice.tone, notice.title, notice.body])).toEqual(told);
+  });
+});
+
 describe('deliveries', () => {
   it('posts the fifteen fields in order, unrounded, once for two quick notices', async () => {
     const done = vi.fn();
@@ -204,7 +268,9 @@ describe('deliveries', () => {
     ]);
     expect(done).toHaveBeenCalledOnce();
     expect(events).toEqual(expect.arrayContaining(['chime']));
-    expect(notices).toEqual([{ title: 'Delivery Complete!', body: 'Göteborg → Kraków\n$48,230' }]);
+    expect(notices).toEqual([
+      { title: 'Delivery Complete!', body: 'Göteborg → Kraków\n$48,230', tone: 'ok' },
+    ]);
   });
 
   it('a flood of new achievements gives three notifications and one line for the rest', async () => {
@@ -256,7 +322,7 @@ describe('deliveries', () => {
     const lines: unknown[][] = [];
     vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args));
     await tracking.onJobDelivered(DELIVERY, () => undefined);
-    expect(notices).toEqual([{ title: 'Delivery Rejected', body: reason }]);
+    expect(notices).toEqual([{ title: 'Delivery Rejected', body: reason, tone: 'err' }]);
     expect(tracking._rejectedJobs[0]).toEqual({
       data: DELIVERY,
       reason,

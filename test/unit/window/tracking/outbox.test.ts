@@ -103,7 +103,7 @@ describe('delivery outbox', () => {
     tracking.startGameTelemetry();
     await tracking.onJobDelivered(DELIVERY, () => undefined);
     expect(tracking._rejectedJobs.map((job) => job.reason)).toEqual(['Bad cargo']);
-    expect(notices).toEqual([{ title: 'Delivery Rejected', body: 'Bad cargo' }]);
+    expect(notices).toEqual([{ title: 'Delivery Rejected', body: 'Bad cargo', tone: 'err' }]);
     expect(disk.entries).toEqual([]);
   });
 
@@ -228,7 +228,7 @@ describe('delivery outbox', () => {
     expect(tracking._rejectedJobs.map((job) => [job.reason, job.member])).toEqual([
       ['Duplicate delivery', 'id:1'],
     ]);
-    expect(notices.at(-1)).toEqual({ title: 'Delivery Rejected', body: 'Duplicate delivery' });
+    expect(notices.at(-1)).toEqual({ title: 'Delivery Rejected', body: 'Duplicate delivery', tone: 'err' });
   });
 
   it('another member signing in never sends it under their account', async () => {

@@ -24,7 +24,7 @@ interface Scenario {
   verify?: { ok: true } | { ok: false; error: string };
   extract?: string | null;
   /** One answer per launch, in turn; the last one stays. */
-  launch?: ({ ok: true } | { ok: false; error: string })[];
+  launch?: ({ ok: true; restarts?: boolean } | { ok: false; error: string })[];
   busy?: boolean[];
 }
 
@@ -82,6 +82,7 @@ function updater(scenario: Scenario = {}) {
     },
     deliveriesBusy: () => busy.shift() ?? false,
     pause: async () => void events.push('pause'),
+    notify: (notice) => void events.push(`notice ${notice.tone} ${notice.title}: ${notice.body}`),
     log: () => undefined,
   });
   return {
@@ -356,6 +357,55 @@ describe('doUpdate', () => {
     expect(run.events.filter((e) => e === 'prepare')).toHaveLength(1);
     expect(run.events.filter((e) => e.startsWith('offer') || e.startsWith('up to date'))).toEqual([]);
     expect(run.posts).toHaveLength(1);
+  });
+
+  it.each([
+    ['linux', false, 'v1.10.0 is installed: Korvale Trucking is closing. Start it again to use it.'],
+    ['linux', true, 'v1.10.0 is installed: Korvale Trucking is restarting...'],
+    ['win32', false, 'The installer is starting: Korvale Trucking is closing...'],
+    [
+      'win32',
+      true,
+      'The installer is starting: Korvale Trucking is closing and opens again once it is installed...',
+    ],
+  ] as const)('on %s, a launch that restarts: %s, reads "%s"', async (platform, restarts, text) => {
+    const run = updater({
+      answer: {
+        ...OFFER,
+        download_url: platform === 'win32' ? 'https://cdn.test/setup' : '/downloads/u.zip',
+      },
+      platform,
+      routes: {
+        'https://cdn.test/setup': { pieces: [10], total: null },
+        'https://site.test/downloads/u.zip': { pieces: [50, 50], total: 100 },
+      },
+      launch: [{ ok: true, restarts }],
+    });
+    await run.subject.checkForUpdates(true);
+    await run.subject.doUpdate();
+    expect(run.events.slice(-2)).toEqual([`progress ${text}`, 'show']);
+    expect(closingText(platform, '1.10.0', restarts)).toBe(text);
+  });
+
+  it('SKIP during a download: a notice says it goes on; a failure then is a notice, not the dialog again', async () => {
+    const run = updater({
+      answer: OFFER,
+      verify: { ok: false, error: "the update's signature is not valid" },
+    });
+    await run.subject.checkForUpdates(true);
+    const update = run.subject.doUpdate();
+    run.subject.hideUpdate();
+    await update;
+    const after = run.events.slice(run.events.indexOf('hide'));
+    expect(after[1]).toBe(
+      'notice info Update Downloading: v1.10.0 goes on in the background; Korvale Trucking asks again before it installs it.',
+    );
+    expect(after.slice(-3)).toEqual([
+      "progress Download failed: the update's signature is not valid",
+      'button install',
+      "notice err Update Failed: Download failed: the update's signature is not valid\nCHECK FOR UPDATES in the settings tries again.",
+    ]);
+    expect(after).not.toContain('show');
   });
 
   it('SKIP only hides the dialog; without an offer UPDATE NOW does nothing', async () => {
