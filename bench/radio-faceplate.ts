@@ -11,7 +11,7 @@ import { chromium as playwright, type Browser, type Page } from 'playwright-core
 import os from 'node:os';
 import { chromiumArgs, findChromium, trustArgs } from '../src/desktop/browser/chromium';
 import type { RadioHooks } from '../src/radio/hooks';
-import { cpuOver, descendants, threadSeconds, threadShares } from './os-cpu';
+import { cpuOver, descendants, renderers, threadSeconds, threadShares } from './os-cpu';
 import { every, progress, waitSeconds } from './progress';
 import { audioNodeCounter, rssMB, sleep, startLiveRadio, type LiveRadio } from './radio-rig';
 
@@ -33,6 +33,8 @@ export interface SoakSample {
   audioNodes: number;
   rendererMB: number;
   hostMB: number;
+  /** The renderer of a bare audio element playing the same stream all along: Chromium's own growth. */
+  bareRendererMB: number;
 }
 
 export interface FaceplateResult {
@@ -46,20 +48,28 @@ export interface FaceplateResult {
   /** All of the shell's Chromium over the whole soak. */
   soakShare: number;
   cueRounds: number;
-  cues: { round: number; audioNodes: number; domNodes: number; heapMB: number }[];
+  cues: { round: number; audioNodes: number; domNodes: number; heapMB: number; rendererMB: number }[];
+}
+
+interface BarePage {
+  /** The Chromium's processes: browser, GPU, network and audio services, renderer. */
+  pids(): number[];
+  /** Its one page's renderer. */
+  renderer: number | null;
+  close(): Promise<void>;
 }
 
 /** A page of a fresh Chromium playing the station's stream in an audio element (and holding a microphone). */
-async function barePage(
-  radio: LiveRadio,
-  microphone: boolean,
-  seconds: number,
-): Promise<{ share: number; load: number }> {
+async function openBare(radio: LiveRadio, microphone: boolean): Promise<BarePage> {
   const server = await playwright.launchServer({
     executablePath: microphone ? radio.microphoneChromium : findChromium(),
     args: [...chromiumArgs(), ...trustArgs(radio.vars.KORVALE_DEV_CA)],
   });
   const browser: Browser = await playwright.connect(server.wsEndpoint());
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
   try {
     const page = await (await browser.newContext()).newPage();
     // A page of the station's origin: a secure context, where a page may open the microphone.
@@ -85,14 +95,28 @@ async function barePage(
     await page.waitForFunction(() => (document.getElementById('bare') as HTMLAudioElement).currentTime > 1);
     await sleep(3000);
     const pid = server.process().pid!;
+    const pids = () => [pid, ...descendants(pid).map((child) => child.pid)];
+    return { pids, renderer: renderers(pid)[0] ?? null, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function barePage(
+  radio: LiveRadio,
+  microphone: boolean,
+  seconds: number,
+): Promise<{ share: number; load: number }> {
+  const bare = await openBare(radio, microphone);
+  try {
     const load = os.loadavg()[0]!;
-    const shares = await cpuOver({ all: () => [pid, ...descendants(pid).map((child) => child.pid)] }, () =>
+    const shares = await cpuOver({ all: bare.pids }, () =>
       waitSeconds(microphone ? 'bare page with a microphone' : 'bare page', seconds, sleep),
     );
     return { share: shares.all!, load };
   } finally {
-    await browser.close();
-    await server.close();
+    await bare.close();
   }
 }
 
@@ -137,7 +161,8 @@ async function pageMemory(overlay: Page) {
 const SOAK_POINTS = [1, 10, 30];
 
 async function soak(radio: LiveRadio, minutes: number, liveNodes: () => number) {
-  progress(`faceplate: ${minutes} minutes with the overlay, music and voice on`);
+  progress(`faceplate: ${minutes} minutes with the overlay, music and voice on, beside a bare audio element`);
+  const bare = await openBare(radio, false);
   const samples: SoakSample[] = [];
   const pids = radio.shellChromium();
   const started = Date.now();
@@ -152,22 +177,32 @@ async function soak(radio: LiveRadio, minutes: number, liveNodes: () => number) 
         report();
       }
       const memory = await pageMemory(radio.overlay);
+      await sleep(500);
       samples.push({
         minute,
         ...memory,
         audioNodes: liveNodes(),
         rendererMB: radio.overlayRenderer ? rssMB(radio.overlayRenderer) : NaN,
         hostMB: process.memoryUsage().rss / 2 ** 20,
+        bareRendererMB: bare.renderer ? rssMB(bare.renderer) : NaN,
       });
     }
-  });
+  }).finally(() => bare.close());
   return { samples, share: shares.chromium! };
 }
 
-async function cues(overlay: Page, rounds: number, liveNodes: () => number) {
+async function cues(radio: LiveRadio, rounds: number, liveNodes: () => number) {
+  const { overlay } = radio;
   const sample = async (round: number) => {
     await sleep(1500); // the last cues end and their nodes go
-    return { round, audioNodes: liveNodes(), ...(await pageMemory(overlay)) };
+    const memory = await pageMemory(radio.overlay);
+    await sleep(500); // ended nodes go with the collection, and their end is reported after it
+    return {
+      round,
+      audioNodes: liveNodes(),
+      ...memory,
+      rendererMB: radio.overlayRenderer ? rssMB(radio.overlayRenderer) : NaN,
+    };
   };
   const samples = [await sample(0)];
   const batch = 50;
@@ -219,7 +254,7 @@ export async function measureFaceplate(
     const bareWithMicrophone = await barePage(radio, true, cpuSeconds);
     const soaked = await soak(radio, soakMinutes, liveNodes);
     progress(`faceplate: ${cueRounds} rounds of cues (an hour's worth at one round every 3 s)`);
-    const cueSamples = await cues(radio.overlay, cueRounds, liveNodes);
+    const cueSamples = await cues(radio, cueRounds, liveNodes);
     radio.launched.host!.radio.overlay.toggle();
     await sleep(5000);
     const closed = await shellShares(
@@ -270,7 +305,7 @@ export function formatFaceplate(r: FaceplateResult): string[] {
   for (const s of r.soak)
     lines.push(
       `  at ${String(s.minute).padStart(2)} min: JS heap ${s.heapMB.toFixed(2)} MB, ${s.domNodes} DOM nodes, ${s.audioNodes} audio nodes, ` +
-        `overlay renderer ${s.rendererMB.toFixed(1)} MB, host ${s.hostMB.toFixed(1)} MB`,
+        `overlay renderer ${s.rendererMB.toFixed(1)} MB, host ${s.hostMB.toFixed(1)} MB; the bare audio element's renderer ${s.bareRendererMB.toFixed(1)} MB`,
     );
   const last = r.soak.at(-1);
   if (first && last && last !== first) {
@@ -285,7 +320,9 @@ export function formatFaceplate(r: FaceplateResult): string[] {
         `audio nodes ${last.audioNodes - first.audioNodes >= 0 ? '+' : ''}${last.audioNodes - first.audioNodes} (target: flat, at most +5 in flight) ${verdict(nodesFlat)}`,
       `  overlay renderer RSS ${grew(first.rendererMB, last.rendererMB)} (target: under 10 %) ${verdict(renderer < 0.1)}, ` +
         `${((last.rendererMB - first.rendererMB) / (last.minute - first.minute)).toFixed(2)} MB a minute; ` +
-        `host RSS ${grew(first.hostMB, last.hostMB)} (target: under 10 %) ${verdict(host < 0.1)}`,
+        `host RSS ${grew(first.hostMB, last.hostMB)} (target: under 10 %) ${verdict(host < 0.1)}; ` +
+        `beside it the bare audio element's renderer ${grew(first.bareRendererMB, last.bareRendererMB)}, ` +
+        `${((last.bareRendererMB - first.bareRendererMB) / (last.minute - first.minute)).toFixed(2)} MB a minute`,
       `  all of the shell's Chromium over the soak: ${pct(r.soakShare)}`,
     );
   }
@@ -294,7 +331,7 @@ export function formatFaceplate(r: FaceplateResult): string[] {
   );
   for (const s of r.cues)
     lines.push(
-      `  after ${String(s.round).padStart(5)} rounds: ${s.audioNodes} audio nodes, ${s.domNodes} DOM nodes, JS heap ${s.heapMB.toFixed(2)} MB`,
+      `  after ${String(s.round).padStart(5)} rounds: ${s.audioNodes} audio nodes, ${s.domNodes} DOM nodes, JS heap ${s.heapMB.toFixed(2)} MB, overlay renderer ${s.rendererMB.toFixed(1)} MB`,
     );
   return lines;
 }

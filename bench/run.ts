@@ -95,7 +95,7 @@ async function main() {
     for (const line of formatFaceplate(faceplate)) console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
-  if (only('voice')) for (const line of formatVoice(await measureVoice())) console.log(line);
+  if (only('voice')) for (const line of formatVoice(await measureVoice(appFolder))) console.log(line);
   if (only('directory'))
     for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
   if (only('spoken'))
