@@ -1,5 +1,8 @@
-// CPU from the operating system's counters (utime + stime in /proc/<pid>/stat), for a process and for the
-// Chromium processes it started: what the machine pays, not only one thread's task time.
+// CPU from the operating system's counters, for a process and for the Chromium processes it started: what
+// the machine pays, not only one thread's task time. Windows are measured from the scheduler's own account
+// of each thread (/proc/<pid>/task/<tid>/schedstat, nanoseconds): the clock ticks of /proc/<pid>/stat are
+// 10 ms each and charged to whoever runs when one falls, so a process using a few ms a second was off by a
+// fifth either way over a minute.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import vm from 'node:vm';
@@ -75,6 +78,42 @@ export function chromium(root: number): number[] {
     .map((child) => child.pid);
 }
 
+/** Nanoseconds each live thread of a process has run, by thread id; null where the kernel keeps no account. */
+function taskRuns(pid: number): Map<string, number> | null {
+  const runs = new Map<string, number>();
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        runs.set(task, Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  } catch {
+    return null;
+  }
+  return runs.size > 0 && [...runs.values()].every(Number.isFinite) ? runs : null;
+}
+
+interface Reading {
+  runs: Map<string, number> | null;
+  seconds: number;
+}
+
+const reading = (pid: number): Reading => ({ runs: taskRuns(pid), seconds: cpuSeconds(pid) });
+
+/**
+ * Seconds a process ran between two readings: each thread's own account (a thread started meanwhile counts
+ * whole; one that ended meanwhile took its last part with it, which for Chromium's pool threads that end
+ * after resting is nothing), or the clock ticks where there is no account.
+ */
+function ranBetween(before: Reading, after: Reading): number {
+  if (!before.runs || !after.runs) return Math.max(0, after.seconds - before.seconds);
+  let ns = 0;
+  for (const [task, run] of after.runs) ns += Math.max(0, run - (before.runs.get(task) ?? 0));
+  return ns / 1e9;
+}
+
 export type Groups = Record<string, () => number[]>;
 
 /**
@@ -85,15 +124,16 @@ export type Groups = Record<string, () => number[]>;
 export async function cpuOver(groups: Groups, wait: () => Promise<unknown>): Promise<Record<string, number>> {
   const names = Object.keys(groups);
   const listed = names.map((name) => groups[name]());
-  const before = listed.map((pids) => pids.map(cpuSeconds));
+  const before = listed.map((pids) => pids.map(reading));
   const started = performance.now();
   await wait();
-  const after = listed.map((pids) => pids.map(cpuSeconds));
+  const after = listed.map((pids) => pids.map(reading));
   const wall = (performance.now() - started) / 1000;
   const shares: Record<string, number> = {};
   names.forEach((name, at) => {
-    let used = after[at].reduce((total, value, i) => total + Math.max(0, value - before[at][i]), 0);
-    for (const pid of groups[name]()) if (!listed[at].includes(pid)) used += cpuSeconds(pid);
+    let used = after[at].reduce((total, value, i) => total + ranBetween(before[at][i]!, value), 0);
+    for (const pid of groups[name]())
+      if (!listed[at].includes(pid)) used += ranBetween({ runs: new Map(), seconds: 0 }, reading(pid));
     shares[name] = Math.max(0, used) / wall;
   });
   return shares;
@@ -127,7 +167,13 @@ export function threadSeconds(pids: number[]): Map<string, number> {
       try {
         const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
         const key = `${kind}/${stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}`;
-        used.set(key, (used.get(key) ?? 0) + statSeconds(stat));
+        let seconds = statSeconds(stat);
+        try {
+          seconds = Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]) / 1e9;
+        } catch {
+          // No account: the ticks.
+        }
+        used.set(key, (used.get(key) ?? 0) + seconds);
       } catch {
         // Gone meanwhile.
       }

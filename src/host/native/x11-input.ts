@@ -49,9 +49,17 @@ const RAW_DETAIL = 56;
 /** An XEvent is a union of 24 longs. */
 const XEVENT_SIZE = 192;
 
-// Types are left unnamed: koffi's names are one per process, and a process may load this module twice (a
-// bundle beside its sources, in the benches).
-const XIEventMask = koffi.struct({ deviceid: 'int', mask_len: 'int', mask: 'uint8_t *' });
+// koffi's type names are one per process, and a process may load this module twice (two bundles of the
+// host's code, in the benches). Left unnamed, the struct's pointer type was once taken for another's of the
+// same made-up name, and every select threw; a name counted per process cannot meet another.
+const TYPE_COUNT = Symbol.for('korvale.x11-input.types');
+const loads = globalThis as { [TYPE_COUNT]?: number };
+loads[TYPE_COUNT] = (loads[TYPE_COUNT] ?? 0) + 1;
+const XIEventMask = koffi.struct(`KorvaleXIEventMask${loads[TYPE_COUNT]}`, {
+  deviceid: 'int',
+  mask_len: 'int',
+  mask: 'uint8_t *',
+});
 
 function loadXi() {
   try {

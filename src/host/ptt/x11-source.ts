@@ -66,7 +66,11 @@ export class X11PttSource implements PttSource {
     if (!this.started) return;
     this.started = false;
     this.events?.unwatch();
-    this.events?.select(false);
+    try {
+      this.events?.select(false);
+    } catch {
+      // Events that still come go unread: nothing watches them.
+    }
   }
 
   private listen(): void {
@@ -101,7 +105,20 @@ export class X11PttSource implements PttSource {
       },
       lost: () => this.lost(opened),
     });
-    opened.select(true);
+    try {
+      opened.select(true);
+    } catch (error) {
+      // The key stays unheard rather than the host going down with it.
+      opened.unwatch();
+      opened.close();
+      this.events = null;
+      this.setStatus({
+        available: false,
+        path: PATH,
+        reason: `the X server's key events could not be asked for (${error instanceof Error ? error.message : String(error)})`,
+      });
+      return;
+    }
     // What is held already, then whatever the server sent while it answered.
     this.down.clear();
     const bits = opened.keymap();

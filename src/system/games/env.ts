@@ -81,6 +81,8 @@ export interface GamesEnv {
   systemRoot: string;
   /** Another user's game on the same machine is not the member's: only these processes count. */
   member: Member;
+  /** Linux: where the process table is mounted, looked at instead of starting pgrep; none to run pgrep. */
+  procFolder?: string;
 }
 
 type NodeStats = import('node:fs').Stats;
@@ -202,6 +204,7 @@ export function nodeGamesEnv(options: NodeGamesOptions): GamesEnv {
     linuxSystemRoots: options.linuxSystemRoots ?? ['/usr/share/steam'],
     systemRoot: process.env.SystemRoot || 'C:\\Windows',
     member: currentMember(platform),
+    ...(platform === 'linux' ? { procFolder: '/proc' } : {}),
   };
 }
 

@@ -5,6 +5,7 @@
 
 import type { GamesEnv, RunResult } from './env';
 import { GAME_FOLDERS, processName } from './names';
+import { ProcessTable, type Listing } from './process-table';
 
 export const RUNNING_CHECK_MS = 3000;
 
@@ -81,6 +82,30 @@ export async function anyGameRunning(env: GamesEnv): Promise<boolean | null> {
       return names.some((name) => text.startsWith(name) && /\s/.test(text.charAt(name.length)));
     });
   }
+  const folder = env.procFolder;
+  if (!folder) return pgrepAny(env, names);
+  // A paused game is asked after every 2 s for as long as it stands: a look at the table costs microseconds
+  // where starting pgrep costs milliseconds.
+  let table = tables.get(env);
+  if (!table) {
+    table = new ProcessTable({
+      owner: { uid: env.member.uid },
+      proc: folder,
+      fallback: async (): Promise<Listing> => {
+        const running = await pgrepAny(env, names);
+        return running === null ? { error: 'no answer' } : { game: running ? 'ets2' : null };
+      },
+      log: (...parts) => console.error('[Plugin]', ...parts),
+    });
+    tables.set(env, table);
+  }
+  const listing = await table.list();
+  return 'error' in listing ? null : listing.game !== null;
+}
+
+const tables = new WeakMap<GamesEnv, ProcessTable>();
+
+async function pgrepAny(env: GamesEnv, names: string[]): Promise<boolean | null> {
   const { status } = await runLimited(
     env,
     'pgrep',

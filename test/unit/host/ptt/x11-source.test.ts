@@ -155,4 +155,27 @@ describe('push-to-talk from the X server’s key events', () => {
       reason: 'cannot open the X display :0',
     });
   });
+
+  it('a connection that refuses to send key events leaves it unavailable with the reason, nothing thrown; a rebind tries a new one', async () => {
+    const x = fakeX();
+    x.events.select = () => {
+      throw new TypeError('Unexpected Array value');
+    };
+    const next = fakeX();
+    const s = source(x, () => next.events);
+    await expect(s.start()).resolves.toEqual({
+      available: false,
+      path: 'X11 key state',
+      reason: "the X server's key events could not be asked for (Unexpected Array value)",
+    });
+    expect(x.state.closed).toBe(true);
+    x.key(CTRL, true);
+    expect(s.held).toEqual([]);
+    await s.unit.rebind();
+    expect(s.unit.status.available).toBe(true);
+    next.key(CTRL, true);
+    next.key(SPACE, true);
+    expect(s.held).toEqual([true]);
+    s.unit.stop();
+  });
 });

@@ -2,11 +2,13 @@
 // count, and the 3 s limit; then the real pgrep with a game of another user on the machine.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { listGames } from '../../../../src/host/process-list';
 import { nodeGamesEnv } from '../../../../src/system/games/env';
 import { anyGameRunning, isGameRunning } from '../../../../src/system/games/processes';
-import { onCleanUp } from '../../../fixtures/temp';
+import { onCleanUp, tempDir } from '../../../fixtures/temp';
 import { fakeEnv } from './fake-env';
 
 afterEach(() => {
@@ -106,6 +108,59 @@ describe('anyGameRunning: the telemetry reader’s question', () => {
     const answer = anyGameRunning(env);
     await vi.advanceTimersByTimeAsync(3000);
     expect(await answer).toBeNull();
+  });
+});
+
+describe('anyGameRunning from the process table (Linux)', () => {
+  /** A process table in a folder, as the kernel words each entry's name, owner and state. */
+  function withTable(processes: [string, number][]) {
+    const proc = tempDir('korvale-proc-');
+    processes.forEach(([comm, uid], at) => {
+      const entry = path.join(proc, String(100 + at));
+      mkdirSync(entry);
+      writeFileSync(path.join(entry, 'comm'), `${comm}\n`);
+      writeFileSync(
+        path.join(entry, 'status'),
+        `Name:\t${comm}\nState:\tS (sleeping)\nUid:\t${uid}\t${uid}\t${uid}\t${uid}\n`,
+      );
+    });
+    return { ...fakeEnv('linux', { script: () => ({ status: 0, stdout: '' }) }), procFolder: proc };
+  }
+
+  const cases: [string, [string, number][], boolean][] = [
+    [
+      'ATS beside another program',
+      [
+        ['bash', 1000],
+        ['amtrucks', 1000],
+      ],
+      true,
+    ],
+    ['ETS2', [['eurotrucks2', 1000]], true],
+    [
+      "another user's game, a name that only starts alike",
+      [
+        ['eurotrucks2', 1001],
+        ['eurotrucks2.x', 1000],
+      ],
+      false,
+    ],
+    ['nothing', [], false],
+  ];
+  it.each(cases)('%s: %j answers %s without starting pgrep', async (_, processes, expected) => {
+    const env = withTable(processes);
+    expect(await anyGameRunning(env)).toBe(expected);
+    expect(await anyGameRunning(env)).toBe(expected);
+    expect(env.runs).toEqual([]);
+  });
+
+  it('a table that cannot be read falls back to pgrep', async () => {
+    const env = { ...withTable([]), procFolder: path.join(tempDir('korvale-proc-'), 'missing') };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await anyGameRunning(env)).toBe(true);
+    expect(env.runs).toEqual(['pgrep -x -u 1000 eurotrucks2|amtrucks']);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 });
 
