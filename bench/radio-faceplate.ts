@@ -333,5 +333,14 @@ export function formatFaceplate(r: FaceplateResult): string[] {
     lines.push(
       `  after ${String(s.round).padStart(5)} rounds: ${s.audioNodes} audio nodes, ${s.domNodes} DOM nodes, JS heap ${s.heapMB.toFixed(2)} MB, overlay renderer ${s.rendererMB.toFixed(1)} MB`,
     );
+  const [before, after] = [r.cues[0], r.cues.at(-1)];
+  if (before && after && after !== before)
+    lines.push(
+      `  audio nodes ${after.audioNodes - before.audioNodes >= 0 ? '+' : ''}${after.audioNodes - before.audioNodes}, ` +
+        `DOM nodes ${after.domNodes - before.domNodes >= 0 ? '+' : ''}${after.domNodes - before.domNodes} ` +
+        `(target: back where they were, at most +5 audio nodes in flight and +5 % DOM nodes) ` +
+        verdict(after.audioNodes <= before.audioNodes + 5 && after.domNodes <= before.domNodes * 1.05) +
+        `; the renderer's RSS ${grew(before.rendererMB, after.rendererMB)} (no target: cues far faster than in use)`,
+    );
   return lines;
 }
