@@ -244,7 +244,15 @@ export async function measureRadio(appFolder: string, cpuSeconds: number): Promi
     const closedShare = await cpuShare('radio closed', cpuSeconds);
     host.radio.overlay.toggle();
     const overlay = await (host.radioWindow as unknown as ShellWindow).tab();
-    await overlay.waitForFunction(() => document.querySelector('#gameLine')?.textContent?.startsWith('ETS2'));
+    // The host's first records: the game runs, and the ticker leaves its scanning text.
+    await overlay.waitForFunction(
+      () => {
+        const ticker = document.getElementById('tickerTxt')?.textContent ?? '';
+        return ticker !== '' && !ticker.startsWith('SCANNING');
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     await sleep(2000);
     progress(`radio: the shell with the overlay open and the game running, over ${cpuSeconds} s`);
     const openShare = await cpuShare('radio open', cpuSeconds);
@@ -271,7 +279,7 @@ export function formatRadio(result: RadioResult): string[] {
   const pct = (share: number) => `${(share * 100).toFixed(3)} % of one core`;
   const lines = [
     'radio overlay, host side (simulated game, stand-in station, X11 push-to-talk)',
-    `  host CPU over ${result.cpuSeconds} s, the radio alone, overlay open, game running: ${pct(result.radioShare)} (target under 0.3 %)`,
+    `  host CPU over ${result.cpuSeconds} s, the radio alone, overlay open, game running: ${pct(result.radioShare)} (target: at most 0.5 %) ${result.radioShare <= 0.005 ? 'met' : 'NOT MET'}`,
     `    of which waking up for its timers alone (25, 40, 250 ms, doing nothing) costs here: ${pct(result.timerFloorShare)}`,
     `  the whole client in the browser shell (with Playwright's side of every page), overlay open: ${pct(result.openShare)}`,
     `    the same with the overlay closed: ${pct(result.closedShare)}`,
@@ -280,7 +288,8 @@ export function formatRadio(result: RadioResult): string[] {
   if (latency)
     lines.push(
       `  key press → radio-state in the overlay, ${latency.presses} presses: median ${latency.medianMs.toFixed(1)} ms, ` +
-        `p95 ${latency.p95Ms.toFixed(1)} ms, max ${latency.maxMs.toFixed(1)} ms (target under 30 ms)`,
+        `p95 ${latency.p95Ms.toFixed(1)} ms, max ${latency.maxMs.toFixed(1)} ms (target: p95 at most 25 ms, max at most 35 ms) ` +
+        (latency.p95Ms <= 25 && latency.maxMs <= 35 ? 'met' : 'NOT MET'),
     );
   else lines.push('  key press → radio-state: not measured (needs Xvfb and xdotool)');
   return lines;

@@ -1,5 +1,5 @@
-// npm run bench [-- --only NAME | --skip NAME,NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N]:
-// measurements that tests do not assert, each printed with its target and whether it is met.
+// npm run bench [-- --only NAME | --skip NAME,NAME] [-- --cpu-seconds N --no-heap --idle-seconds N --demo-rounds N
+// --soak-minutes N]: measurements that tests do not assert, each printed with its target and whether it is met.
 import path from 'node:path';
 import { formatCareer, measureCareer } from './career-pages';
 import { FAULT_MODES, formatFaults, runFaults } from './fault-run';
@@ -88,13 +88,14 @@ async function main() {
   if (only('faceplate')) {
     const faceplate = await measureFaceplate(
       appFolder,
-      option('--faceplate-seconds', 60),
+      option('--faceplate-seconds', 90),
       option('--cue-rounds', 1200),
+      option('--soak-minutes', 30),
     );
     for (const line of formatFaceplate(faceplate)) console.log(line);
   }
   if (only('career')) for (const line of formatCareer(await measureCareer(appFolder))) console.log(line);
-  if (only('voice')) for (const line of formatVoice(await measureVoice())) console.log(line);
+  if (only('voice')) for (const line of formatVoice(await measureVoice(appFolder))) console.log(line);
   if (only('directory'))
     for (const line of formatDirectory(await measureDirectory(appFolder))) console.log(line);
   if (only('spoken'))

@@ -1,7 +1,9 @@
-// npm run bench -- --only voice: the voice module in real Chromium with a fake microphone. From a
-// push-to-talk change reaching the page to the gate opening on the published track (the host's key poll
-// adds its 25 ms at most before that, see --only radio), and the page's memory while 100 remote members
-// join, talk and leave, round after round.
+// npm run bench -- --only voice: push-to-talk as the member has it first (bench/radio-rig.ts: key presses on
+// an Xvfb through the real host to the overlay in the browser shell, the radio playing and voice connected
+// with a second member): from the record with ptt true arriving in the page to sound passing the
+// microphone's gate. Then the voice module alone in real Chromium with a fake microphone: the gate and the
+// published track against a gain set directly, and the page's memory while 100 remote members join, talk
+// and leave, round after round.
 
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,6 +13,14 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../src/desktop/browser/chromium';
 import { monoWav } from '../dev/livekit/wav';
 import { progress } from './progress';
+import {
+  latencyLine,
+  measurePresses,
+  PRESS_STAMPS,
+  pressVerdict,
+  startLiveRadio,
+  type PressTimes,
+} from './radio-rig';
 
 interface Latency {
   firstMedianMs: number;
@@ -24,12 +34,32 @@ export interface VoiceBench {
   bare: Latency;
   heapMB: number[];
   audioElementsLeft: number;
+  /** The live rig's presses; null without Xvfb and xdotool. */
+  live: PressTimes | null;
+}
+
+/** Presses through the live rig, the overlay stamping each push-to-talk edge as it arrives. */
+async function livePresses(appFolder: string, presses: number): Promise<PressTimes | null> {
+  const radio = await startLiveRadio(appFolder, {
+    prepareOverlay: async (tab) => void (await tab.addInitScript(PRESS_STAMPS)),
+  });
+  try {
+    if (!radio.display) {
+      progress('voice: no Xvfb or xdotool here, so no live presses');
+      return null;
+    }
+    progress(`voice: ${presses} push-to-talk presses through the host to the overlay's gate`);
+    return await measurePresses(radio, presses, 'voice');
+  } finally {
+    await radio.close();
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
 
-export async function measureVoice(presses = 40, rounds = 10): Promise<VoiceBench> {
+export async function measureVoice(appFolder: string, presses = 40, rounds = 10): Promise<VoiceBench> {
+  const live = await livePresses(appFolder, presses);
   progress('voice: bundling the voice module for a bench page');
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'voice-page.ts')],
@@ -100,6 +130,7 @@ export async function measureVoice(presses = 40, rounds = 10): Promise<VoiceBenc
       bare,
       heapMB,
       audioElementsLeft: left,
+      live,
     };
   } finally {
     await browser.close();
@@ -114,13 +145,20 @@ function toneWav(seconds = 5, rate = 48000): Buffer {
 export function formatVoice(r: VoiceBench): string[] {
   const f = (v: number) => v.toFixed(1);
   const line = (l: Latency) => `median ${f(l.firstMedianMs)} ms, p95 ${f(l.firstP95Ms)} ms`;
+  const live = r.live;
   return [
-    `voice: push-to-talk reaching the overlay page → sound behind the gate (${r.presses} presses each, wall clock)`,
+    ...(live
+      ? [
+          `voice, live (browser shell, real host, music playing, voice on channel 19 with a second member; ${live.presses} presses on an Xvfb)`,
+          `  radio-state with ptt true arriving in the overlay → sound past the microphone's gate: ${latencyLine(live.stateToGate)} ${pressVerdict(live.stateToGate)}`,
+          `  that arrival → the sender carrying the microphone's track again (${live.stateToSender.length} presses): ${latencyLine(live.stateToSender)}`,
+          `  before it, key down → radio-state in the overlay (the host's part): ${latencyLine(live.keyToState)} ${pressVerdict(live.keyToState)}`,
+        ]
+      : ['voice, live: not measured (needs Xvfb and xdotool)']),
+    `voice: the module alone, push-to-talk reaching the page → sound behind the gate (${r.presses} presses each, wall clock)`,
     `  at the gate's output:                          ${line(r.gate)}`,
     `  read back from the published track:            ${line(r.track)} (adds the track's own buffering)`,
     `  the graph alone (a gain set at once, no voice): ${line(r.bare)}`,
-    '  before that the host: the key poll (every 25 ms) and one message, see npm run bench -- --only radio;',
-    '  target: key down to the gate open on the published track under 30 ms',
     `voice: JS heap after rounds of 100 remote members joining, talking and leaving`,
     `  before: ${f(r.heapMB[0]!)} MB; after rounds 1, 5, 10: ${[1, 5, 10].map((i) => f(r.heapMB[i] ?? NaN)).join(', ')} MB; media elements left: ${r.audioElementsLeft}`,
   ];

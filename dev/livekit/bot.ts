@@ -1,6 +1,7 @@
-// A second member for the demo: a headless Chromium page running livekit-client on CB channel 19. Now and
-// then it keys up and "talks" (a warbling tone from a generated file, through a gate as the overlay's own
-// microphone works), and now and then it sends a location callout.
+// A second member for the demo and the benches: a headless Chromium page running livekit-client on CB channel
+// 19. Now and then it keys up and "talks" (a warbling tone from a generated file, through a gate as the
+// overlay's own microphone works: its track stays published, and its sender carries it only while it talks
+// and a moment after), and now and then it sends a location callout.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -98,11 +99,19 @@ export async function startBot(options: BotOptions): Promise<{ close(): Promise<
     const out = ctx.createMediaStreamDestination();
     ctx.createMediaStreamSource(mic).connect(gate);
     gate.connect(out);
-    await room.localParticipant.publishTrack(out.stream.getAudioTracks()[0], { source: LK.Track.Source.Microphone });
+    const track = out.stream.getAudioTracks()[0];
+    const publication = await room.localParticipant.publishTrack(track, { source: LK.Track.Source.Microphone });
+    const sender = () => publication.track && publication.track.sender;
+    let quiet = setTimeout(() => sender() && sender().replaceTrack(null), 400);
     window.bot = {
       talk(ms) {
+        clearTimeout(quiet);
+        if (sender()) sender().replaceTrack(track);
         gate.gain.value = 1;
-        setTimeout(() => (gate.gain.value = 0), ms);
+        setTimeout(() => {
+          gate.gain.value = 0;
+          quiet = setTimeout(() => sender() && sender().replaceTrack(null), 400);
+        }, ms);
       },
       callout(city) {
         const data = new TextEncoder().encode(JSON.stringify({ city }));

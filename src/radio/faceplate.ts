@@ -56,6 +56,7 @@ export class Faceplate implements FaceplateView {
   private tickerText: string | null = null;
   private tickerAnimation: Animation | null = null;
   private blinkOff = false;
+  private shown = true;
   private readonly el = {
     chDigits: need('chDigits'),
     freqSub: need('freqSub'),
@@ -159,15 +160,19 @@ export class Faceplate implements FaceplateView {
       [{ transform: 'translateX(0)' }, { transform: `translateX(${-copy}px)` }],
       { duration: seconds * 1000, iterations: Infinity, easing: `steps(${Math.round(seconds * 20)}, end)` },
     );
+    if (!this.shown) this.tickerAnimation.pause();
   }
 
-  /** One 50 ms frame: the blink phase of the red LEDs and the talk line, once a second. */
-  frame(now: number): void {
-    const off = Math.floor(now / 500) % 2 === 1;
-    if (off !== this.blinkOff) {
-      this.blinkOff = off;
-      this.el.radio.classList.toggle('blink-off', off);
-    }
+  setBlink(off: boolean): void {
+    if (off === this.blinkOff) return;
+    this.blinkOff = off;
+    this.el.radio.classList.toggle('blink-off', off);
+  }
+
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown) this.tickerAnimation?.play();
+    else this.tickerAnimation?.pause();
   }
 
   showListeners(text: string): void {

@@ -81,6 +81,9 @@ function listenToHost(radio: OverlayChannels, page: RadioPage): void {
   radio.on('radio-mouse-mode', (on) => page.onMouseMode(on === true));
   radio.on('radio-username', (name) => page.onUsername(name));
   radio.on('settings-updated', () => page.onSettingsUpdated());
+  document.addEventListener('visibilitychange', () =>
+    page.onVisibility(document.visibilityState !== 'hidden'),
+  );
 }
 
 function startModules(radio: OverlayChannels, page: RadioPage): void {

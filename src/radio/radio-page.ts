@@ -42,6 +42,8 @@ import type { FaceplateView } from './view';
 
 export const FLASH_MS = 2500;
 export const METER_MS = 50;
+/** Lit red LEDs and the talk line blink with a one-second period. */
+export const BLINK_HALF_MS = 500;
 
 export interface PageTimers {
   now(): number;
@@ -127,7 +129,9 @@ export class RadioPage implements RadioHooks {
   readonly fader: Fader;
   readonly music: MusicPlayer;
   private flashTimer: unknown = null;
+  /** The faceplate's 50 ms frame: runs only while something on it moves, and only while it can be seen. */
   private frameTimer: unknown = null;
+  private shown = true;
   private micLevelSource: () => number = () => 0;
   private readonly channelListeners: ((channel: number) => void)[] = [];
   private readonly graphListeners: ((ctx: AudioContext) => void)[] = [];
@@ -158,9 +162,6 @@ export class RadioPage implements RadioHooks {
     this.muted = readMicMuted(this.deps.store);
     view.setMicSlider(readMicVol(this.deps.store));
     view.showMicMuted(this.muted);
-    // One 50 ms frame for the page's life: the VU meter (while on), the slats, the ticker and the blink share
-    // it, so the faceplate is drawn at most 20 times a second.
-    this.frameTimer = this.deps.timers.setInterval(() => this.frameTick(), METER_MS);
     view.setCbButton(this.cbIsOn);
     view.setChatButton(this.chatIsOn);
     view.setMusicButton(false);
@@ -213,6 +214,7 @@ export class RadioPage implements RadioHooks {
     this.currentTalker = talker || null;
     this.talkerPosition = talker ? talkerPosition : '';
     this.renderSub();
+    this.syncFrames();
   }
 
   setLocalVoiceName(name: string | null): void {
@@ -315,6 +317,7 @@ export class RadioPage implements RadioHooks {
       const why = notSendingText({ ...this.micView(), playing: this.isPlaying });
       if (why) this.flashFreq(why);
     } else if (wasPtt && !r.ptt) this.txEnd();
+    this.syncFrames();
     this.updateDuck();
     this.deps.raise(RADIO_PTT_EVENT, r);
   }
@@ -342,6 +345,14 @@ export class RadioPage implements RadioHooks {
   onMouseMode(on: boolean): void {
     this.deps.view.setMouseMode(on);
     this.deps.view.showHint(on ? 'MOUSE MODE ON' : 'HOVER TO INTERACT', on);
+  }
+
+  /** The overlay's window shown or hidden: nothing is drawn or scrolled while nobody can see it. */
+  onVisibility(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.deps.view.setShown(shown);
+    this.syncFrames();
   }
 
   onUsername(name: unknown): void {
@@ -404,6 +415,7 @@ export class RadioPage implements RadioHooks {
       this.meterLevel = 0;
       this.deps.view.setMeter(0);
     }
+    this.syncFrames();
   }
 
   musicButton(): void {
@@ -472,7 +484,29 @@ export class RadioPage implements RadioHooks {
   private frameTick(): void {
     if (this.isPlaying) this.meterTick();
     this.slatTick();
-    this.deps.view.frame(this.deps.timers.now());
+    this.deps.view.setBlink(Math.floor(this.deps.timers.now() / BLINK_HALF_MS) % 2 === 1);
+  }
+
+  /**
+   * Something moves while the radio is on (the meter and slats follow the music, the red LEDs blink), while
+   * push-to-talk is held (the slats follow the microphone, TX blinks) and while someone talks (the talk
+   * line blinks). Otherwise every frame would draw what is already there.
+   */
+  private moving(): boolean {
+    return this.isPlaying || this.input.ptt || this.currentTalker !== null;
+  }
+
+  private syncFrames(): void {
+    const wanted = this.shown && this.moving();
+    if (wanted && this.frameTimer === null) {
+      this.frameTimer = this.deps.timers.setInterval(() => this.frameTick(), METER_MS);
+    } else if (!wanted && this.frameTimer !== null) {
+      this.deps.timers.clearInterval(this.frameTimer);
+      this.frameTimer = null;
+      // At rest: the slats as the state has them (dark unless the radio plays), the lit LEDs steady.
+      this.slatTick();
+      this.deps.view.setBlink(false);
+    }
   }
 
   private slatTick(): void {

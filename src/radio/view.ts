@@ -24,6 +24,8 @@ export interface FaceplateView {
   setMicSlider(value: number): void;
   showHint(text: string, lit: boolean): void;
   setMouseMode(on: boolean): void;
-  /** Every 50 ms for the page's life: the blink of the red LEDs and the talk line. */
-  frame(now: number): void;
+  /** The blink phase of the lit red LEDs and the talk line: dimmed when `off`. */
+  setBlink(off: boolean): void;
+  /** The window can be seen or not: the ticker scrolls only while it can. */
+  setShown(shown: boolean): void;
 }

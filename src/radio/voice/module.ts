@@ -17,8 +17,21 @@ export function voiceRadioModule(hooks: RadioHooks, channels: OverlayChannels): 
 function exposeForTests(wiring: VoiceWiring, hooks: RadioHooks): void {
   if (!/^https?:$/.test(location.protocol) || !['127.0.0.1', 'localhost'].includes(location.hostname)) return;
   let analyser: AnalyserNode | null = null;
+  let gateTap: { gate: AudioNode; analyser: AnalyserNode } | null = null;
   const probe = {
     gate: () => wiring.voice.gateLevel(),
+    /** What passes the microphone's gate, for the bench's press-to-open times; null without a microphone. */
+    gateTap: () => {
+      const gate = wiring.voice.gateNode();
+      if (!gate) return null;
+      if (gateTap?.gate !== gate) {
+        const tap = gate.context.createAnalyser();
+        tap.fftSize = 256;
+        gate.connect(tap);
+        gateTap = { gate, analyser: tap };
+      }
+      return gateTap.analyser;
+    },
     connected: () => wiring.voice.occupancyConnected,
     kickedOut: () => wiring.voice.kickedOut,
     ducked: () => hooks.locationCalloutActive(),

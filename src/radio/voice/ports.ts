@@ -20,9 +20,24 @@ export interface VoiceRemoteTrack {
   detach(): HTMLMediaElement[];
 }
 
+/** What the voice module uses of the RTP sender that carries its published track (RTCRtpSender's own). */
+export interface VoiceSender {
+  readonly track: MediaStreamTrack | null;
+  /** Takes a track, or none (nothing is sent), without renegotiating. */
+  replaceTrack(track: MediaStreamTrack | null): Promise<void>;
+}
+
+/** A publication as livekit-client returns it: its local track's sender, once it has one (a rejoin makes a new one). */
+export interface VoicePublication {
+  readonly track?: { readonly sender?: VoiceSender | undefined } | undefined;
+}
+
 export interface VoiceLocalParticipant extends VoiceParticipant {
   readonly permissions?: { readonly canPublishData?: boolean } | undefined;
-  publishTrack(track: MediaStreamTrack, options?: { source?: string; name?: string }): Promise<unknown>;
+  publishTrack(
+    track: MediaStreamTrack,
+    options?: { source?: string; name?: string },
+  ): Promise<VoicePublication | undefined>;
   publishData(data: Uint8Array<ArrayBuffer>, options?: { reliable?: boolean; topic?: string }): Promise<void>;
 }
 

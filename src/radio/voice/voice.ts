@@ -1,6 +1,8 @@
 // The CB voice: one LiveKit room per channel, joined while the radio is on and a game runs. The microphone
-// track stays published for the whole connection and push-to-talk only opens its gate. Every asynchronous
-// step carries the attempt's generation: a result or room event of an attempt that has passed changes nothing.
+// track stays published for the whole connection and push-to-talk only opens its gate. While the gate is
+// shut the track's sender holds no track, so no silence is encoded and sent (a sender takes its track back
+// without renegotiating, in the same moment the gate opens). Every asynchronous step carries the attempt's
+// generation: a result or room event of an attempt that has passed changes nothing.
 
 import type { MicStatus } from '../display/lines';
 import { devicePreferences, resolveDevice, sameMicrophone, type DevicePreferences } from './devices';
@@ -15,7 +17,14 @@ import {
   stopStream,
   type MicChain,
 } from './mic-chain';
-import type { VoiceDeps, VoiceParticipant, VoiceRemoteTrack, VoiceRoom } from './ports';
+import type {
+  VoiceDeps,
+  VoiceParticipant,
+  VoicePublication,
+  VoiceRemoteTrack,
+  VoiceRoom,
+  VoiceSender,
+} from './ports';
 import { RemoteVoices } from './remote-voices';
 import { nextTalkers, talkerName } from './talkers';
 
@@ -23,6 +32,8 @@ export const LOCATION_TOPIC = 'cb-location-v1';
 export const FIRST_BACKOFF = 1000;
 export const MAX_BACKOFF = 30000;
 export const ROTATION_MS = 2000;
+/** How long the sender keeps the track after the gate shuts: the voice's last syllable still goes out. */
+export const SEND_TAIL_MS = 400;
 
 export class Voice {
   room: VoiceRoom | null = null;
@@ -39,8 +50,13 @@ export class Voice {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private rotationTimer: ReturnType<typeof setInterval> | null = null;
   private chain: MicChain | null = null;
-  /** The copy of the chain's track published in the current room, and that room. */
-  private published: { room: VoiceRoom; track: MediaStreamTrack } | null = null;
+  /** The copy of the chain's track published in the current room, that room and the publication. */
+  private published: {
+    room: VoiceRoom;
+    track: MediaStreamTrack;
+    publication: VoicePublication | undefined;
+  } | null = null;
+  private tailTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last microphone open or publish failed; cleared by the next that succeeds. */
   private micFailed = false;
   private micStatus: MicStatus = 'off';
@@ -148,7 +164,7 @@ export class Voice {
       if (attempt !== this.generation || this.room !== room) return;
       track = chain && trackForRoom(chain);
       if (!track) throw new Error('no microphone track');
-      await room.localParticipant.publishTrack(track, {
+      const publication = await room.localParticipant.publishTrack(track, {
         source: Track.Source.Microphone,
         name: 'microphone',
       });
@@ -156,7 +172,7 @@ export class Voice {
         track.stop();
         return;
       }
-      this.published = { room, track };
+      this.published = { room, track, publication };
       this.micFailed = false;
     } catch (error) {
       track?.stop();
@@ -185,8 +201,46 @@ export class Voice {
 
   /** The published copy goes with its room (the library may have stopped it already). */
   private unpublish(): void {
+    this.cancelTail();
     this.published?.track.stop();
     this.published = null;
+  }
+
+  /** The sender of the current room's publication (after a rejoin the library gives it a new one). */
+  private sender(): VoiceSender | null {
+    const published = this.published;
+    if (!published || published.room !== this.room) return null;
+    return published.publication?.track?.sender ?? null;
+  }
+
+  /**
+   * The sender carries the track while the gate is open and for a short tail after it shuts, and nothing
+   * otherwise; a new press takes it back at once. What is sent while shut would only be silence.
+   */
+  private applySending(open: boolean): void {
+    const sender = this.sender();
+    if (!sender) return;
+    if (open) {
+      this.cancelTail();
+      if (sender.track === null) this.replace(sender, this.published!.track);
+      return;
+    }
+    if (sender.track === null || this.tailTimer !== null) return;
+    this.tailTimer = setTimeout(() => {
+      this.tailTimer = null;
+      if (this.gateLevel() === 0 && this.sender() === sender) this.replace(sender, null);
+    }, SEND_TAIL_MS);
+  }
+
+  private replace(sender: VoiceSender, track: MediaStreamTrack | null): void {
+    sender
+      .replaceTrack(track)
+      .catch((error: unknown) => this.deps.log('[livekit] sending failed', message(error)));
+  }
+
+  private cancelTail(): void {
+    if (this.tailTimer !== null) clearTimeout(this.tailTimer);
+    this.tailTimer = null;
   }
 
   private scheduleRetry(): void {
@@ -292,6 +346,8 @@ export class Voice {
       this.occupancyConnected = true;
       this.showCount();
       this.showMicStatus();
+      // A rejoin publishes the track again on a sender of its own, which carries it.
+      this.applyGate();
     });
     room.on(RoomEvent.Disconnected, (reason?: DisconnectReason) => {
       if (this.room !== room) return;
@@ -363,17 +419,21 @@ export class Voice {
     const chain = this.chain;
     if (!chain) return;
     const input = this.page.micState();
-    setGate(
-      chain,
-      gateGain({
-        wanted: this.wanted,
-        connected: this.room !== null,
-        ptt: !!input?.ptt,
-        gameRunning: !!input?.gameRunning,
-        muted: this.page.micMuted(),
-        slider: this.page.micVolValue(),
-      }),
-    );
+    const gain = gateGain({
+      wanted: this.wanted,
+      connected: this.room !== null,
+      ptt: !!input?.ptt,
+      gameRunning: !!input?.gameRunning,
+      muted: this.page.micMuted(),
+      slider: this.page.micVolValue(),
+    });
+    setGate(chain, gain);
+    this.applySending(gain > 0);
+  }
+
+  /** The gate itself, for the probes of tests and the bench (null without a microphone chain). */
+  gateNode(): AudioNode | null {
+    return this.chain?.gate ?? null;
   }
 
   /** The gate's current gain (0 without a microphone chain). */

@@ -452,6 +452,63 @@ describe('meters', () => {
     expect(h.last('setSlats')).toEqual([0, false]);
   });
 
+  const drawn = (h: ReturnType<typeof radioHarness>) =>
+    h.calls.filter((c) => ['setMeter', 'setSlats', 'setBlink'].includes(c[0])).length;
+
+  it.each([
+    { what: 'the radio off, no key, nobody talking', moving: false, set: () => undefined },
+    { what: 'the radio playing', moving: true, set: on },
+    {
+      what: 'push-to-talk held, radio off',
+      moving: true,
+      set: (h: ReturnType<typeof radioHarness>) => h.page.onRadioState({ ...GAME, ptt: true } as RadioInput),
+    },
+    {
+      what: 'someone talking, radio off',
+      moving: true,
+      set: (h: ReturnType<typeof radioHarness>) => h.page.setTalker('ALPHA', ''),
+    },
+    {
+      what: 'the radio playing, window hidden',
+      moving: false,
+      set: (h: ReturnType<typeof radioHarness>) => {
+        on(h);
+        h.page.onVisibility(false);
+      },
+    },
+  ])('$what: the faceplate is drawn only while something on it moves', ({ moving, set }) => {
+    const h = radioHarness();
+    set(h);
+    const before = drawn(h);
+    vi.advanceTimersByTime(1000);
+    // 20 frames a second while it moves, none at all otherwise.
+    if (moving) expect(drawn(h) - before).toBeGreaterThanOrEqual(20);
+    else expect(drawn(h)).toBe(before);
+  });
+
+  it('coming to rest leaves the LEDs steady; hidden pauses the ticker and shown again draws again', () => {
+    const h = radioHarness();
+    h.page.setTalker('ALPHA', '');
+    vi.advanceTimersByTime(750);
+    h.page.setTalker(null, '');
+    expect(h.last('setBlink')).toEqual([false]);
+    const rest = drawn(h);
+    vi.advanceTimersByTime(2000);
+    expect(drawn(h)).toBe(rest);
+
+    on(h);
+    h.page.onVisibility(false);
+    expect(h.last('setShown')).toEqual([false]);
+    const hidden = drawn(h);
+    vi.advanceTimersByTime(2000);
+    expect(drawn(h)).toBe(hidden);
+    h.page.onVisibility(true);
+    expect(h.last('setShown')).toEqual([true]);
+    vi.advanceTimersByTime(100);
+    expect(h.calls.filter((c) => c[0] === 'setMeter').length).toBeGreaterThan(0);
+    expect(drawn(h)).toBeGreaterThan(hidden);
+  });
+
   it('the slats follow the microphone, red, while transmitting', () => {
     const h = radioHarness();
     h.page.setMicLevelSource(() => 1);

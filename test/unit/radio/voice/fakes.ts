@@ -11,9 +11,11 @@ import type {
   VoiceLocalParticipant,
   VoicePage,
   VoiceParticipant,
+  VoicePublication,
   VoiceRemoteTrack,
   VoiceRoom,
   VoiceRoomEvents,
+  VoiceSender,
 } from '../../../../src/radio/voice/ports';
 import { Voice } from '../../../../src/radio/voice/voice';
 
@@ -41,13 +43,28 @@ export class FakeLocal implements VoiceLocalParticipant {
   readonly sent: { data: Uint8Array; topic?: string | undefined; reliable?: boolean | undefined }[] = [];
   publishGate: Promise<void> | null = null;
   constructor(readonly identity: string) {}
-  async publishTrack(track: MediaStreamTrack): Promise<unknown> {
+  /** The sender of each publication, which takes the published track and lets go of it. */
+  readonly senders: FakeSender[] = [];
+  async publishTrack(track: MediaStreamTrack): Promise<VoicePublication> {
     this.published.push(track);
-    return {};
+    const sender = new FakeSender(track);
+    this.senders.push(sender);
+    return { track: { sender } };
   }
   async publishData(data: Uint8Array, options?: { reliable?: boolean; topic?: string }): Promise<void> {
     this.sent.push({ data, topic: options?.topic, reliable: options?.reliable });
     if (this.publishGate) await this.publishGate;
+  }
+}
+
+/** An RTP sender: what it carries now, and every track it was handed. */
+export class FakeSender implements VoiceSender {
+  readonly handed: (MediaStreamTrack | null)[] = [];
+  constructor(public track: MediaStreamTrack | null) {}
+  replaceTrack(track: MediaStreamTrack | null): Promise<void> {
+    this.track = track;
+    this.handed.push(track);
+    return Promise.resolve();
   }
 }
 

@@ -102,6 +102,45 @@ describe('the microphone gate', () => {
   });
 });
 
+describe('what the microphone sends', () => {
+  const press = (h: Awaited<ReturnType<typeof joined>>, ptt: boolean) => {
+    h.state.input = { ...h.state.input, ptt };
+    h.voice.onPtt();
+  };
+
+  it('carries the track from the press to 400 ms after the release, and a press in the tail keeps it', async () => {
+    const h = await joined();
+    const track = h.rooms[0]!.localParticipant.published[0]!;
+    const sender = h.rooms[0]!.localParticipant.senders[0]!;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sender.track).toBeNull();
+    press(h, true);
+    expect(sender.track).toBe(track);
+    press(h, false);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(sender.track).toBe(track);
+    press(h, true);
+    press(h, false);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(sender.track).toBe(track);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sender.track).toBeNull();
+    expect(sender.handed).toEqual([null, track, null]);
+  });
+
+  it("after a rejoin the new room's sender carries the next press", async () => {
+    const h = await joined();
+    h.rooms[0]!.emit(RoomEvent.Disconnected, DisconnectReason.SERVER_SHUTDOWN);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(400);
+    const local = h.rooms[1]!.localParticipant;
+    expect(local.senders[0]!.track).toBeNull();
+    press(h, true);
+    expect(local.senders[0]!.track).toBe(local.published[0]);
+    expect(h.rooms[0]!.localParticipant.senders[0]!.handed.filter((t) => t !== null)).toEqual([]);
+  });
+});
+
 describe('channels and occupancy', () => {
   it('moves to the new channel room; the old room no longer counts', async () => {
     const h = await joined();
