@@ -57,6 +57,9 @@ export class Voice {
     publication: VoicePublication | undefined;
   } | null = null;
   private tailTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the sender should carry the track (the gate open or in its tail), and a change on its way. */
+  private sendWanted = false;
+  private replacing = false;
   /** The last microphone open or publish failed; cleared by the next that succeeds. */
   private micFailed = false;
   private micStatus: MicStatus = 'off';
@@ -222,20 +225,46 @@ export class Voice {
     if (!sender) return;
     if (open) {
       this.cancelTail();
-      if (sender.track === null) this.replace(sender, this.published!.track);
+      this.setSending(true);
       return;
     }
-    if (sender.track === null || this.tailTimer !== null) return;
+    if (this.tailTimer !== null || (!this.sendWanted && !this.replacing && sender.track === null)) return;
     this.tailTimer = setTimeout(() => {
       this.tailTimer = null;
-      if (this.gateLevel() === 0 && this.sender() === sender) this.replace(sender, null);
+      if (this.gateLevel() === 0) this.setSending(false);
     }, SEND_TAIL_MS);
   }
 
-  private replace(sender: VoiceSender, track: MediaStreamTrack | null): void {
-    sender
-      .replaceTrack(track)
-      .catch((error: unknown) => this.deps.log('[livekit] sending failed', message(error)));
+  /**
+   * One track change at a time, each to the latest wish: a press that comes while the tail's change is on
+   * its way is applied once that change lands, instead of the older change landing after it and leaving
+   * the member unheard while held.
+   */
+  private setSending(wanted: boolean): void {
+    this.sendWanted = wanted;
+    if (!this.replacing) this.sendNow();
+  }
+
+  private sendNow(): void {
+    const sender = this.sender();
+    const published = this.published;
+    if (!sender || !published) return;
+    const track = this.sendWanted ? published.track : null;
+    if (sender.track === track) return;
+    const asked = this.sendWanted;
+    this.replacing = true;
+    sender.replaceTrack(track).then(
+      () => {
+        this.replacing = false;
+        this.sendNow();
+      },
+      (error: unknown) => {
+        this.replacing = false;
+        this.deps.log('[livekit] sending failed', message(error));
+        // Tried again only for a newer wish, so a sender that keeps refusing is not asked in a loop.
+        if (this.sendWanted !== asked) this.sendNow();
+      },
+    );
   }
 
   private cancelTail(): void {

@@ -128,6 +128,28 @@ describe('what the microphone sends', () => {
     expect(sender.handed).toEqual([null, track, null]);
   });
 
+  it('a press while the tail’s change is on its way is carried once that change lands', async () => {
+    const h = await joined();
+    const track = h.rooms[0]!.localParticipant.published[0]!;
+    const sender = h.rooms[0]!.localParticipant.senders[0]!;
+    // The sender takes its time over each change, as a real one may.
+    const landings: (() => void)[] = [];
+    const replace = sender.replaceTrack.bind(sender);
+    sender.replaceTrack = (next) =>
+      new Promise<void>((resolve) => landings.push(() => void replace(next).then(resolve)));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(landings).toHaveLength(1);
+    press(h, true);
+    landings.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sender.track).toBeNull();
+    expect(landings).toHaveLength(1);
+    landings.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sender.track).toBe(track);
+    expect(sender.handed).toEqual([null, track]);
+  });
+
   it("after a rejoin the new room's sender carries the next press", async () => {
     const h = await joined();
     h.rooms[0]!.emit(RoomEvent.Disconnected, DisconnectReason.SERVER_SHUTDOWN);
