@@ -95,6 +95,15 @@ function taskRuns(pid: number): Map<string, number> | null {
   return runs.size > 0 && [...runs.values()].every(Number.isFinite) ? runs : null;
 }
 
+/** Seconds a process has run on a CPU by its live threads' accounts (the clock ticks where there are none). */
+export function runSeconds(pid: number): number {
+  const runs = taskRuns(pid);
+  if (!runs) return cpuSeconds(pid);
+  let ns = 0;
+  for (const run of runs.values()) ns += run;
+  return ns / 1e9;
+}
+
 interface Reading {
   runs: Map<string, number> | null;
   seconds: number;

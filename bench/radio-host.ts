@@ -7,7 +7,7 @@
 // synthetic press on the Xvfb (X11), and the stand-in desktop portal's Activated in a simulated Wayland
 // session (a portal of its own process on a private session bus).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -18,8 +18,9 @@ import type { KorvaleApi } from '../src/contract/channels';
 import type { Launched } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { bundled, bundledFile } from './bundle';
-import { cpuSeconds } from './os-cpu';
+import { runSeconds } from './os-cpu';
 import { progress, waitSeconds } from './progress';
+import { keyboard } from './radio-rig';
 import type * as Shell from './shell-entry';
 
 export const HOST_TARGET = 0.005;
@@ -97,42 +98,6 @@ function runGame(): { stop(): void } {
   };
 }
 
-/**
- * One xdotool that reads its commands from standard input and sends each key event at once: the press
- * lands well under a millisecond after the line is written.
- */
-function keyboard(display: string) {
-  const xdotool = spawn('xdotool', ['-'], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  return {
-    /** Answers the time the command was written. */
-    key(command: 'keydown' | 'keyup'): number {
-      const at = wallNow();
-      xdotool.stdin.write(`${command} --delay 0 ctrl+space\n`);
-      return at;
-    },
-    close: () => void xdotool.kill(),
-  };
-}
-
-/**
- * Seconds a process has run on a CPU, from the scheduler's own account of each of its threads
- * (/proc/<pid>/task/<tid>/schedstat, in nanoseconds): at these loads the clock ticks of /proc/<pid>/stat
- * (10 ms each) are too coarse. Falls back to the ticks where the kernel keeps no such account.
- */
-function runSeconds(pid: number): number {
-  try {
-    let ns = 0;
-    for (const task of readdirSync(`/proc/${pid}/task`))
-      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
-    return ns / 1e9;
-  } catch {
-    return cpuSeconds(pid);
-  }
-}
-
 /** A process's CPU over `seconds` as a share of one core. */
 async function shareOf(pid: number, label: string, seconds: number): Promise<number> {
   const before = runSeconds(pid);
@@ -181,9 +146,9 @@ async function radioHostShare(
     let pressing = true;
     const presses = (async () => {
       while (pressing) {
-        keys.key('keydown');
+        keys.press('keydown');
         await sleep(100);
-        keys.key('keyup');
+        keys.press('keyup');
         await sleep(1900);
       }
     })();
@@ -300,8 +265,8 @@ async function x11Latency(
     return await pressLoop(
       presses,
       waitFor,
-      async () => keys.key('keydown'),
-      () => keys.key('keyup'),
+      async () => keys.press('keydown'),
+      () => keys.press('keyup'),
     );
   } finally {
     keys.close();

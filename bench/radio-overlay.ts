@@ -1,33 +1,23 @@
-// The host's side of the radio while the simulated game runs and the overlay is open: hover poll 40 ms,
-// push-to-talk poll 25 ms (the X server's keymap), clock refresh 250 ms, game poll 4 s (pgrep), now-playing
-// 10 s. First the host's radio alone, as the Electron build runs it (its real process listing, clock block,
-// key state and station requests; the window a recording stand-in), over a minute of this process's CPU.
-// Then the whole client in the browser shell, where this process also carries Playwright's side of every
-// page and send, with the overlay open and closed; and there the time from a key press (a synthetic one,
-// on an Xvfb of its own) to `radio-state` in the overlay page. The stand-in website and station run as a
-// child process, so their work is not counted.
+// The whole client in the browser shell while the simulated game runs, where this process also carries
+// Playwright's side of every page and send: its CPU with the overlay open and closed, and the time from a key
+// press (a synthetic one, on an Xvfb of its own) to `radio-state` in the overlay page. The host's radio alone,
+// as the Electron build runs it, is radio-host.ts. The stand-in website and station run as a child process,
+// so their work is not counted.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startStandInSite } from '../scripts/demo-site.mjs';
-import { DEFAULT_CONFIG } from '../src/contract/build-config';
 import type { KorvaleApi } from '../src/contract/channels';
-import { FakeDesktop } from '../src/desktop/fake/fake-desktop';
-import { Radio } from '../src/host/radio';
-import { SessionQueries } from '../src/host/session-query';
 import { launchShell, type Launched } from '../src/desktop/browser/launch';
 import type { ShellWindow } from '../src/desktop/browser/shell-window';
 import { setLogSink } from '../src/host/log';
 import { progress, waitSeconds } from './progress';
+import { keyboard } from './radio-rig';
 
 export interface RadioResult {
   cpuSeconds: number;
-  /** A bare Node process with only empty timers of the radio's periods (25, 40, 250 ms): this machine's floor. */
-  timerFloorShare: number;
-  /** The host's radio services alone, overlay open, game running: this process's CPU share. */
-  radioShare: number;
   /** Host process CPU as a share of one core, overlay open, game running. */
   openShare: number;
   /** The same with the overlay closed, for comparison. */
@@ -77,42 +67,6 @@ async function cpuShare(label: string, seconds: number): Promise<number> {
   return (used.user + used.system - lines) / 1000 / (performance.now() - wall);
 }
 
-/** What waking up for the radio's periods alone costs here: a Node process whose timers do nothing. */
-function timerFloor(seconds: number): Promise<number> {
-  const script = `for (const ms of [25, 40, 250]) setInterval(() => {}, ms);
-setTimeout(() => { const b = process.cpuUsage(), w = performance.now();
-  setTimeout(() => { const u = process.cpuUsage(b); console.log((u.user + u.system) / 1000 / (performance.now() - w)); process.exit(0); }, ${seconds * 1000}); }, 500);`;
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', () => (out ? resolve(Number(out)) : reject(new Error('the timer floor did not run'))));
-  });
-}
-
-/** The wall clock in ms with the fraction, the same in this process and in the page. */
-const wallNow = () => performance.timeOrigin + performance.now();
-
-/**
- * One xdotool that reads its commands from standard input and sends each key event at once (no delay
- * between the keys of a combination): the press lands well under a millisecond after the line is written.
- */
-function keyboard(display: string) {
-  const xdotool = spawn('xdotool', ['-'], {
-    env: { ...process.env, DISPLAY: display },
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  return {
-    /** Resolves with the time the command was written. */
-    press(command: 'keydown' | 'keyup'): number {
-      const at = wallNow();
-      xdotool.stdin.write(`${command} --delay 0 ctrl+space\n`);
-      return at;
-    },
-    close: () => void xdotool.kill(),
-  };
-}
-
 async function measureLatency(overlay: Page, display: string, presses: number) {
   await overlay.evaluate(() => {
     const page = window as unknown as {
@@ -159,55 +113,6 @@ async function measureLatency(overlay: Page, display: string, presses: number) {
 }
 
 /** The host's radio services on their own, the overlay open on a recording stand-in window. */
-async function radioAlone(
-  vars: Record<string, string>,
-  display: string | null,
-  seconds: number,
-): Promise<number> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-radio-host-'));
-  const desktop = new FakeDesktop({
-    dataDir: path.join(home, 'data'),
-    documentsDir: path.join(home, 'Documents'),
-    tempDir: path.join(home, 'tmp'),
-    displayServer: { x11Display: display, wayland: false },
-  });
-  const main = desktop.createWindow({ width: 960, height: 620 });
-  const radio = new Radio({
-    desktop,
-    config: {
-      ...DEFAULT_CONFIG,
-      siteUrl: vars.KORVALE_SITE_URL!,
-      stationUrl: vars.KORVALE_STATION_URL!,
-      devCaFile: vars.KORVALE_DEV_CA!,
-      development: true,
-    },
-    pttKey: () => 'Ctrl+Space',
-    mainWindow: () => main,
-    sessionQueries: new SessionQueries(() => main),
-  });
-  // A real window would be hovered now and then: the cursor stays outside, so each tick reads and compares.
-  const sent: string[] = [];
-  const record = desktop.createWindow.bind(desktop);
-  desktop.createWindow = (options) => {
-    const window = record(options);
-    window.send = (channel) => void sent.push(channel);
-    return window;
-  };
-  try {
-    radio.overlay.toggle();
-    desktop.windows.at(-1)!.emit('did-finish-load');
-    await sleep(2000);
-    progress(`radio: the host's radio alone, overlay open, game running, over ${seconds} s`);
-    const share = await cpuShare('radio alone', seconds);
-    if (!sent.includes('radio-state')) throw new Error('the radio saw no game');
-    return share;
-  } finally {
-    if (radio.overlay.current) radio.overlay.toggle();
-    await sleep(100);
-    rmSync(home, { recursive: true, force: true, maxRetries: 5 });
-  }
-}
-
 export async function measureRadio(appFolder: string, cpuSeconds: number): Promise<RadioResult> {
   setLogSink(() => undefined);
   progress('radio: starting the stand-in website and station, an Xvfb and the simulated game');
@@ -224,9 +129,6 @@ export async function measureRadio(appFolder: string, cpuSeconds: number): Promi
   const home = mkdtempSync(path.join(os.tmpdir(), 'korvale-bench-radio-'));
   let launched: Launched | null = null;
   try {
-    progress(`radio: a bare process with empty 25, 40 and 250 ms timers, over ${Math.min(cpuSeconds, 20)} s`);
-    const timerFloorShare = await timerFloor(Math.min(cpuSeconds, 20));
-    const radioShare = await radioAlone(vars, xvfb?.display ?? null, cpuSeconds);
     progress('radio: the client in the browser shell');
     launched = await launchShell({
       appFolder,
@@ -261,7 +163,7 @@ export async function measureRadio(appFolder: string, cpuSeconds: number): Promi
       progress('radio: key press to radio-state in the overlay, 40 presses');
       latency = await measureLatency(overlay, xvfb.display, 40);
     } else progress('radio: no Xvfb or xdotool here, so no key press latency');
-    return { cpuSeconds, timerFloorShare, radioShare, openShare, closedShare, latency };
+    return { cpuSeconds, openShare, closedShare, latency };
   } finally {
     if (launched?.host) {
       launched.host.quit();
@@ -279,8 +181,7 @@ export function formatRadio(result: RadioResult): string[] {
   const pct = (share: number) => `${(share * 100).toFixed(3)} % of one core`;
   const lines = [
     'radio overlay, host side (simulated game, stand-in station, X11 push-to-talk)',
-    `  host CPU over ${result.cpuSeconds} s, the radio alone, overlay open, game running: ${pct(result.radioShare)} (target: at most 0.5 %) ${result.radioShare <= 0.005 ? 'met' : 'NOT MET'}`,
-    `    of which waking up for its timers alone (25, 40, 250 ms, doing nothing) costs here: ${pct(result.timerFloorShare)}`,
+    "  the host's radio alone, beside its floors: npm run bench -- --only radio-host",
     `  the whole client in the browser shell (with Playwright's side of every page), overlay open: ${pct(result.openShare)}`,
     `    the same with the overlay closed: ${pct(result.closedShare)}`,
   ];
