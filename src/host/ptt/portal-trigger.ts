@@ -1,4 +1,4 @@
-// The push-to-talk key as the desktop portal's preferred trigger: the shortcuts specification's modifiers
+// The push-to-talk key as the desktop portal's preferred trigger: the XDG shortcuts format's modifiers
 // (CTRL, ALT, SHIFT) and an xkbcommon key symbol name of the keyboard's base layer, joined by "+", so
 // "Ctrl+Space" is "CTRL+space" and "Alt+Shift+F5" is "ALT+SHIFT+F5". The key names are those the settings
 // page captures; the same parser decides them as for the key poll, so both read a text alike.
